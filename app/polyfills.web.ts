@@ -1,0 +1,2 @@
+// Browsers already ship a WHATWG URL.
+export {};

@@ -1,0 +1,2 @@
+// expo-font registers @font-face rules in the browser.
+export { fonts } from './fonts';

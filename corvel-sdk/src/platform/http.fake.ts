@@ -1,0 +1,41 @@
+import type { HttpClient, HttpRequest, HttpResponse } from './http.types';
+
+export interface RecordedRequest extends HttpRequest {
+  url: string;
+}
+
+type Answer = { status?: number; body: unknown } | Error;
+type Route = (request: RecordedRequest) => Answer | Promise<Answer>;
+
+/**
+ * A recorded HTTP client for component tests, where no socket is reachable. Routes match by
+ * path prefix; a route answers a JSON body (or a text) or an Error, which rejects as a refused
+ * connection would. Unrouted addresses are refused.
+ */
+export function createFakeHttp(routes: Record<string, Route> = {}) {
+  const requests: RecordedRequest[] = [];
+  const http = {
+    routes,
+    requests,
+    async fetch(url: string, request: HttpRequest = {}): Promise<HttpResponse> {
+      const recorded = { url, ...request };
+      requests.push(recorded);
+      const path = new URL(url).pathname;
+      const key = Object.keys(http.routes)
+        .filter((prefix) => path.startsWith(prefix))
+        .sort((a, b) => b.length - a.length)[0];
+      const answer = key ? await http.routes[key]!(recorded) : new Error(`refused: ${url}`);
+      if (answer instanceof Error) throw answer;
+      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+      return { status: answer.status ?? 200, text: async () => text };
+    },
+    /** Bodies of the POSTs sent to a path, parsed. */
+    posted(pathPrefix: string): unknown[] {
+      return requests
+        .filter((r) => r.method === 'POST' && new URL(r.url).pathname.startsWith(pathPrefix))
+        .map((r) => JSON.parse(r.body ?? 'null'));
+    },
+  } satisfies HttpClient & Record<string, unknown>;
+  return http;
+}
+export type FakeHttp = ReturnType<typeof createFakeHttp>;

@@ -1,0 +1,7 @@
+import './app/polyfills';
+
+import { registerRootComponent } from 'expo';
+
+import App from './app/App';
+
+registerRootComponent(App);

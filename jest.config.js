@@ -1,0 +1,36 @@
+// Three layers: component tests under jest-expo; services, platform doubles and the demo server
+// in plain Node (jest-expo's fetch never reaches a socket); the browser tests of the preview.
+const alias = { '^corvel-sdk/(.*)$': '<rootDir>/corvel-sdk/src/$1' };
+const nodeProject = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  moduleNameMapper: alias,
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/app/**/*.test.tsx', '<rootDir>/corvel-sdk/src/components/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      moduleNameMapper: alias,
+    },
+    {
+      ...nodeProject,
+      displayName: 'services',
+      testMatch: [
+        '<rootDir>/corvel-sdk/src/services/**/*.test.ts',
+        '<rootDir>/corvel-sdk/src/platform/**/*.test.ts',
+        '<rootDir>/demo/**/*.test.ts',
+        '<rootDir>/assets/**/*.test.ts',
+      ],
+    },
+    {
+      ...nodeProject,
+      displayName: 'e2e',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      testTimeout: 90000,
+    },
+  ],
+};
