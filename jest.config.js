@@ -12,7 +12,10 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/app/**/*.test.tsx', '<rootDir>/corvel-sdk/src/components/**/*.test.tsx'],
+      testMatch: [
+        '<rootDir>/app/**/*.test.ts?(x)',
+        '<rootDir>/corvel-sdk/src/components/**/*.test.tsx',
+      ],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: alias,
     },

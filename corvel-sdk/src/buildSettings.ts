@@ -3,7 +3,13 @@
  * (inlined when the app is bundled) and defaults to the demo server on this computer. Nothing
  * else in the code names an address.
  */
-const DEMO_SERVER = 'http://localhost:8080';
+const DEMO_SERVER = pageOrigin() ?? 'http://localhost:8080';
+
+// The browser preview is served by the demo server itself, on whatever port it was given.
+function pageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin?.startsWith('http') ? origin : undefined;
+}
 
 function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
@@ -19,7 +25,7 @@ export const buildSettings = {
   /** Base address of the editions' flag images. */
   flagsUrl: withoutTrailingSlash(process.env.EXPO_PUBLIC_FLAGS_URL || DEMO_SERVER),
   /** The website's domain (host name, with a port for the demo). */
-  websiteDomain: process.env.EXPO_PUBLIC_WEBSITE_DOMAIN || 'localhost:8080',
+  websiteDomain: process.env.EXPO_PUBLIC_WEBSITE_DOMAIN || DEMO_SERVER.replace(/^https?:\/\//, ''),
 } as const;
 
 export type BuildSettings = typeof buildSettings;

@@ -1,10 +1,19 @@
+import { alert } from './alert';
 import { appState } from './appState';
 import { backButton } from './backButton';
+import { buildInfo } from './buildInfo';
 import { consoleFacility } from './console';
+import { device } from './device';
+import { files } from './files';
 import { fonts } from './fonts';
+import { gallery } from './gallery';
 import { http } from './http';
 import { keyValueStore } from './keyValueStore';
+import { locale } from './locale';
 import { network } from './network';
+import { notifications } from './notifications';
+import { random } from './random';
+import { share } from './share';
 import { tracking } from './tracking';
 import type { Platform } from './types';
 
@@ -15,12 +24,21 @@ export type { Platform } from './types';
  * tests build their own platform from the doubles in `fake.ts`.
  */
 export const platform: Platform = {
+  alert,
   appState,
   backButton,
   console: consoleFacility,
+  files,
   fonts,
+  gallery,
   http,
   keyValueStore,
   network,
+  share,
   tracking,
+  buildInfo,
+  device,
+  locale,
+  notifications,
+  random,
 };

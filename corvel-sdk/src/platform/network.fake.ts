@@ -1,14 +1,14 @@
 import type { NetworkState } from './network.types';
 
 export function createFakeNetwork(connected: boolean | null = true) {
-  const network = {
+  const network: NetworkState & { connected: boolean | null; reads: number } = {
     connected,
     reads: 0,
     async fetchConnected() {
       network.reads += 1;
       return network.connected;
     },
-  } satisfies NetworkState & Record<string, unknown>;
+  };
   return network;
 }
 export type FakeNetwork = ReturnType<typeof createFakeNetwork>;

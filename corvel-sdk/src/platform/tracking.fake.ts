@@ -1,12 +1,18 @@
 import type { TrackingPrompt, TrackingStatus } from './tracking.types';
 
 export function createFakeTracking(status: TrackingStatus = 'undetermined') {
-  const tracking = {
+  const tracking: TrackingPrompt & {
+    status: TrackingStatus;
+    answer: TrackingStatus;
+    requestError: Error | null;
+    requests: number;
+  } = {
     status,
     /** What a request answers; the user's choice at the prompt. */
-    answer: 'granted' as TrackingStatus,
-    /** When set, the next requests fail as a broken service would. */
-    requestError: null as Error | null,
+    // what a request answers: the user's choice at the prompt
+    answer: 'granted',
+    // when set, requests fail as a broken service would
+    requestError: null,
     requests: 0,
     async getStatus() {
       return tracking.status;
@@ -17,7 +23,7 @@ export function createFakeTracking(status: TrackingStatus = 'undetermined') {
       tracking.status = tracking.answer;
       return tracking.status;
     },
-  } satisfies TrackingPrompt & Record<string, unknown>;
+  };
   return tracking;
 }
 export type FakeTracking = ReturnType<typeof createFakeTracking>;

@@ -1,20 +1,38 @@
+import type { AlertDialog } from './alert.types';
 import type { AppStateFacility } from './appState.types';
 import type { BackButton } from './backButton.types';
+import type { BuildInfo } from './buildInfo.types';
 import type { ConsoleFacility } from './console.types';
+import type { DeviceInfo } from './device.types';
+import type { FileService } from './files.types';
 import type { FontLoader } from './fonts.types';
+import type { Gallery } from './gallery.types';
 import type { HttpClient } from './http.types';
 import type { KeyValueStore } from './keyValueStore.types';
+import type { LocaleFacility } from './locale.types';
 import type { NetworkState } from './network.types';
+import type { Notifications } from './notifications.types';
+import type { RandomSource } from './random.types';
+import type { ShareSheet } from './share.types';
 import type { TrackingPrompt } from './tracking.types';
 
 /** Every facility the app and the SDK take from the platform. */
 export interface Platform {
+  alert: AlertDialog;
   appState: AppStateFacility;
   backButton: BackButton;
   console: ConsoleFacility;
+  files: FileService;
   fonts: FontLoader;
+  gallery: Gallery;
   http: HttpClient;
   keyValueStore: KeyValueStore;
   network: NetworkState;
+  share: ShareSheet;
   tracking: TrackingPrompt;
+  buildInfo: BuildInfo;
+  device: DeviceInfo;
+  locale: LocaleFacility;
+  notifications: Notifications;
+  random: RandomSource;
 }

@@ -1,0 +1,232 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { corvelSDK } from 'corvel-sdk/services';
+import { EditionSelector } from 'corvel-sdk/components/EditionSelector';
+
+import {
+  advance,
+  backendRoutes,
+  EDITION,
+  fake,
+  flush,
+  requestsTo,
+  sentEvents,
+  startApp,
+} from './testing/appHarness';
+import { resetFakePlatform } from './testing/resetFakePlatform';
+
+jest.mock('corvel-sdk/platform', () => {
+  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
+  return { platform: createFakePlatform() };
+});
+
+const MENU_SCRIPT = "document.querySelector('.btn-nav').click();";
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await resetFakePlatform(fake);
+  fake.http.routes = backendRoutes();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function selectEdition(selection = { url: 'demo.test/es', country: 'es' }) {
+  await act(async () => screen.UNSAFE_getByType(EditionSelector).props.onSelect(selection));
+  await flush();
+}
+
+async function saveConfig(config: unknown) {
+  await corvelSDK.FileContentManager.saveDataAsJson(config, 'webappData.json');
+}
+
+describe('App start-up', () => {
+  it('draws nothing before the fonts, then the splash, then the edition selector', async () => {
+    const view = await startApp({ fontsLoad: false });
+    expect(view.toJSON()).toBeNull();
+    await act(async () => fake.fonts.loadAll());
+    await flush();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await advance(3999);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await advance(1);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('edition-selector')).toBeTruthy();
+  });
+
+  it('opens the gate with the default face when a font cannot be loaded', async () => {
+    const view = await startApp({ fontsLoad: false });
+    await act(async () => fake.fonts.failAll());
+    await flush();
+    expect(view.toJSON()).not.toBeNull();
+    expect(fake.console.texts('error').some((t) => t.includes('font file unreadable'))).toBe(true);
+  });
+
+  it('shows the edition selector again with a connection, even when a configuration was saved', async () => {
+    await saveConfig(EDITION);
+    await startApp();
+    await advance(4000);
+    expect(screen.getByTestId('edition-selector')).toBeTruthy();
+  });
+
+  it('starts offline on the downloads with the saved configuration; the logo opens the home page', async () => {
+    await saveConfig(EDITION);
+    fake.network.connected = false;
+    await startApp();
+    await advance(4000);
+    expect(screen.getByTestId('downloads')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    await flush();
+    expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.views.home.url);
+  });
+
+  it('starts offline without a saved configuration; the logo leads to the selector with its sheet', async () => {
+    fake.network.connected = null;
+    await startApp();
+    await advance(4000);
+    expect(screen.getByTestId('downloads')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    await flush();
+    expect(screen.getByTestId('edition-selector')).toBeTruthy();
+  });
+
+  it('asks for tracking at start only while the status is undetermined', async () => {
+    fake.tracking.status = 'denied';
+    await startApp();
+    expect(fake.tracking.requests).toBe(0);
+  });
+
+  it('after the animation asks for tracking again, then registers for push', async () => {
+    fake.tracking.status = 'granted';
+    await startApp();
+    await act(async () => screen.getByTestId('splash').props.onAnimationFinish());
+    await flush();
+    expect(fake.tracking.requests).toBe(1);
+    expect(fake.console.texts('info').some((t) => t.startsWith('Push token:'))).toBe(true);
+  });
+
+  it('registers nothing for push when the tracking request after the animation fails', async () => {
+    fake.tracking.status = 'granted';
+    fake.tracking.requestError = new Error('tracking service down');
+    await startApp();
+    await act(async () => screen.getByTestId('splash').props.onAnimationFinish());
+    await flush();
+    expect(fake.console.texts('info').some((t) => t.startsWith('Push token:'))).toBe(false);
+  });
+
+  it('never shows the splash when the fonts load after 4000 ms, so push is never registered', async () => {
+    fake.tracking.status = 'granted';
+    await startApp({ fontsLoad: false });
+    await advance(4000);
+    await act(async () => fake.fonts.loadAll());
+    await flush();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('edition-selector')).toBeTruthy();
+    expect(fake.tracking.requests).toBe(0);
+    expect(fake.console.texts('info').some((t) => t.startsWith('Push token:'))).toBe(false);
+  });
+
+  it('sends "first_open" once across two starts', async () => {
+    const first = await startApp();
+    first.unmount();
+    await startApp();
+    expect(sentEvents().filter((e) => e === 'first_open')).toHaveLength(1);
+  });
+
+  it('sends no "first_open" when the stored flag cannot be read', async () => {
+    fake.keyValueStore.failOn('getItem');
+    await startApp();
+    expect(sentEvents()).not.toContain('first_open');
+  });
+
+  it('sends "leave_app" then "open_app" on background and foreground, none at start', async () => {
+    await startApp();
+    expect(sentEvents()).not.toContain('open_app');
+    await act(async () => fake.appState.change('background'));
+    await act(async () => fake.appState.change('active'));
+    await flush();
+    expect(sentEvents().filter((e) => e.endsWith('_app'))).toEqual(['leave_app', 'open_app']);
+  });
+
+  it('sends every app event under the website identifier', async () => {
+    await startApp();
+    await advance(4000);
+    await selectEdition();
+    const bodies = fake.http.posted('/event/send') as { wid: string }[];
+    expect(bodies.length).toBeGreaterThan(0);
+    expect(new Set(bodies.map((b) => b.wid))).toEqual(new Set(['lumarix-es-v4']));
+  });
+});
+
+describe('App edition selection', () => {
+  it('sends the edition events, closes the sheet, opens the start page and saves the configuration', async () => {
+    await startApp();
+    await advance(4000);
+    await selectEdition();
+    expect(sentEvents()).toEqual(expect.arrayContaining(['edition_es', 'edition_continue']));
+    expect(requestsTo('/apps/init')[0]!.url).toContain('domain=demo.test/es');
+    expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.payment.payment_card2);
+    expect(await corvelSDK.FileContentManager.getDataAsJson('webappData.json')).toEqual(EDITION);
+  });
+
+  it('keeps the selector with its sheet hidden when no configuration comes back', async () => {
+    fake.http.routes = backendRoutes(new Error('connection refused'));
+    await startApp();
+    await advance(4000);
+    await selectEdition();
+    expect(screen.queryByTestId('edition-selector')).toBeNull();
+    expect(screen.queryByTestId('webview')).toBeNull();
+    expect(fake.console.texts('error').some((t) => t.startsWith('Error:'))).toBe(true);
+    expect(await corvelSDK.FileContentManager.getDataAsJson('webappData.json')).toBeNull();
+  });
+
+  it('applies a configuration without views up to the start page and saves nothing', async () => {
+    fake.http.routes = backendRoutes({ payment: EDITION.payment });
+    await startApp();
+    await advance(4000);
+    await selectEdition();
+    expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.payment.payment_card2);
+    expect(await corvelSDK.FileContentManager.getDataAsJson('webappData.json')).toBeNull();
+  });
+});
+
+describe('App navigation', () => {
+  async function openWebView() {
+    await startApp();
+    await advance(4000);
+    await selectEdition();
+  }
+
+  it('takes the back button on the web view screen to walk the page history', async () => {
+    await openWebView();
+    let handled = false;
+    act(() => {
+      handled = fake.backButton.press();
+    });
+    expect(handled).toBe(true);
+    expect(screen.getByText('Back pressed: 1')).toBeTruthy();
+  });
+
+  it('leaves the back button to the system on every other screen', async () => {
+    await startApp();
+    expect(fake.backButton.press()).toBe(false);
+    await advance(4000);
+    expect(fake.backButton.press()).toBe(false);
+    expect(fake.backButton.handlerCount).toBe(1);
+  });
+
+  it('sends the downloads view event and runs the menu script 1000 ms after the menu button', async () => {
+    await openWebView();
+    fireEvent.press(screen.getByRole('button', { name: 'My downloads' }));
+    await flush();
+    expect(sentEvents()).toContain('mydownloads_view');
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    await flush();
+    expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.views.home.url);
+    await advance(999);
+    expect(screen.queryByTestId('webview-script')).toBeNull();
+    await advance(1);
+    expect(screen.getByTestId('webview-script')).toHaveTextContent(MENU_SCRIPT);
+  });
+});

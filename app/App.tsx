@@ -1,0 +1,79 @@
+import { AudioProvider } from 'corvel-sdk/components/AudioProvider';
+import { platform } from 'corvel-sdk/platform';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LoaderOverlay } from './LoaderOverlay';
+import { chooseScreen } from './screenChoice';
+import { DownloadsScreen } from './screens/DownloadsScreen';
+import { EditionSelectorScreen } from './screens/EditionSelectorScreen';
+import { PlayerScreen } from './screens/PlayerScreen';
+import { SplashScreen } from './screens/SplashScreen';
+import { WebViewScreen } from './screens/WebViewScreen';
+import { useScreenFlow } from './useScreenFlow';
+import { useStartup } from './useStartup';
+
+export default function App() {
+  const flow = useScreenFlow();
+  const { state, operations, setters, webViewRef } = flow;
+  const startup = useStartup(operations);
+  const screen = chooseScreen({ ...startup, ...state });
+
+  useBackButton(() => {
+    // From the web view the back button walks the page history and never leaves the app.
+    if (!webViewRef.current) return false;
+    webViewRef.current.goBack();
+    return true;
+  });
+
+  if (screen === 'none') return null;
+  return (
+    <AudioProvider>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        {screen === 'splash' && <SplashScreen onAnimationFinish={startup.onAnimationFinish} />}
+        {screen === 'downloads' && (
+          <DownloadsScreen
+            isConnected={startup.isConnected}
+            downloadedItems={state.downloadedItems}
+            goHome={operations.goHome}
+            goHomeMenu={operations.goHomeMenu}
+          />
+        )}
+        {(screen === 'videoPlayer' || screen === 'podcastPlayer') && (
+          <PlayerScreen
+            kind={screen === 'videoPlayer' ? 'video' : 'audio'}
+            goContentsList={operations.goContentsList}
+            goHome={operations.goHome}
+            goHomeMenu={operations.goHomeMenu}
+          />
+        )}
+        {screen === 'webview' && (
+          <WebViewScreen
+            // a new web view for every visit: it opens webviewUrl, not the last page shown
+            key="webview"
+            url={state.webviewUrl}
+            webViewRef={webViewRef}
+            openDownloads={() => setters.setDownloadsView(true)}
+          />
+        )}
+        {screen === 'editionSelector' && (
+          <EditionSelectorScreen
+            visible={state.visible}
+            onSelect={operations.handleOnSelect}
+            onClose={operations.handleOnClose}
+          />
+        )}
+        {state.isDownloading && screen !== 'splash' && <LoaderOverlay />}
+      </SafeAreaProvider>
+    </AudioProvider>
+  );
+}
+
+/** One handler for the life of the root; it reads the latest state at each press. */
+function useBackButton(handler: () => boolean) {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => platform.backButton.subscribe(() => latest.current()), []);
+}

@@ -1,0 +1,65 @@
+import { applyEditionConfig } from './editionConfig';
+
+function recorder() {
+  const applied: [string, unknown][] = [];
+  const record = (name: string) => (value: unknown) => applied.push([name, value]);
+  return {
+    applied,
+    target: {
+      setEditionConfig: record('editionConfig'),
+      setWebviewUrl: record('webviewUrl'),
+      setHomeUrl: record('homeUrl'),
+      setVideosUrl: record('videosUrl'),
+      setAudiosUrl: record('audiosUrl'),
+    },
+  };
+}
+
+const full = {
+  payment: { payment_card2: 'https://s/start' },
+  views: {
+    home: { url: 'https://s/' },
+    videos: { url: 'https://s/v' },
+    audios: { url: 'https://s/a' },
+  },
+};
+
+describe('applyEditionConfig', () => {
+  it('applies the record and its four addresses in order', () => {
+    const { applied, target } = recorder();
+    applyEditionConfig(full, target);
+    expect(applied).toEqual([
+      ['editionConfig', full],
+      ['webviewUrl', 'https://s/start'],
+      ['homeUrl', 'https://s/'],
+      ['videosUrl', 'https://s/v'],
+      ['audiosUrl', 'https://s/a'],
+    ]);
+  });
+
+  it.each([
+    ['payment', { views: full.views }, ['editionConfig']],
+    ['views', { payment: full.payment }, ['editionConfig', 'webviewUrl']],
+    [
+      'views.videos',
+      { ...full, views: { home: full.views.home, audios: full.views.audios } },
+      ['editionConfig', 'webviewUrl', 'homeUrl'],
+    ],
+  ])('stops at a missing "%s", keeping what came before', (missing, config, appliedNames) => {
+    const { applied, target } = recorder();
+    expect(() => applyEditionConfig(config, target)).toThrow(missing);
+    expect(applied.map(([name]) => name)).toEqual(appliedNames);
+  });
+
+  it('takes a missing address for an empty one', () => {
+    const { applied, target } = recorder();
+    applyEditionConfig({ ...full, payment: {} }, target);
+    expect(applied[1]).toEqual(['webviewUrl', '']);
+  });
+
+  it.each([null, 'text', 3, []])('refuses %p as a configuration', (config) => {
+    const { applied, target } = recorder();
+    expect(() => applyEditionConfig(config, target)).toThrow();
+    expect(applied).toEqual([]);
+  });
+});

@@ -1,0 +1,26 @@
+import { EditionSelector, type EditionSelection } from 'corvel-sdk/components/EditionSelector';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { WEBSITE_ID } from '../constants';
+import { styles } from '../styles';
+
+export interface EditionSelectorScreenProps {
+  visible: boolean;
+  onSelect: (selection: EditionSelection) => void;
+  onClose: () => void;
+}
+
+export function EditionSelectorScreen({ visible, onSelect, onClose }: EditionSelectorScreenProps) {
+  return (
+    <SafeAreaView style={{ flex: 1, backgroundColor: '#fff' }}>
+      <EditionSelector
+        styles={styles.multilang}
+        websiteLogo={require('../../assets/icon.png')}
+        websiteId={WEBSITE_ID}
+        visible={visible}
+        onSelect={onSelect}
+        onClose={onClose}
+      />
+    </SafeAreaView>
+  );
+}

@@ -1,0 +1,42 @@
+import LottieView from 'lottie-react-native';
+import { useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import splash from '../../assets/splash.json';
+import { LOTTIE_BGCOLOR } from '../constants';
+import '../lottieWasm';
+import { styles } from '../styles';
+
+export interface SplashScreenProps {
+  onAnimationFinish: () => void;
+}
+
+/** Plays the splash animation once and then keeps its last frame on screen. */
+export function SplashScreen({ onAnimationFinish }: SplashScreenProps) {
+  const finished = useRef(false);
+
+  // The web player also reports a pause or stop as a cancelled finish, and a player may report
+  // the end more than once: pass on the first real end only.
+  const handleFinish = (isCancelled: boolean) => {
+    if (isCancelled || finished.current) return;
+    finished.current = true;
+    onAnimationFinish();
+  };
+
+  return (
+    <SafeAreaView style={localStyles.root} testID="splash">
+      <LottieView
+        source={splash}
+        autoPlay
+        loop={false}
+        resizeMode="contain"
+        style={styles.animation}
+        webStyle={styles.animation}
+        onAnimationFinish={handleFinish}
+      />
+    </SafeAreaView>
+  );
+}
+
+const localStyles = StyleSheet.create({ root: { flex: 1, backgroundColor: LOTTIE_BGCOLOR } });

@@ -1,0 +1,14 @@
+import type { FakePlatform } from 'corvel-sdk/platform/fake';
+
+/** Empties the doubles between tests while the services keep their references to them. */
+export async function resetFakePlatform(fake: FakePlatform) {
+  fake.keyValueStore.items.clear();
+  fake.keyValueStore.failOn('getItem', false);
+  fake.http.requests.length = 0;
+  fake.console.clear();
+  fake.network.connected = true;
+  fake.tracking.status = 'undetermined';
+  fake.tracking.answer = 'granted';
+  fake.tracking.requestError = null;
+  fake.tracking.requests = 0;
+}

@@ -1,0 +1,167 @@
+import { corvelSDK } from 'corvel-sdk/services';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { WEBSITE_ID } from './constants';
+import { applyEditionConfig, type EditionConfig } from './editionConfig';
+import { sendEvent } from './events';
+import { appLog as log } from './log';
+import { type WebViewHandle, MENU_SCRIPT } from './webViewHandle';
+
+export const SAVED_CONFIG_FILE = 'webappData.json';
+const MENU_SCRIPT_DELAY_MS = 1000;
+
+export interface EditionSelection {
+  url?: string;
+  country?: string;
+}
+
+/** A downloaded item as the downloads library and the players read it. */
+export interface DownloadedItem {
+  id: string;
+  localUri?: string;
+  imageLocalUri?: string;
+  metadata?: unknown;
+  websiteId?: string;
+}
+
+/**
+ * The root's screen state and the operations that move between screens. There is no stack:
+ * a screen is drawn because its flag is set.
+ */
+export function useScreenFlow() {
+  const [editionConfig, setEditionConfig] = useState<EditionConfig>({});
+  const [webviewUrl, setWebviewUrl] = useState('');
+  const [homeUrl, setHomeUrl] = useState('');
+  const [videosUrl, setVideosUrl] = useState('');
+  const [audiosUrl, setAudiosUrl] = useState('');
+  const [visible, setVisible] = useState(true);
+  const [downloadsView, setDownloadsView] = useState(false);
+  const [videoPlayerView, setVideoPlayerView] = useState(false);
+  const [podcastPlayerView, setPodcastPlayerView] = useState(false);
+  const [itemData, setItemData] = useState<DownloadedItem | null>(null);
+  const [downloadedItems, setDownloadedItems] = useState<DownloadedItem[]>([]);
+  const [isDownloading, setIsDownloading] = useState(false);
+  const webViewRef = useRef<WebViewHandle | null>(null);
+  const homeUrlRef = useRef(homeUrl);
+  homeUrlRef.current = homeUrl;
+
+  const setters = {
+    setEditionConfig,
+    setWebviewUrl,
+    setHomeUrl,
+    setVideosUrl,
+    setAudiosUrl,
+  };
+
+  const handleOnClose = useCallback(() => setVisible(false), []);
+
+  const showOnly = useCallback((screen: 'downloads' | 'video' | 'podcast' | 'none') => {
+    setDownloadsView(screen === 'downloads');
+    setVideoPlayerView(screen === 'video');
+    setPodcastPlayerView(screen === 'podcast');
+  }, []);
+
+  const goContentsList = useCallback(() => showOnly('downloads'), [showOnly]);
+
+  const goHome = useCallback(() => {
+    showOnly('none');
+    setWebviewUrl(homeUrlRef.current);
+  }, [showOnly]);
+
+  const goHomeMenu = useCallback(() => {
+    goHome();
+    // The page may still be loading; the menu button is pressed whatever its state by then.
+    setTimeout(() => webViewRef.current?.injectJavaScript(MENU_SCRIPT), MENU_SCRIPT_DELAY_MS);
+  }, [goHome]);
+
+  const handleOnSelect = useCallback(
+    (selection: EditionSelection) => {
+      if (selection.url === undefined || selection.url === '') {
+        // The selector hands an empty selection when its edition list could not be loaded.
+        log.error('Error:', new Error('the selection names no edition address'));
+        setVisible(false);
+        return;
+      }
+      sendEvent(WEBSITE_ID, `edition_${selection.country ?? ''}`);
+      sendEvent(WEBSITE_ID, 'edition_continue');
+      const config = corvelSDK.networking.getConfig(selection.url);
+      handleOnClose();
+      config
+        .then((record) => {
+          if (!record) throw new Error('the apps backend gave no edition configuration');
+          applyEditionConfig(record, setters);
+          void corvelSDK.FileContentManager.saveDataAsJson(record, SAVED_CONFIG_FILE);
+        })
+        .catch((error: unknown) => log.error('Error:', error));
+    },
+    // the setters are stable
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [handleOnClose],
+  );
+
+  const getConfig = useCallback(async () => {
+    const record = await corvelSDK.FileContentManager.getDataAsJson(SAVED_CONFIG_FILE);
+    if (record === null || record === undefined) return;
+    try {
+      applyEditionConfig(record, setters);
+    } catch (error) {
+      log.error('Error:', error);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const checkListContents = useCallback(async (extensions: string[]) => {
+    const store = corvelSDK.FileContentManager;
+    const ids = await store.listDownloadedFiles(extensions);
+    const items: DownloadedItem[] = [];
+    for (const id of ids) {
+      const metadata = await store.fetchMetadata(id);
+      if (metadata) items.push({ id, metadata });
+    }
+    setDownloadedItems(items);
+  }, []);
+
+  // Screen-view events: for each of the three screens that a change leaves drawn.
+  useEffect(() => {
+    if (downloadsView) sendEvent(WEBSITE_ID, 'mydownloads_view');
+    if (videoPlayerView) sendEvent(WEBSITE_ID, 'video-player_view');
+    if (podcastPlayerView) sendEvent(WEBSITE_ID, 'podcast-player_view');
+  }, [downloadsView, videoPlayerView, podcastPlayerView]);
+
+  return {
+    state: {
+      editionConfig,
+      webviewUrl,
+      homeUrl,
+      videosUrl,
+      audiosUrl,
+      visible,
+      downloadsView,
+      videoPlayerView,
+      podcastPlayerView,
+      itemData,
+      downloadedItems,
+      isDownloading,
+    },
+    setters: {
+      setWebviewUrl,
+      setDownloadsView,
+      setVideoPlayerView,
+      setPodcastPlayerView,
+      setItemData,
+      setIsDownloading,
+    },
+    webViewRef,
+    operations: {
+      handleOnClose,
+      goContentsList,
+      goHome,
+      goHomeMenu,
+      handleOnSelect,
+      getConfig,
+      checkListContents,
+    },
+  };
+}
+
+export type ScreenFlow = ReturnType<typeof useScreenFlow>;

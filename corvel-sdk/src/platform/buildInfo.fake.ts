@@ -1,0 +1,11 @@
+import type { BuildInfo } from './buildInfo.types';
+
+export function createFakeBuildInfo(overrides: Partial<BuildInfo> = {}) {
+  return {
+    appVersion: '1.0.0',
+    androidPackage: 'com.lumarix.app',
+    pushProjectId: '00000000-0000-4000-8000-000000000000',
+    ...overrides,
+  } satisfies BuildInfo;
+}
+export type FakeBuildInfo = ReturnType<typeof createFakeBuildInfo>;

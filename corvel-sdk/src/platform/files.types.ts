@@ -1,0 +1,35 @@
+/** What a finished download answers: where the file was saved and the last HTTP status seen. */
+export interface DownloadOutcome {
+  /** Address of the saved file, in the form the players, the gallery and the share sheet take. */
+  uri: string;
+  /** HTTP status of the final answer, after redirects. */
+  status: number;
+}
+
+/**
+ * The app's documents directory. Files are named by a path relative to it: a file name, or
+ * folder names and a file name joined by "/". Each segment is taken literally (no "." or ".."
+ * resolution, no percent decoding); the services check names before they reach here.
+ */
+export interface FileService {
+  /** Address of the documents directory, ending with "/". */
+  readonly documentDirectory: string;
+  /** Names of the files and folders directly inside a folder (the documents directory itself
+   *  when none is given), in the order the platform gives them. */
+  list(folder?: string): Promise<string[]>;
+  exists(name: string): Promise<boolean>;
+  readText(name: string): Promise<string>;
+  /** Creates or replaces the file with UTF-8 text. */
+  writeText(name: string, text: string): Promise<void>;
+  /** Renames a file, replacing any file at the target. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file; deleting one that does not exist is no failure. */
+  delete(name: string): Promise<void>;
+  /** Creates a folder (and its parents) unless it exists. */
+  makeFolder(name: string): Promise<void>;
+  /**
+   * Streams the body of a GET, following redirects, into the named file, replacing it. Rejects
+   * when no answer arrives or the body breaks off; the file may then hold a part of the body.
+   */
+  download(url: string, name: string): Promise<DownloadOutcome>;
+}

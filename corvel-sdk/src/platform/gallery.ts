@@ -1,0 +1,27 @@
+import {
+  addAssetsToAlbumAsync,
+  createAlbumAsync,
+  createAssetAsync,
+  getAlbumsAsync,
+  requestPermissionsAsync,
+} from 'expo-media-library/legacy';
+
+import type { Gallery } from './gallery.types';
+
+// The package root's functions throw at run time since SDK 56; the legacy entry point keeps the
+// move-or-copy choice that the album operations need.
+export const gallery: Gallery = {
+  requestPermission: async () => (await requestPermissionsAsync()).status,
+  createItem: async (fileUri) => {
+    const asset = await createAssetAsync(fileUri);
+    return { id: asset.id };
+  },
+  listAlbums: async () => (await getAlbumsAsync()).map(({ id, title }) => ({ id, title })),
+  moveToAlbum: async (item, album) => {
+    await addAssetsToAlbumAsync(item.id, album.id, false);
+  },
+  createAlbumWith: async (title, item) => {
+    const album = await createAlbumAsync(title, item.id, false);
+    return { id: album.id, title: album.title };
+  },
+};

@@ -1,0 +1,10 @@
+import type { LocaleFacility, PreferredLocale } from './locale.types';
+
+export function createFakeLocale(preferred: PreferredLocale = { languageCode: 'es', regionCode: 'ES' }) {
+  const locale = {
+    preferred,
+    getPreferredLocale: () => locale.preferred,
+  } satisfies LocaleFacility & Record<string, unknown>;
+  return locale;
+}
+export type FakeLocale = ReturnType<typeof createFakeLocale>;

@@ -1,0 +1,54 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { type Browser, chromium } from 'playwright-core';
+
+import { type DemoServer, startDemoServer } from '../demo/server';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Chromium from the CHROMIUM_PATH setting or from PATH; no browser is ever downloaded. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
+    return configured;
+  }
+  for (const name of CANDIDATES) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests. Install one (Debian: `apt-get install chromium`) ' +
+      'or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const WEB_BUILD = path.resolve(__dirname, '..', 'dist');
+
+/** The demo server serving the exported web app, as `npm run preview` does, on a free port. */
+export async function startPreview(): Promise<DemoServer> {
+  if (!existsSync(path.join(WEB_BUILD, 'index.html'))) {
+    throw new Error('No web build in dist/: run `npm run export:web` first (npm test does).');
+  }
+  return startDemoServer({ port: 0, host: '127.0.0.1', webRoot: WEB_BUILD });
+}

@@ -1,0 +1,48 @@
+import type { Browser, Page } from 'playwright-core';
+
+import type { DemoServer } from '../demo/server';
+import { launchBrowser, startPreview } from './browser';
+
+let server: DemoServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startPreview();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openApp(prepare?: (page: Page) => Promise<void>) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await prepare?.(page);
+  // localhost keeps the page a secure context, as the file store needs
+  await page.goto(server.url.replace('127.0.0.1', 'localhost'));
+  return { page, errors };
+}
+
+describe('the preview in a browser', () => {
+  it('shows the splash animation, then the edition selector', async () => {
+    const { page, errors } = await openApp();
+    await page.getByTestId('splash').waitFor({ timeout: 15000 });
+    await page.waitForSelector('[data-testid="splash"] canvas', { timeout: 5000 });
+    await page.getByText('Edition selector').waitFor({ timeout: 8000 });
+    expect(await page.getByTestId('splash').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('starts on the downloads when the network calls fail', async () => {
+    const { page } = await openApp(async (p) => {
+      // On a phone the app's code is on the device; only its calls to the services fail.
+      await p.route(/\/(health|apps|event|user|core)\b/, (route) => route.abort('internetdisconnected'));
+    });
+    await page.getByTestId('splash').waitFor({ timeout: 15000 });
+    await page.getByTestId('downloads').waitFor({ timeout: 8000 });
+  });
+});
