@@ -10,11 +10,22 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'public/*', '.expo/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': require('@typescript-eslint/eslint-plugin') },
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  {
+    settings: { 'import/internal-regex': '^corvel-sdk/' },
+    rules: {
       'import/order': [
         'error',
-        { 'newlines-between': 'always', alphabetize: { order: 'asc', caseInsensitive: true } },
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
       ],
     },
   },

@@ -4,6 +4,8 @@ const alias = { '^corvel-sdk/(.*)$': '<rootDir>/corvel-sdk/src/$1' };
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
   moduleNameMapper: alias,
 };
 
@@ -33,7 +35,6 @@ module.exports = {
       ...nodeProject,
       displayName: 'e2e',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-      testTimeout: 90000,
     },
   ],
 };

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { corvelSDK } from 'corvel-sdk/services';
+
 import { EditionSelector } from 'corvel-sdk/components/EditionSelector';
+import { corvelSDK } from 'corvel-sdk/services';
 
 import {
   advance,
@@ -33,6 +34,12 @@ afterEach(() => {
 
 async function selectEdition(selection = { url: 'demo.test/es', country: 'es' }) {
   await act(async () => screen.UNSAFE_getByType(EditionSelector).props.onSelect(selection));
+  await flush();
+}
+
+/** The animation view reports that it reached its last frame. */
+async function finishSplashAnimation() {
+  await act(async () => screen.UNSAFE_getByProps({ loop: false }).props.onAnimationFinish(false));
   await flush();
 }
 
@@ -100,7 +107,7 @@ describe('App start-up', () => {
   it('after the animation asks for tracking again, then registers for push', async () => {
     fake.tracking.status = 'granted';
     await startApp();
-    await act(async () => screen.getByTestId('splash').props.onAnimationFinish());
+    await finishSplashAnimation();
     await flush();
     expect(fake.tracking.requests).toBe(1);
     expect(fake.console.texts('info').some((t) => t.startsWith('Push token:'))).toBe(true);
@@ -110,7 +117,7 @@ describe('App start-up', () => {
     fake.tracking.status = 'granted';
     fake.tracking.requestError = new Error('tracking service down');
     await startApp();
-    await act(async () => screen.getByTestId('splash').props.onAnimationFinish());
+    await finishSplashAnimation();
     await flush();
     expect(fake.console.texts('info').some((t) => t.startsWith('Push token:'))).toBe(false);
   });

@@ -1,8 +1,9 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { AudioProvider } from 'corvel-sdk/components/AudioProvider';
 import { platform } from 'corvel-sdk/platform';
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoaderOverlay } from './LoaderOverlay';
 import { chooseScreen } from './screenChoice';
@@ -20,12 +21,17 @@ export default function App() {
   const startup = useStartup(operations);
   const screen = chooseScreen({ ...startup, ...state });
 
-  useBackButton(() => {
-    // From the web view the back button walks the page history and never leaves the app.
-    if (!webViewRef.current) return false;
-    webViewRef.current.goBack();
-    return true;
-  });
+  // One handler for the life of the root. From the web view the back button walks the page
+  // history and never leaves the app; elsewhere the system's default action takes place.
+  useEffect(
+    () =>
+      platform.backButton.subscribe(() => {
+        if (!webViewRef.current) return false;
+        webViewRef.current.goBack();
+        return true;
+      }),
+    [webViewRef],
+  );
 
   if (screen === 'none') return null;
   return (
@@ -69,11 +75,4 @@ export default function App() {
       </SafeAreaProvider>
     </AudioProvider>
   );
-}
-
-/** One handler for the life of the root; it reads the latest state at each press. */
-function useBackButton(handler: () => boolean) {
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => platform.backButton.subscribe(() => latest.current()), []);
 }

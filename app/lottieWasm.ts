@@ -1,2 +1,2 @@
-// The device players render the splash natively; only the browser needs a renderer to load.
+// Only the browser build loads a renderer for the splash animation; see lottieWasm.web.ts.
 export {};

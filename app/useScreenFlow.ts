@@ -1,5 +1,6 @@
-import { corvelSDK } from 'corvel-sdk/services';
 import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { corvelSDK } from 'corvel-sdk/services';
 
 import { WEBSITE_ID } from './constants';
 import { applyEditionConfig, type EditionConfig } from './editionConfig';
@@ -42,8 +43,6 @@ export function useScreenFlow() {
   const [downloadedItems, setDownloadedItems] = useState<DownloadedItem[]>([]);
   const [isDownloading, setIsDownloading] = useState(false);
   const webViewRef = useRef<WebViewHandle | null>(null);
-  const homeUrlRef = useRef(homeUrl);
-  homeUrlRef.current = homeUrl;
 
   const setters = {
     setEditionConfig,
@@ -65,8 +64,8 @@ export function useScreenFlow() {
 
   const goHome = useCallback(() => {
     showOnly('none');
-    setWebviewUrl(homeUrlRef.current);
-  }, [showOnly]);
+    setWebviewUrl(homeUrl);
+  }, [showOnly, homeUrl]);
 
   const goHomeMenu = useCallback(() => {
     goHome();

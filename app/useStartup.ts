@@ -1,6 +1,7 @@
-import { corvelSDK } from 'corvel-sdk/services';
+import { useEffect, useState } from 'react';
+
 import { platform } from 'corvel-sdk/platform';
-import { useEffect, useRef, useState } from 'react';
+import { corvelSDK } from 'corvel-sdk/services';
 
 import { WEBSITE_ID } from './constants';
 import { sendEvent } from './events';
@@ -30,8 +31,7 @@ export function useStartup(offline: OfflineStart) {
   const [splashVisible, setSplashVisible] = useState(true);
   const [animationFinished, setAnimationFinished] = useState(false);
   const [isConnected, setIsConnected] = useState(true);
-  const offlineRef = useRef(offline);
-  offlineRef.current = offline;
+  const { getConfig, goContentsList, checkListContents } = offline;
 
   useEffect(() => {
     let mounted = true;
@@ -44,7 +44,7 @@ export function useStartup(offline: OfflineStart) {
       .finally(() => mounted && setFontsLoaded(true));
 
     void checkTrackingPermissions();
-    void checkNetworkConnection(setIsConnected, () => offlineRef.current);
+    void checkNetworkConnection(setIsConnected, { getConfig, goContentsList, checkListContents });
     setTimeout(() => mounted && setSplashVisible(false), SPLASH_LIMIT_MS);
     void checkFirstOpen();
     const unsubscribe = platform.appState.subscribe((state) => {
@@ -55,7 +55,8 @@ export function useStartup(offline: OfflineStart) {
       mounted = false;
       unsubscribe();
     };
-  }, []);
+    // runs once: the three operations are stable
+  }, [getConfig, goContentsList, checkListContents]);
 
   useEffect(() => {
     if (!animationFinished) return;
@@ -85,7 +86,7 @@ async function checkTrackingPermissions() {
 
 async function checkNetworkConnection(
   setIsConnected: (connected: boolean) => void,
-  offline: () => OfflineStart,
+  offline: OfflineStart,
 ) {
   let connected: boolean | null = null;
   try {
@@ -95,9 +96,9 @@ async function checkNetworkConnection(
   }
   setIsConnected(connected === true);
   if (connected === true) return;
-  await offline().getConfig();
-  offline().goContentsList();
-  await offline().checkListContents(OFFLINE_EXTENSIONS);
+  await offline.getConfig();
+  offline.goContentsList();
+  await offline.checkListContents(OFFLINE_EXTENSIONS);
 }
 
 async function checkFirstOpen() {

@@ -1,7 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/server';
 import { launchBrowser, startPreview } from './browser';
+import type { DemoServer } from '../demo/server';
+
+jest.setTimeout(90000);
 
 let server: DemoServer;
 let browser: Browser;

@@ -1,5 +1,6 @@
-import { EditionSelector, type EditionSelection } from 'corvel-sdk/components/EditionSelector';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { EditionSelector, type EditionSelection } from 'corvel-sdk/components/EditionSelector';
 
 import { WEBSITE_ID } from '../constants';
 import { styles } from '../styles';

@@ -9,6 +9,7 @@ import '../lottieWasm';
 import { styles } from '../styles';
 
 export interface SplashScreenProps {
+  /** Called once, when the animation reaches its last frame. */
   onAnimationFinish: () => void;
 }
 
@@ -16,8 +17,8 @@ export interface SplashScreenProps {
 export function SplashScreen({ onAnimationFinish }: SplashScreenProps) {
   const finished = useRef(false);
 
-  // The web player also reports a pause or stop as a cancelled finish, and a player may report
-  // the end more than once: pass on the first real end only.
+  // A cancelled animation has not reached its end (the browser player also reports a pause or a
+  // stop as a cancelled finish): the root hears of the first real end only.
   const handleFinish = (isCancelled: boolean) => {
     if (isCancelled || finished.current) return;
     finished.current = true;

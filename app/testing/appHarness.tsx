@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+
 import { platform } from 'corvel-sdk/platform';
 import type { FakePlatform } from 'corvel-sdk/platform/fake';
 import type { RecordedRequest } from 'corvel-sdk/platform/http.fake';

@@ -1,7 +1,14 @@
 import type { FakePlatform } from 'corvel-sdk/platform/fake';
+import { readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Empties the doubles between tests while the services keep their references to them. */
 export async function resetFakePlatform(fake: FakePlatform) {
+  const documents = fileURLToPath(fake.files.documentDirectory);
+  for (const name of readdirSync(documents)) {
+    rmSync(path.join(documents, name), { recursive: true, force: true });
+  }
   fake.keyValueStore.items.clear();
   fake.keyValueStore.failOn('getItem', false);
   fake.http.requests.length = 0;
