@@ -1,11 +1,5 @@
 export type Screen =
-  | 'none'
-  | 'splash'
-  | 'downloads'
-  | 'videoPlayer'
-  | 'podcastPlayer'
-  | 'webview'
-  | 'editionSelector';
+  'none' | 'splash' | 'downloads' | 'videoPlayer' | 'podcastPlayer' | 'webview' | 'editionSelector';
 
 export interface ScreenFlags {
   fontsLoaded: boolean;

@@ -42,7 +42,9 @@ describe('the preview in a browser', () => {
   it('starts on the downloads when the network calls fail', async () => {
     const { page } = await openApp(async (p) => {
       // On a phone the app's code is on the device; only its calls to the services fail.
-      await p.route(/\/(health|apps|event|user|core)\b/, (route) => route.abort('internetdisconnected'));
+      await p.route(/\/(health|apps|event|user|core)\b/, (route) =>
+        route.abort('internetdisconnected'),
+      );
     });
     await page.getByTestId('splash').waitFor({ timeout: 15000 });
     await page.getByTestId('downloads').waitFor({ timeout: 8000 });

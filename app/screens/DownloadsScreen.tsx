@@ -12,7 +12,12 @@ export interface DownloadsScreenProps {
 }
 
 /** Placeholder of the downloads screen. Offline, its bar has no menu button. */
-export function DownloadsScreen({ isConnected, downloadedItems, goHome, goHomeMenu }: DownloadsScreenProps) {
+export function DownloadsScreen({
+  isConnected,
+  downloadedItems,
+  goHome,
+  goHomeMenu,
+}: DownloadsScreenProps) {
   const actions: BarAction[] = [{ label: 'Home', onPress: goHome }];
   if (isConnected) actions.push({ label: 'Menu', onPress: goHomeMenu });
   return (

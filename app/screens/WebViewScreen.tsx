@@ -34,6 +34,11 @@ export function WebViewScreen({ url, webViewRef, openDownloads }: WebViewScreenP
 }
 
 const screenStyles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: LOTTIE_BGCOLOR },
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: LOTTIE_BGCOLOR,
+  },
   title: { fontSize: 18, marginBottom: 8 },
 });

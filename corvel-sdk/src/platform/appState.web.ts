@@ -1,2 +1,11 @@
+import { AppState } from 'react-native';
+
+import type { AppStateFacility } from './appState.types';
+
 // react-native-web maps the page's visibility onto AppState.
-export { appState } from './appState';
+export const appState: AppStateFacility = {
+  subscribe(listener) {
+    const subscription = AppState.addEventListener('change', listener);
+    return () => subscription.remove();
+  },
+};

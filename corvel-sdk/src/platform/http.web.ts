@@ -1,1 +1,5 @@
-export { http } from './http';
+import type { HttpClient } from './http.types';
+
+export const http: HttpClient = {
+  fetch: (url, request) => globalThis.fetch(url, request),
+};
