@@ -23,8 +23,16 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): tr
   return true;
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain'): true {
-  res.writeHead(status, { 'Content-Type': `${type}; charset=utf-8`, 'Content-Length': Buffer.byteLength(text) });
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain',
+): true {
+  res.writeHead(status, {
+    'Content-Type': `${type}; charset=utf-8`,
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(text);
   return true;
 }

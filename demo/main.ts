@@ -5,7 +5,12 @@ import { startDemoServer } from './server';
 const port = Number(process.env.PORT || 8080);
 const webRoot = path.resolve(__dirname, '..', 'dist');
 
-startDemoServer({ port, host: '127.0.0.1', webRoot, encryptKey: process.env.DEMO_ENCRYPT_KEY || null })
+startDemoServer({
+  port,
+  host: '127.0.0.1',
+  webRoot,
+  encryptKey: process.env.DEMO_ENCRYPT_KEY || null,
+})
   .then((server) => {
     console.log(`Lumarix preview: http://localhost:${server.port}`);
   })

@@ -1,2 +1,12 @@
-// expo-device describes the browser (its name, system and version) from the user agent.
-export { device } from './device';
+import * as Device from 'expo-device';
+
+import type { DeviceInfo } from './device.types';
+
+// expo-device describes the browser from its user agent; a browser always counts as a device.
+export const device: DeviceInfo = {
+  isDevice: Device.isDevice,
+  deviceName: Device.deviceName,
+  osName: Device.osName,
+  osVersion: Device.osVersion,
+  modelName: Device.modelName,
+};

@@ -39,3 +39,8 @@ export function createFakeHttp(routes: Record<string, Route> = {}) {
   return http;
 }
 export type FakeHttp = ReturnType<typeof createFakeHttp>;
+
+/** A real client over Node's fetch, for tests that talk to the demo server. */
+export function createNodeHttp(): HttpClient {
+  return { fetch: (url, request) => globalThis.fetch(url, request) };
+}

@@ -1,9 +1,13 @@
 import type { LocaleFacility, PreferredLocale } from './locale.types';
 
-export function createFakeLocale(preferred: PreferredLocale = { languageCode: 'es', regionCode: 'ES' }) {
+export function createFakeLocale(
+  preferred: PreferredLocale = { languageCode: 'es', regionCode: 'ES' },
+) {
   const locale = {
     preferred,
-    getPreferredLocale: () => locale.preferred,
+    getPreferredLocale(): PreferredLocale {
+      return locale.preferred;
+    },
   } satisfies LocaleFacility & Record<string, unknown>;
   return locale;
 }

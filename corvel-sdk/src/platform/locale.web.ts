@@ -1,2 +1,11 @@
+import { getLocales } from 'expo-localization';
+
+import type { LocaleFacility } from './locale.types';
+
 // expo-localization reads navigator.languages in the browser.
-export { locale } from './locale';
+export const locale: LocaleFacility = {
+  getPreferredLocale() {
+    const [first] = getLocales();
+    return { languageCode: first.languageCode, regionCode: first.regionCode };
+  },
+};

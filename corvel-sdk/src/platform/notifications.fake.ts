@@ -9,6 +9,8 @@ import type {
  * A recorded notification service. `deliver` and `respond` play the system's part: a
  * notification arriving while the app is open, a tap on one.
  */
+type Operation = 'setChannel' | 'getPermission' | 'requestPermission' | 'getPushToken';
+
 export function createFakeNotifications(permission: NotificationPermission = 'undetermined') {
   const received: ((notification: unknown) => void)[] = [];
   const responses: ((response: unknown) => void)[] = [];
@@ -18,7 +20,7 @@ export function createFakeNotifications(permission: NotificationPermission = 'un
     answer: 'granted' as NotificationPermission,
     token: 'ExponentPushToken[fake-token]' as string | null,
     /** When set, that operation fails as a broken service would. */
-    failOn: null as 'setChannel' | 'getPermission' | 'requestPermission' | 'getPushToken' | null,
+    failOn: null as Operation | null,
     presentation: null as ((notification: unknown) => ForegroundPresentation) | null,
     channels: new Map<string, NotificationChannelSettings>(),
     permissionRequests: 0,
@@ -34,21 +36,21 @@ export function createFakeNotifications(permission: NotificationPermission = 'un
     addResponseListener(listener: (response: unknown) => void) {
       responses.push(listener);
     },
-    async setChannel(id: string, settings: NotificationChannelSettings) {
+    async setChannel(id: string, settings: NotificationChannelSettings): Promise<void> {
       fail('setChannel');
       fake.channels.set(id, settings);
     },
-    async getPermission() {
+    async getPermission(): Promise<NotificationPermission> {
       fail('getPermission');
       return fake.permission;
     },
-    async requestPermission() {
+    async requestPermission(): Promise<NotificationPermission> {
       fail('requestPermission');
       fake.permissionRequests += 1;
       fake.permission = fake.answer;
       return fake.permission;
     },
-    async getPushToken(projectId: string | null) {
+    async getPushToken(projectId: string | null): Promise<string | null> {
       fail('getPushToken');
       fake.tokenRequests.push(projectId);
       return fake.token;
@@ -62,7 +64,7 @@ export function createFakeNotifications(permission: NotificationPermission = 'un
       responses.forEach((listener) => listener(response));
     },
   } satisfies Notifications & Record<string, unknown>;
-  function fail(operation: NonNullable<typeof fake.failOn>) {
+  function fail(operation: Operation): void {
     if (fake.failOn === operation) throw new Error(`notifications: ${operation} failed`);
   }
   return fake;

@@ -1,0 +1,69 @@
+import type { FileContentManager } from './FileContentManager';
+import type { Networking } from './Networking';
+import type { NotificationsPush } from './NotificationsPush';
+import type { Permissions } from './Permissions';
+import type { Session } from './Session';
+import type { Storage } from './Storage';
+import type { Utils } from './Utils';
+import type { AudioPlayer } from '../components/AudioPlayer';
+import type { AudioProvider } from '../components/AudioProvider';
+import type { Cards } from '../components/Cards';
+import type { EditionSelector } from '../components/EditionSelector';
+import type { VideoPlayer } from '../components/VideoPlayer';
+
+export interface CorvelSDKParts {
+  notificationsPush: Pick<NotificationsPush, 'initialize' | 'registerForPushNotificationsAsync'>;
+  networking: Networking;
+  storage: Storage;
+  permissions: Permissions;
+  utils: Utils;
+  session: Session;
+  fileContentManager: FileContentManager;
+  components: {
+    EditionSelector: typeof EditionSelector;
+    Cards: typeof Cards;
+    AudioPlayer: typeof AudioPlayer;
+    VideoPlayer: typeof VideoPlayer;
+    AudioProvider: typeof AudioProvider;
+  };
+}
+
+/** The one door through which an app reaches the SDK's services and screens. */
+export class CorvelSDK {
+  /**
+   * Sets up notification handling, then registers for push notifications. Completes with the
+   * push token, or with nothing on an emulator or when no token is given.
+   */
+  readonly initializePushNotifications: () => Promise<string | undefined>;
+  readonly networking: Networking;
+  readonly storage: Storage;
+  readonly permissions: Permissions;
+  readonly utils: Utils;
+  readonly session: Session;
+  readonly FileContentManager: FileContentManager;
+  readonly editionSelector: typeof EditionSelector;
+  readonly cards: typeof Cards;
+  readonly audioPlayer: typeof AudioPlayer;
+  readonly videoPlayer: typeof VideoPlayer;
+  /** The audio provider, which publishes the shared playback context. */
+  readonly audioContext: typeof AudioProvider;
+
+  constructor(parts: CorvelSDKParts) {
+    const push = parts.notificationsPush;
+    this.initializePushNotifications = async () => {
+      await push.initialize();
+      return push.registerForPushNotificationsAsync();
+    };
+    this.networking = parts.networking;
+    this.storage = parts.storage;
+    this.permissions = parts.permissions;
+    this.utils = parts.utils;
+    this.session = parts.session;
+    this.FileContentManager = parts.fileContentManager;
+    this.editionSelector = parts.components.EditionSelector;
+    this.cards = parts.components.Cards;
+    this.audioPlayer = parts.components.AudioPlayer;
+    this.videoPlayer = parts.components.VideoPlayer;
+    this.audioContext = parts.components.AudioProvider;
+  }
+}

@@ -1,0 +1,93 @@
+import sdkDefault, { CorvelSDK as namedSDK, FileContentManager as namedStore } from '../../index';
+import { AudioPlayer } from '../components/AudioPlayer';
+import { AudioProvider } from '../components/AudioProvider';
+import { Cards } from '../components/Cards';
+import { EditionSelector } from '../components/EditionSelector';
+import { VideoPlayer } from '../components/VideoPlayer';
+import { platform as realPlatform } from '../platform';
+import { CorvelSDK } from './CorvelSDK';
+import {
+  corvelSDK,
+  fileContentManager,
+  networking,
+  permissions,
+  session,
+  storage,
+  utils,
+} from './index';
+import type { FakePlatform } from '../platform/fake';
+
+// Hoisted above the imports: the services run over the platform's doubles, and the screens
+// stand in as named functions since React Native does not load in plain Node.
+jest.mock('../platform', () => {
+  const { createFakePlatform } = jest.requireActual('../platform/fake');
+  return { platform: createFakePlatform() };
+});
+jest.mock('../components/EditionSelector', () => ({
+  EditionSelector: function EditionSelector() {},
+}));
+jest.mock('../components/Cards', () => ({ Cards: function Cards() {} }));
+jest.mock('../components/AudioPlayer', () => ({ AudioPlayer: function AudioPlayer() {} }));
+jest.mock('../components/VideoPlayer', () => ({ VideoPlayer: function VideoPlayer() {} }));
+jest.mock('../components/AudioProvider', () => ({
+  AudioProvider: function AudioProvider() {},
+  AudioContext: {},
+}));
+
+const platform = realPlatform as unknown as FakePlatform;
+
+beforeEach(() => {
+  platform.http.requests.length = 0;
+  platform.http.routes = {
+    '/user/create-id': () => ({ body: { success: 1, data: { external_id: 'user-7' } } }),
+    '/': () => ({ body: { success: 1 } }),
+  };
+});
+
+describe('service index and CorvelSDK facade', () => {
+  it('offers its members in order, each the one instance of the index', () => {
+    expect(corvelSDK).toBeInstanceOf(CorvelSDK);
+    expect(Object.keys(corvelSDK)).toEqual([
+      'initializePushNotifications',
+      'networking',
+      'storage',
+      'permissions',
+      'utils',
+      'session',
+      'FileContentManager',
+      'editionSelector',
+      'cards',
+      'audioPlayer',
+      'videoPlayer',
+      'audioContext',
+    ]);
+    expect(corvelSDK).toMatchObject({
+      networking,
+      storage,
+      permissions,
+      utils,
+      session,
+      FileContentManager: fileContentManager,
+      editionSelector: EditionSelector,
+      cards: Cards,
+      audioPlayer: AudioPlayer,
+      videoPlayer: VideoPlayer,
+      audioContext: AudioProvider,
+    });
+    expect([sdkDefault, namedSDK, namedStore]).toEqual([corvelSDK, corvelSDK, fileContentManager]);
+  });
+
+  it('lets Networking and Session reach each other at the time of a call', async () => {
+    await corvelSDK.session.init();
+    const [userRequest, configRequest] = platform.http.requests;
+    expect(new URL(userRequest!.url).pathname).toBe('/user/create-id');
+    expect(JSON.parse(configRequest!.body!)).toMatchObject({ user_id: 'user-7', lang: 'es' });
+    expect(await corvelSDK.storage.getData('userID')).toBe('user-7');
+  });
+
+  it('sets up notifications, then registers the push token with the apps backend', async () => {
+    expect(await corvelSDK.initializePushNotifications()).toBe('ExponentPushToken[fake-token]');
+    expect(platform.notifications.presentation).not.toBeNull();
+    expect(platform.http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/apps/token']);
+  });
+});

@@ -1,0 +1,67 @@
+import { AudioPlayer } from '../components/AudioPlayer';
+import { AudioProvider } from '../components/AudioProvider';
+import { Cards } from '../components/Cards';
+import { EditionSelector } from '../components/EditionSelector';
+import { VideoPlayer } from '../components/VideoPlayer';
+import { platform } from '../platform';
+import { SDKConstants } from './constants';
+import { CorvelSDK } from './CorvelSDK';
+import { FileContentManager } from './FileContentManager';
+import { createLog } from './log';
+import { Networking } from './Networking';
+import { NotificationsPush } from './NotificationsPush';
+import { Permissions } from './Permissions';
+import { Session } from './Session';
+import { Storage } from './Storage';
+import { Utils } from './Utils';
+
+// The SDK's one instance of each service, created when the SDK loads, in dependency order.
+// Networking and Session use each other, so each looks the other up at the time of a call.
+const log = createLog(platform.console, () => SDKConstants.DEBUG_MODE);
+
+export const storage = new Storage(platform);
+export const fileContentManager = new FileContentManager(platform);
+export const utils = new Utils();
+
+export const networking: Networking = new Networking({
+  http: platform.http,
+  random: platform.random,
+  storage,
+  constants: SDKConstants,
+  log,
+  session: () => session,
+});
+
+export const session: Session = new Session({
+  device: platform.device,
+  buildInfo: platform.buildInfo,
+  locale: platform.locale,
+  storage,
+  constants: SDKConstants,
+  log,
+  networking: () => networking,
+});
+
+export const notificationsPush = new NotificationsPush({
+  notifications: platform.notifications,
+  device: platform.device,
+  buildInfo: platform.buildInfo,
+  networking: () => networking,
+  log,
+});
+
+export const permissions = new Permissions({ tracking: platform.tracking, log });
+
+/** The SDK facade: every service and screen an app reaches. */
+export const corvelSDK = new CorvelSDK({
+  notificationsPush,
+  networking,
+  storage,
+  permissions,
+  utils,
+  session,
+  fileContentManager,
+  components: { EditionSelector, Cards, AudioPlayer, VideoPlayer, AudioProvider },
+});
+
+export { SDKConstants };
