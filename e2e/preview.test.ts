@@ -37,6 +37,15 @@ describe('the preview in a browser', () => {
     await page.getByText('Edition selector').waitFor({ timeout: 8000 });
     expect(await page.getByTestId('splash').count()).toBe(0);
     expect(errors).toEqual([]);
+    // the first start of this browser's install reached the demo apps backend
+    expect(server.appsBackend.events).toContainEqual(
+      expect.objectContaining({
+        wid: 'lumarix-es-v4',
+        event_name: 'user_events',
+        action: 'eventApp',
+        data: expect.objectContaining({ event: 'first_open', in_app: true }),
+      }),
+    );
   });
 
   it('starts on the downloads when the network calls fail', async () => {
