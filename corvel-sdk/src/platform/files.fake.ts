@@ -1,5 +1,6 @@
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -7,22 +8,60 @@ import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 
 import type { DownloadOutcome, FileService } from './files.types';
+import { socketGet } from './socketGet.fake';
 
-type Operation = Exclude<keyof FileService, 'documentDirectory'>;
+type Operation = Exclude<keyof FileService, 'documentDirectory' | 'uriOf'>;
+
+// Streams the final answer's body into the file as it arrives; a body cut off mid-way leaves
+// the part that arrived and rejects.
+async function downloadOverSocket(url: string, target: string): Promise<number> {
+  const answer = await socketGet(url);
+  const file = await open(target, 'w').catch((error: unknown) => {
+    answer.close();
+    throw error;
+  });
+  try {
+    for (let piece = await answer.next(); piece; piece = await answer.next()) {
+      let written = 0;
+      while (written < piece.length) {
+        written += (await file.write(piece, written, piece.length - written)).bytesWritten;
+      }
+    }
+  } finally {
+    await file.close();
+    answer.close();
+  }
+  return answer.status;
+}
+
+// https addresses (never reached in tests, which stay on loopback) go through Node's fetch.
+async function downloadWithFetch(url: string, target: string): Promise<number> {
+  const response = await fetch(url);
+  const file = createWriteStream(target);
+  if (response.body) await pipeline(Readable.fromWeb(response.body as never), file);
+  else file.end();
+  return response.status;
+}
 
 /**
  * The documents directory over a real folder (a fresh temporary one unless given), created at
- * first use. Downloads go over real sockets and stream to disk; a body cut off mid-way leaves
- * the part that arrived, as a device does. `failOn` makes an operation reject for the names a
- * test picks.
+ * the first write. Downloads go over real sockets and stream to disk through one reused buffer; a
+ * body cut off mid-way leaves the part that arrived, as a device does. `failOn` makes an
+ * operation reject for the names a test picks.
  */
 export function createFakeFiles(folder?: string) {
-  let root = folder;
+  // The folder is made at the first write, so a test that only reads leaves nothing behind.
+  const root = folder ?? path.join(tmpdir(), `corvel-docs-${randomBytes(6).toString('hex')}`);
+  let made = false;
   const rootPath = () => {
-    root ??= mkdtempSync(path.join(tmpdir(), 'corvel-docs-'));
+    if (!made) {
+      mkdirSync(root, { recursive: true });
+      made = true;
+    }
     return root;
   };
-  const pathOf = (name: string) => path.join(rootPath(), ...name.split('/'));
+  const inside = (name: string) => path.join(root, ...name.split('/'));
+  const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
   const failures = new Map<Operation, (name: string) => boolean>();
   const check = (op: Operation, name: string) => {
     if (failures.get(op)?.(name)) throw new Error(`file service: ${op} ${name} failed`);
@@ -30,58 +69,65 @@ export function createFakeFiles(folder?: string) {
 
   const service = {
     get documentDirectory() {
-      return `${pathToFileURL(rootPath()).href}/`;
+      return `${pathToFileURL(root).href}/`;
     },
+    uriOf: (name: string) => pathToFileURL(inside(name)).href,
     async list(subfolder?: string) {
       check('list', subfolder ?? '');
-      return readdir(subfolder ? pathOf(subfolder) : rootPath());
+      // A device's documents directory always exists; this one may not have been made yet.
+      return readdir(subfolder ? inside(subfolder) : root).catch((error: unknown) => {
+        if (!subfolder && missing(error)) return [];
+        throw error;
+      });
     },
     async exists(name: string) {
       check('exists', name);
       try {
-        return (await stat(pathOf(name))).isFile();
+        return (await stat(inside(name))).isFile();
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        if (missing(error)) return false;
         throw error;
       }
     },
     async readText(name: string) {
       check('readText', name);
-      return readFile(pathOf(name), 'utf8');
+      return readFile(inside(name), 'utf8');
     },
     async writeText(name: string, text: string) {
       check('writeText', name);
-      await writeFile(pathOf(name), text, 'utf8');
+      rootPath();
+      await writeFile(inside(name), text, 'utf8');
     },
     async move(from: string, to: string) {
       check('move', from);
-      await rename(pathOf(from), pathOf(to));
+      rootPath();
+      await rename(inside(from), inside(to));
     },
     async delete(name: string) {
       check('delete', name);
-      await rm(pathOf(name), { force: true });
+      await rm(inside(name), { force: true });
     },
     async makeFolder(name: string) {
       check('makeFolder', name);
-      await mkdir(pathOf(name), { recursive: true });
+      rootPath();
+      await mkdir(inside(name), { recursive: true });
     },
     async download(url: string, name: string): Promise<DownloadOutcome> {
       check('download', name);
-      const response = await fetch(url);
-      const target = createWriteStream(pathOf(name));
-      if (response.body) {
-        await pipeline(Readable.fromWeb(response.body as never), target);
-      } else {
-        target.end();
-      }
-      return { uri: pathToFileURL(pathOf(name)).href, status: response.status };
+      rootPath();
+      const status = url.startsWith('http:')
+        ? await downloadOverSocket(url, inside(name))
+        : await downloadWithFetch(url, inside(name));
+      return { uri: pathToFileURL(inside(name)).href, status };
     },
 
-    /** The folder's path on this computer. */
-    get root() {
-      return rootPath();
+    /** The folder's path on this computer; it exists once something was written. */
+    root,
+    /** Where a file lies on this computer; makes the folder, for a test that writes there. */
+    pathOf(name: string) {
+      rootPath();
+      return inside(name);
     },
-    pathOf,
     failOn(op: Operation, when: (name: string) => boolean = () => true) {
       failures.set(op, when);
     },
@@ -90,7 +136,8 @@ export function createFakeFiles(folder?: string) {
     },
     /** Removes the folder and everything in it. */
     dispose() {
-      if (root) rmSync(root, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
+      made = false;
     },
   } satisfies FileService & Record<string, unknown>;
   return service;

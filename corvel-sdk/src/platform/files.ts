@@ -3,22 +3,42 @@ import { downloadAsync } from 'expo-file-system/legacy';
 
 import type { FileService } from './files.types';
 
-// Each segment goes through Paths.join, which escapes "%", "?", "#" and blanks, so a name
-// such as "my%20photo.png" is saved under exactly that name.
-function segments(name: string): string[] {
-  return name.split('/');
+// The members used here. The browser pass of the type check reads the module's web typings,
+// which declare File and Directory without them; on a device they are always there.
+interface NativeFile {
+  readonly uri: string;
+  readonly exists: boolean;
+  text(): Promise<string>;
+  write(text: string): void;
+  move(target: NativeFile, options: { overwrite: boolean }): Promise<void>;
+  delete(): void;
+}
+interface NativeDirectory {
+  readonly uri: string;
+  list(): { name: string }[];
+  create(options: { intermediates: boolean; idempotent: boolean }): void;
 }
 
-const fileAt = (name: string) => new File(Paths.document, ...segments(name));
+// Paths.join escapes "%", "?", "#" and blanks in each segment, so a name such as
+// "my%20photo.png" is saved under exactly that name.
+const segments = (name: string) => name.split('/');
+const fileAt = (name: string) =>
+  new File(Paths.document, ...segments(name)) as unknown as NativeFile;
+const folderAt = (name?: string) =>
+  (name
+    ? new Directory(Paths.document, ...segments(name))
+    : Paths.document) as unknown as NativeDirectory;
 
 export const files: FileService = {
   get documentDirectory() {
-    const uri = Paths.document.uri;
+    const { uri } = folderAt();
     return uri.endsWith('/') ? uri : `${uri}/`;
   },
+  uriOf: (name) => fileAt(name).uri,
   async list(folder) {
-    const directory = folder ? new Directory(Paths.document, ...segments(folder)) : Paths.document;
-    return directory.list().map((entry) => entry.name);
+    return folderAt(folder)
+      .list()
+      .map((entry) => entry.name);
   },
   async exists(name) {
     return fileAt(name).exists;
@@ -35,7 +55,7 @@ export const files: FileService = {
     if (file.exists) file.delete();
   },
   async makeFolder(name) {
-    new Directory(Paths.document, ...segments(name)).create({ intermediates: true, idempotent: true });
+    folderAt(name).create({ intermediates: true, idempotent: true });
   },
   // The legacy download streams the body to disk and, unlike File.downloadFileAsync, answers
   // the final status of every answer, not only of the failing ones.

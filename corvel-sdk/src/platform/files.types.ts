@@ -14,6 +14,8 @@ export interface DownloadOutcome {
 export interface FileService {
   /** Address of the documents directory, ending with "/". */
   readonly documentDirectory: string;
+  /** The address of a file, in the form `download` answers; the file need not exist. */
+  uriOf(name: string): string;
   /** Names of the files and folders directly inside a folder (the documents directory itself
    *  when none is given), in the order the platform gives them. */
   list(folder?: string): Promise<string[]>;

@@ -67,6 +67,7 @@ export function createWebFiles({ root, fetch }: WebFilesDeps): FileService {
 
   const service: FileService = {
     documentDirectory: OPFS_SCHEME,
+    uriOf: (name) => OPFS_SCHEME + name,
     async list(folder) {
       const names: string[] = [];
       for await (const name of (await folderOf(folder ? folder.split('/') : [], false)).keys()) {
@@ -102,7 +103,9 @@ export function createWebFiles({ root, fetch }: WebFilesDeps): FileService {
         await source.move(target.folder, target.fileName);
         return;
       }
-      const writable = await (await target.folder.getFileHandle(target.fileName, { create: true })).createWritable();
+      const writable = await (
+        await target.folder.getFileHandle(target.fileName, { create: true })
+      ).createWritable();
       await (await source.getFile()).stream().pipeTo(writable);
       await remove(from);
     },
@@ -113,11 +116,18 @@ export function createWebFiles({ root, fetch }: WebFilesDeps): FileService {
     async download(url, name): Promise<DownloadOutcome> {
       const response = await fetch(url);
       const writable = await (await fileHandle(name, true)).createWritable();
-      if (response.body) {
-        // pipeTo closes the file when the body ends and aborts it when the body breaks off.
-        await response.body.pipeTo(writable);
-      } else {
+      try {
+        // One piece at a time: the next is read only once the last is on disk, so the body is
+        // never held in memory whatever the network's pace.
+        const reader = response.body?.getReader();
+        for (let piece = await reader?.read(); piece && !piece.done; piece = await reader?.read()) {
+          await writable.write(piece.value);
+        }
         await writable.close();
+      } catch (error) {
+        // An aborted writable leaves the file as it was before the download began.
+        await writable.abort(error).catch(() => undefined);
+        throw error;
       }
       return { uri: OPFS_SCHEME + name, status: response.status };
     },

@@ -8,40 +8,50 @@ export interface GalleryCall {
   title?: string;
 }
 
+export interface FakeGallery extends Gallery {
+  /** What a permission request answers: the user's choice at the prompt. */
+  permission: GalleryPermission;
+  /** The albums as the gallery lists them; a created album is added at the end. */
+  albums: GalleryAlbum[];
+  /** When set, creating an item fails as a broken gallery would. */
+  createError: Error | null;
+  permissionRequests: number;
+  calls: GalleryCall[];
+}
+
 /** A recorded gallery whose answers each test sets: the permission, the albums, a failure. */
-export function createFakeGallery(albums: GalleryAlbum[] = []) {
+export function createFakeGallery(albums: GalleryAlbum[] = []): FakeGallery {
   let next = 0;
-  const fake = {
-    /** What a permission request answers: the user's choice at the prompt. */
-    permission: 'granted' as GalleryPermission,
+  const fake: FakeGallery = {
+    permission: 'granted',
     albums,
-    /** When set, creating an item fails as a broken gallery would. */
-    createError: null as Error | null,
+    createError: null,
     permissionRequests: 0,
-    calls: [] as GalleryCall[],
+    calls: [],
     async requestPermission() {
       fake.permissionRequests += 1;
       return fake.permission;
     },
-    async createItem(fileUri: string) {
+    async createItem(fileUri) {
       if (fake.createError) throw fake.createError;
-      const item = { id: `item-${++next}` };
+      next += 1;
+      const item = { id: `item-${next}` };
       fake.calls.push({ op: 'createItem', fileUri, item });
       return item;
     },
     async listAlbums() {
       return [...fake.albums];
     },
-    async moveToAlbum(item: GalleryItem, album: GalleryAlbum) {
+    async moveToAlbum(item, album) {
       fake.calls.push({ op: 'moveToAlbum', item, album });
     },
-    async createAlbumWith(title: string, item: GalleryItem) {
-      const album = { id: `album-${++next}`, title };
+    async createAlbumWith(title, item) {
+      next += 1;
+      const album = { id: `album-${next}`, title };
       fake.albums.push(album);
       fake.calls.push({ op: 'createAlbumWith', title, item, album });
       return album;
     },
-  } satisfies Gallery & Record<string, unknown>;
+  };
   return fake;
 }
-export type FakeGallery = ReturnType<typeof createFakeGallery>;

@@ -1,20 +1,26 @@
 import type { ShareSheet } from './share.types';
 
+export interface FakeShare extends ShareSheet {
+  available: boolean;
+  /** When set, opening the sheet fails as a broken one would. */
+  shareError: Error | null;
+  /** The files the sheet was opened on. */
+  shared: string[];
+}
+
 /** A recorded share sheet: whether it is available, and the files it was opened on. */
-export function createFakeShare(available = true) {
-  const fake = {
+export function createFakeShare(available = true): FakeShare {
+  const fake: FakeShare = {
     available,
-    /** When set, opening the sheet fails as a broken one would. */
-    shareError: null as Error | null,
-    shared: [] as string[],
+    shareError: null,
+    shared: [],
     async isAvailable() {
       return fake.available;
     },
-    async shareFile(fileUri: string) {
+    async shareFile(fileUri) {
       if (fake.shareError) throw fake.shareError;
       fake.shared.push(fileUri);
     },
-  } satisfies ShareSheet & Record<string, unknown>;
+  };
   return fake;
 }
-export type FakeShare = ReturnType<typeof createFakeShare>;

@@ -16,7 +16,9 @@ export const share: ShareSheet = {
     const objectUrl = await resolveWebFileAddress(fileUri);
     try {
       const blob = await (await fetch(objectUrl)).blob();
-      await navigator.share({ files: [new File([blob], fileNameOf(fileUri), { type: blob.type })] });
+      await navigator.share({
+        files: [new File([blob], fileNameOf(fileUri), { type: blob.type })],
+      });
     } finally {
       if (objectUrl !== fileUri) URL.revokeObjectURL(objectUrl);
     }

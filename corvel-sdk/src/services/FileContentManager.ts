@@ -1,73 +1,237 @@
-import type { Platform } from '../platform/types';
 import { type SdkConstants, SDKConstants } from './constants';
+import {
+  checkName,
+  downloadIntoPlace,
+  JSON_COMPANION_BYTES,
+  NameError,
+  readJsonWithFallback,
+  writeTextSafely,
+} from './documentFiles';
+import { createLog, type Log } from './log';
+import type { Platform } from '../platform/types';
 
 export type FileContentPlatform = Pick<Platform, 'files' | 'console'>;
 
-/** Addresses of an item's saved media file and cover. */
+/** Addresses of an item's saved media file and cover, as the download service reports them. */
 export interface DownloadResult {
   mediaUri: string;
   imageUri: string;
 }
 
-/** Which of an item's files exist, by extension. */
+/** Which of an item's files exist, one member per extension asked for. */
 export type DownloadStatus = Record<string, boolean>;
 
-/** The offline content store in the documents directory. */
+/** The named JSON data files of the app; an item id must not take one of their names. */
+const DATA_FILES = ['webappData.json'];
+const EXTENSION = /^[A-Za-z0-9]+$/;
+const EXTENSION_IN_ADDRESS = /\.([A-Za-z0-9]+)(?=[?#]|$)/;
+
+/**
+ * The offline content store: each item's media file, cover and metadata, and the app's named
+ * JSON data files, all at the top level of the documents directory. It keeps no state: every
+ * answer comes from looking at the directory again. No operation lets a failure escape.
+ */
 export class FileContentManager {
+  private readonly log: Log;
+
   constructor(
     private readonly platform: FileContentPlatform,
     private readonly constants: SdkConstants = SDKConstants,
-  ) {}
+  ) {
+    this.log = createLog(platform.console, () => this.constants.DEBUG_MODE);
+  }
 
+  private get files() {
+    return this.platform.files;
+  }
+
+  private pathOf(name: string): string {
+    return this.files.documentDirectory + name;
+  }
+
+  private checkId(id: unknown): string {
+    const name = checkName(id);
+    if (DATA_FILES.includes(`${name}.json`)) {
+      throw new NameError(id, 'el id coincide con un archivo de datos');
+    }
+    return name;
+  }
+
+  private checkExtension(extension: unknown): string {
+    if (typeof extension !== 'string' || !EXTENSION.test(extension)) {
+      throw new NameError(extension, 'extensión no válida');
+    }
+    return extension;
+  }
+
+  /** `<id>.<extension>`, refused before any path is built when the id or extension is. */
+  private itemFile(id: unknown, extension: unknown, reserve = 0): string {
+    return checkName(`${this.checkId(id)}.${this.checkExtension(extension)}`, 255 - reserve);
+  }
+
+  /** Writes a JSON value to a named data file in the documents directory. */
   async saveDataAsJson(data: unknown, fileName: string): Promise<void> {
-    void data;
-    void fileName;
+    try {
+      const name = checkName(fileName, 255 - JSON_COMPANION_BYTES);
+      await writeTextSafely(this.files, name, toJson(data));
+      this.log.info(`Datos guardados en: ${this.pathOf(name)}`);
+    } catch (error) {
+      this.log.error('Error al guardar los datos:', error);
+    }
   }
 
+  /** The parsed content of a named data file, or null when it is missing or unreadable. */
   async getDataAsJson(fileName: string): Promise<unknown | null> {
-    void fileName;
-    return null;
+    try {
+      return await readJsonWithFallback(this.files, checkName(fileName));
+    } catch (error) {
+      this.log.error('Error al leer los datos:', error);
+      return null;
+    }
   }
 
+  /** Saves an item's metadata (the page's content event) as `<id>.json`. */
   async saveMetadata(id: string, metadata: unknown): Promise<void> {
-    void id;
-    void metadata;
+    try {
+      const name = this.itemFile(id, 'json', JSON_COMPANION_BYTES);
+      await writeTextSafely(this.files, name, toJson(metadata));
+      this.log.info(`Metadatos guardados en: ${this.pathOf(name)}`);
+    } catch (error) {
+      this.log.error('Error al guardar los metadatos:', error);
+    }
   }
 
+  /** An item's metadata, or null when it cannot be read. */
   async fetchMetadata(id: string): Promise<unknown | null> {
-    void id;
-    return null;
+    try {
+      return await readJsonWithFallback(this.files, this.itemFile(id, 'json'));
+    } catch (error) {
+      this.log.error('Error al recuperar los metadatos:', error);
+      return null;
+    }
   }
 
+  /**
+   * Whether `<id>.<extension>` exists, for each extension in the order given; every member is
+   * false when any test fails.
+   */
   async checkDownloadStatus(id: string, extensions: readonly string[]): Promise<DownloadStatus> {
-    void id;
-    return Object.fromEntries(extensions.map((e) => [e, false]));
+    const status: DownloadStatus = {};
+    try {
+      const names = extensions.map((extension) => this.itemFile(id, extension));
+      for (const [index, extension] of extensions.entries()) {
+        status[extension] = await this.files.exists(names[index]!);
+      }
+    } catch (error) {
+      this.log.error('Error al comprobar el estado de la descarga', error);
+      for (const extension of extensions) status[extension] = false;
+    }
+    return status;
   }
 
+  /**
+   * Downloads an item's media file to `<id>.<extension>` and then its cover to `<id>.jpg`.
+   * Answers null, leaving neither file behind, unless both answered 200 in full.
+   */
   async downloadMediaFiles(
     mediaUrl: string,
     coverUrl: string,
     id: string,
     extension: string | null | undefined,
   ): Promise<DownloadResult | null> {
-    void mediaUrl;
-    void coverUrl;
-    void id;
-    void extension;
-    return null;
+    let savedMedia: string | null = null;
+    try {
+      const mediaName = this.itemFile(id, extension);
+      const coverName = this.itemFile(id, 'jpg');
+      const media = await downloadIntoPlace(this.files, mediaUrl, mediaName);
+      if (!media.ok) {
+        this.log.error(`Error al descargar el archivo ${extension}:`, media);
+        return null;
+      }
+      savedMedia = mediaName;
+      this.log.info(`${extension!.toUpperCase()} descargado en: ${media.uri}`);
+      const cover = await downloadIntoPlace(this.files, coverUrl, coverName);
+      if (!cover.ok) {
+        this.log.error('Error al descargar el archivo de imagen:', cover);
+        await this.removeQuietly(mediaName);
+        return null;
+      }
+      this.log.info(`Imagen descargada en: ${cover.uri}`);
+      return { mediaUri: media.uri, imageUri: cover.uri };
+    } catch (error) {
+      this.log.error('Error durante la descarga:', error);
+      if (savedMedia) await this.removeQuietly(savedMedia);
+      return null;
+    }
   }
 
+  // An item without its cover is no download: the media file goes too.
+  private async removeQuietly(name: string) {
+    try {
+      await this.files.delete(name);
+    } catch (error) {
+      this.log.error('Error al eliminar los archivos:', error);
+    }
+  }
+
+  /**
+   * Ids of the items that have a file for one of the extensions (exact, case-sensitive), in the
+   * directory's order; an item with files for two of them is listed twice.
+   */
   async listDownloadedFiles(extensions: readonly string[]): Promise<string[]> {
-    void extensions;
-    return [];
+    try {
+      const endings = extensions.map((extension) => `.${extension}`);
+      const ids: string[] = [];
+      for (const name of await this.files.list()) {
+        if (endings.some((ending) => name.endsWith(ending))) {
+          ids.push(name.slice(0, name.lastIndexOf('.')));
+        }
+      }
+      this.log.info('Nombres de archivos encontrados:', ids);
+      return ids;
+    } catch (error) {
+      this.log.error('Error al listar nombres de archivos:', error);
+      return [];
+    }
   }
 
+  /**
+   * Deletes every file of one item: `<id>.<extension>` for any extension without a further
+   * ".", and what an interrupted metadata write left (`<id>.json.tmp`, `<id>.json.bak`), so
+   * that a read cannot bring deleted metadata back.
+   */
   async removeFiles(id: string): Promise<void> {
-    void id;
+    try {
+      const itemId = this.checkId(id);
+      const prefix = `${itemId}.`;
+      const leftovers = [`${prefix}json.tmp`, `${prefix}json.bak`];
+      const selected = (await this.files.list()).filter((name) => {
+        if (!name.startsWith(prefix)) return false;
+        const extension = name.slice(prefix.length);
+        return (extension !== '' && !extension.includes('.')) || leftovers.includes(name);
+      });
+      for (const name of selected) {
+        await this.files.delete(name);
+        this.log.info(`Archivo eliminado: ${this.pathOf(name)}`);
+      }
+      this.log.info(`Todos los archivos eliminados para el id: ${itemId}`);
+    } catch (error) {
+      this.log.error('Error al eliminar los archivos:', error);
+    }
   }
 
+  /**
+   * The extension of a media address: the letters and digits after the first "." that are
+   * followed by "?", "#" or the end. Null when there is none.
+   */
   getFileExtension(address: string | null | undefined): string | null {
-    void address;
-    return null;
+    if (typeof address !== 'string') return null;
+    return EXTENSION_IN_ADDRESS.exec(address)?.[1] ?? null;
   }
+}
+
+function toJson(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('the value has no JSON form');
+  return text;
 }

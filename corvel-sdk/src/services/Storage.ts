@@ -1,5 +1,7 @@
-import type { Platform } from '../platform/types';
 import { type SdkConstants, SDKConstants } from './constants';
+import { checkName, downloadIntoPlace, LINKS_FOLDER, NameError } from './documentFiles';
+import { createLog, type Log } from './log';
+import type { Platform } from '../platform/types';
 
 export type StoragePlatform = Pick<
   Platform,
@@ -9,58 +11,188 @@ export type StoragePlatform = Pick<
 /** A link as the page gives it: the address, or a record holding it. */
 export type DownloadLink = string | { url: string };
 
-/** Key-value store wrapper and link downloads. */
+const STORE_NAME = 'AsyncStorage';
+const CAMERA_ALBUMS = ['Camera', 'Camera Roll', 'Pictures'];
+const NEW_ALBUM = 'Descargas';
+const SHARE_UNAVAILABLE_TITLE = 'Compartir';
+const SHARE_UNAVAILABLE = 'Compartir no está disponible en tu plataforma.';
+
+const IMAGE = /\.(?:jpeg|jpg|gif|png)$/;
+const AUDIO = /\.(?:mp3|wav|ogg)$/;
+const DOCUMENT = /\.(?:pdf|doc|docx|xls|xlsx|ppt|pptx)$/;
+
+/**
+ * The file name a link is saved under: the last segment of the URL's path as the parser keeps
+ * it (escapes stay), or the last segment of the decoded "f" query parameter when there is one.
+ * Throws for a text that is no URL, an escape that does not decode, and a name that cannot be
+ * a file name; an "f" parameter that climbs folders ("../x.pdf") is refused rather than trimmed.
+ */
+export function linkFileName(address: string): string {
+  const url = new URL(address);
+  let name = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  const f = url.searchParams.get('f');
+  if (f !== null) {
+    const decoded = decodeURIComponent(f);
+    if (decoded.split(/[/\\]/).some((segment) => segment === '.' || segment === '..')) {
+      throw new NameError(decoded, 'el parámetro "f" sube de carpeta');
+    }
+    name = decoded.slice(decoded.lastIndexOf('/') + 1);
+  }
+  return checkName(name);
+}
+
+/**
+ * Key-value store wrapper (values kept as JSON text) and the handling of the links the web view
+ * must not open itself: images go to the gallery, audio files and documents to the share sheet.
+ */
 export class Storage {
+  private readonly log: Log;
+
   constructor(
     private readonly platform: StoragePlatform,
     private readonly constants: SdkConstants = SDKConstants,
-  ) {}
+  ) {
+    this.log = createLog(platform.console, () => this.constants.DEBUG_MODE);
+  }
 
+  /** Stores a JSON value under a key; a failure is logged, never thrown. */
   async storeData(key: string, value: unknown): Promise<void> {
-    void key;
-    void value;
-    // TODO
+    try {
+      const text = JSON.stringify(value);
+      if (text === undefined) throw new TypeError('the value has no JSON form');
+      await this.platform.keyValueStore.setItem(key, text);
+    } catch {
+      this.log.error('Storage Error: Storing in', key, 'value:', value);
+    }
   }
 
+  /**
+   * The value stored under a key; null when the key holds nothing; undefined ("no result")
+   * when reading failed or the stored text is not JSON.
+   */
   async getData(key: string): Promise<unknown> {
-    void key;
-    return undefined;
+    try {
+      const text = await this.platform.keyValueStore.getItem(key);
+      return text === null ? null : (JSON.parse(text) as unknown);
+    } catch {
+      this.log.error(`Storage Error: Getting ${key}`);
+      return undefined;
+    }
   }
 
-  async printAllKeys(): Promise<void> {}
+  /** Logs every stored key with its text as it lies in the store. */
+  async printAllKeys(): Promise<void> {
+    try {
+      const { keyValueStore } = this.platform;
+      const pairs = await keyValueStore.multiGet(await keyValueStore.getAllKeys());
+      for (const [key, text] of pairs) this.log.info(`Key: ${key}, Value: ${text}`);
+    } catch (error) {
+      this.log.error(`Error fetching data from ${STORE_NAME}:`, error);
+    }
+  }
 
-  async removeAllKeys(): Promise<void> {}
+  /** Empties the whole key-value store (the app's keys too). */
+  async removeAllKeys(): Promise<void> {
+    try {
+      await this.platform.keyValueStore.clear();
+    } catch (error) {
+      this.log.error(`Error removing all data from ${STORE_NAME}:`, error);
+    }
+  }
 
+  /** Whether the address ends in .jpeg, .jpg, .gif or .png (case-sensitive). */
   isImage(address: string): boolean {
-    return /\.(jpeg|jpg|gif|png)$/.test(address);
+    return IMAGE.test(address);
   }
 
+  /** Whether the address ends in .mp3, .wav or .ogg (case-sensitive). */
   isAudio(address: string): boolean {
-    return /\.(mp3|wav|ogg)$/.test(address);
+    return AUDIO.test(address);
   }
 
+  /** Whether the address ends in a document extension: pdf, doc(x), xls(x), ppt(x). */
   isDocument(address: string): boolean {
-    return /\.(pdf|doc|docx|xls|xlsx|ppt|pptx)$/.test(address);
+    return DOCUMENT.test(address);
   }
 
+  /** Whether the address is a telephone link ("tel:"). */
   isTel(address: string): boolean {
     return address.startsWith('tel:');
   }
 
+  /** Whether the address is a mail link ("mailto:"). */
   isEmail(address: string): boolean {
     return address.startsWith('mailto:');
   }
 
+  /**
+   * Saves the image a link points to into the gallery: the first album titled "Camera",
+   * "Camera Roll" or "Pictures", else a new "Descargas" album. Rejects when the link gives no
+   * file name, the download fails or the gallery fails.
+   */
   async handleDownloadImage(address: string): Promise<void> {
-    void address;
+    const { gallery } = this.platform;
+    await this.reportingFailure(async () => {
+      if ((await gallery.requestPermission()) !== 'granted') {
+        this.log.info('Permiso de galería denegado');
+        return;
+      }
+      const uri = await this.downloadLink(address);
+      const item = await gallery.createItem(uri);
+      const albums = await gallery.listAlbums();
+      const album = albums.find(({ title }) => CAMERA_ALBUMS.includes(title));
+      if (album) await gallery.moveToAlbum(item, album);
+      else await gallery.createAlbumWith(NEW_ALBUM, item);
+    });
   }
 
+  /**
+   * Downloads the file a link points to and opens the share sheet on it, or shows an alert
+   * where there is no share sheet. Rejects when the link gives no file name or the download
+   * fails.
+   */
   async handleDownloadFile(address: string): Promise<void> {
-    void address;
+    const { share, alert } = this.platform;
+    await this.reportingFailure(async () => {
+      const uri = await this.downloadLink(address);
+      if (await share.isAvailable()) await share.shareFile(uri);
+      else alert.show(SHARE_UNAVAILABLE_TITLE, SHARE_UNAVAILABLE);
+    });
   }
 
+  /**
+   * Handles an image, audio or document link here and answers false; answers true at once for
+   * any other link, which the web view should open itself. Rejects when the download fails:
+   * callers that start it without waiting attach their own catch.
+   */
   async handleDownload(link: DownloadLink): Promise<boolean> {
-    void link;
-    return true;
+    const address = typeof link === 'string' ? link : link.url;
+    if (this.isImage(address)) {
+      await this.handleDownloadImage(address);
+      return false;
+    }
+    if (!this.isAudio(address) && !this.isDocument(address)) return true;
+    await this.handleDownloadFile(address);
+    return false;
+  }
+
+  // Link files go to their own folder, so they neither replace the offline store's files nor
+  // are listed as offline items.
+  private async downloadLink(address: string): Promise<string> {
+    const name = linkFileName(address);
+    const { files } = this.platform;
+    await files.makeFolder(LINKS_FOLDER);
+    const attempt = await downloadIntoPlace(files, address, `${LINKS_FOLDER}/${name}`);
+    if (!attempt.ok) throw new Error(`HTTP ${attempt.status} al descargar ${attempt.url}`);
+    return attempt.uri;
+  }
+
+  private async reportingFailure(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.log.error('Error al descargar el enlace:', error);
+      throw error;
+    }
   }
 }

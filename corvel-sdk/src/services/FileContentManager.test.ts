@@ -1,0 +1,366 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { FileContentManager } from './FileContentManager';
+import { type DemoServer, startDemoServer } from '../../../demo/server';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+let platform: FakePlatform;
+let store: FileContentManager;
+let downloads: string[];
+beforeEach(() => {
+  platform = createFakePlatform();
+  store = new FileContentManager(platform);
+  downloads = [];
+  const download = platform.files.download;
+  platform.files.download = (url, name) => {
+    downloads.push(url);
+    return download(url, name);
+  };
+});
+afterEach(() => platform.files.dispose());
+
+const dir = () => platform.files.documentDirectory;
+const put = (files: Record<string, string>) => {
+  for (const [name, text] of Object.entries(files))
+    writeFileSync(platform.files.pathOf(name), text);
+};
+/** The files at the top of the documents directory (folders left out), sorted. */
+const topFiles = () =>
+  readdirSync(platform.files.pathOf(''), { withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name)
+    .sort();
+const errors = () => platform.console.texts('error');
+const infos = () => platform.console.texts('info');
+
+const MP3 = path.join(__dirname, '../../../demo/media/sample.mp3');
+const JPG = path.join(__dirname, '../../../demo/media/cover.jpg');
+
+describe('FileContentManager.getFileExtension', () => {
+  it.each([
+    ['https://cdn.x.es/pod/ep.mp3', 'mp3'],
+    ['https://cdn.x.es/pod/ep.MP3?token=1', 'MP3'],
+    ['https://cdn.x.es/pod/ep.mp3#t=10', 'mp3'],
+    ['https://cdn.x.es/pod/episode', null],
+    ['https://cdn.x.es/f.tar.gz', 'gz'],
+    ['https://cdn.x.es/v.mp4?sig=a.b.c', 'mp4'],
+    ['https://cdn.x.es/play?name=x.mp3', 'mp3'],
+    ['https://cdn.x.es/v1.2/clip', null],
+    ['https://cdn.x.es/a.mp3/', null],
+    ['https://cdn.x.es/a.mp 3', null],
+    ['https://cdn.x.es/a.', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('%p gives %p', (address, extension) => {
+    expect(store.getFileExtension(address)).toBe(extension);
+  });
+});
+
+describe('FileContentManager JSON files', () => {
+  it('saves compact JSON and reads it back, with the exact log lines', async () => {
+    const config = { payment: { payment_card2: 'https://x.es/' }, n: [1, 2] };
+    await store.saveDataAsJson(config, 'webappData.json');
+    await store.saveMetadata('ep-1', { id: 'ep-1', title: 'Episodio' });
+    expect(readFileSync(platform.files.pathOf('webappData.json'), 'utf8')).toBe(
+      JSON.stringify(config),
+    );
+    expect(await store.getDataAsJson('webappData.json')).toEqual(config);
+    expect(await store.fetchMetadata('ep-1')).toEqual({ id: 'ep-1', title: 'Episodio' });
+    expect(infos()).toEqual([
+      `Datos guardados en: ${dir()}webappData.json`,
+      `Metadatos guardados en: ${dir()}ep-1.json`,
+    ]);
+    expect(topFiles()).toEqual(['ep-1.json', 'webappData.json']);
+  });
+
+  it.each([
+    ['missing', {}, 'ENOENT'],
+    ['not JSON', { 'webappData.json': '{"a":' }, 'Error al leer los datos: SyntaxError: '],
+    ['empty', { 'webappData.json': '' }, 'Error al leer los datos: SyntaxError: '],
+  ])('answers null for a %s file', async (_case, files, line) => {
+    put(files);
+    expect(await store.getDataAsJson('webappData.json')).toBeNull();
+    expect(errors()).toEqual([expect.stringMatching(/^Error al leer los datos: /)]);
+    expect(errors()[0]).toContain(line);
+  });
+
+  it.each([
+    [
+      'x torn, x.tmp whole',
+      { 'a.json': '{"v":', 'a.json.tmp': '{"v":2}', 'a.json.bak': '{"v":1}' },
+      2,
+    ],
+    ['x missing, x.tmp torn', { 'a.json.tmp': '{"v', 'a.json.bak': '{"v":1}' }, 1],
+    ['x missing', { 'a.json.bak': '{"v":1}' }, 1],
+    ['x whole', { 'a.json': '{"v":3}', 'a.json.tmp': '{"v":2}' }, 3],
+  ])('falls back after an interrupted write: %s', async (_case, files, v) => {
+    put(files);
+    expect(await store.getDataAsJson('a.json')).toEqual({ v });
+    expect(await store.fetchMetadata('a')).toEqual({ v });
+  });
+
+  it.each([
+    ['writing the new text', 'writeText', 'webappData.json.tmp'],
+    ['setting the earlier file aside', 'move', 'webappData.json'],
+    ['putting the new file in place', 'move', 'webappData.json.tmp'],
+  ] as const)('keeps the earlier file when %s fails', async (_step, op, name) => {
+    await store.saveDataAsJson({ v: 1 }, 'webappData.json');
+    platform.files.failOn(op, (n) => n === name);
+    await store.saveDataAsJson({ v: 2 }, 'webappData.json');
+    expect(errors()).toEqual([
+      expect.stringMatching(/^Error al guardar los datos: Error: file service/),
+    ]);
+    platform.files.clearFailures();
+    expect(topFiles()).toEqual(['webappData.json']);
+    expect(await store.getDataAsJson('webappData.json')).toEqual({ v: 1 });
+  });
+
+  it('logs a value with no JSON form and writes nothing', async () => {
+    await store.saveDataAsJson(undefined, 'webappData.json');
+    await store.saveMetadata('ep', 10n);
+    expect(errors()).toEqual([
+      expect.stringMatching(/^Error al guardar los datos: /),
+      expect.stringMatching(/^Error al guardar los metadatos: /),
+    ]);
+    expect(topFiles()).toEqual([]);
+  });
+});
+
+const BAD_NAMES: [string, string][] = [
+  ['empty', ''],
+  ['"."', '.'],
+  ['".."', '..'],
+  ['a slash', 'a/b'],
+  ['a backslash', 'a\\b'],
+  ['a climb', '../x'],
+  ['a NUL', 'a\u0000b'],
+  ['a control character', 'a\u001bb'],
+  ['a right-to-left override', 'a\u202egpj.exe'],
+  ['a lone surrogate', 'a\ud800'],
+  ['over 255 bytes', 'é'.repeat(128)],
+];
+
+describe('FileContentManager accepted names', () => {
+  beforeEach(() => {
+    put({ 'webappData.json': '{"keep":true}', 'sentinel.mp3': 'x' });
+  });
+  const untouched = () => {
+    expect(topFiles()).toEqual(['sentinel.mp3', 'webappData.json']);
+    expect(readFileSync(platform.files.pathOf('webappData.json'), 'utf8')).toBe('{"keep":true}');
+    expect(downloads).toEqual([]);
+  };
+
+  it.each([...BAD_NAMES, ['the data file name', 'webappData']])(
+    'refuses an id that is %s everywhere, touching nothing',
+    async (_case, id) => {
+      await store.saveMetadata(id, { id });
+      expect(await store.fetchMetadata(id)).toBeNull();
+      expect(await store.checkDownloadStatus(id, ['mp3', 'jpg', 'json'])).toEqual({
+        mp3: false,
+        jpg: false,
+        json: false,
+      });
+      expect(
+        await store.downloadMediaFiles(
+          `${server.url}/media/sample.mp3`,
+          `${server.url}/media/cover.jpg`,
+          id,
+          'mp3',
+        ),
+      ).toBeNull();
+      await store.removeFiles(id);
+      untouched();
+      expect(errors()).toEqual([
+        expect.stringMatching(/^Error al guardar los metadatos: NameError: /),
+        expect.stringMatching(/^Error al recuperar los metadatos: NameError: /),
+        expect.stringMatching(/^Error al comprobar el estado de la descarga NameError: /),
+        expect.stringMatching(/^Error durante la descarga: NameError: /),
+        expect.stringMatching(/^Error al eliminar los archivos: NameError: /),
+      ]);
+    },
+  );
+
+  it.each(BAD_NAMES)('refuses a data file name that is %s', async (_case, name) => {
+    await store.saveDataAsJson({ v: 1 }, name);
+    expect(await store.getDataAsJson(name)).toBeNull();
+    untouched();
+    expect(errors()).toEqual([
+      expect.stringMatching(/^Error al guardar los datos: NameError: /),
+      expect.stringMatching(/^Error al leer los datos: NameError: /),
+    ]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['empty', ''],
+    ['with a blank', 'mp 3'],
+    ['a path', '../x'],
+    ['a dotted one', 'tar.gz'],
+  ])('refuses an extension that is %s', async (_case, extension) => {
+    const result = await store.downloadMediaFiles(
+      `${server.url}/media/sample.mp3`,
+      `${server.url}/media/cover.jpg`,
+      'ep',
+      extension,
+    );
+    expect(result).toBeNull();
+    untouched();
+    expect(errors()).toEqual([expect.stringMatching(/^Error durante la descarga: NameError: /)]);
+  });
+});
+
+describe('FileContentManager downloads', () => {
+  const media = () => `${server.url}/media/sample.mp3`;
+  const cover = () => `${server.url}/media/cover.jpg`;
+
+  it('saves the media file, then the cover, and answers their addresses', async () => {
+    const result = await store.downloadMediaFiles(media(), cover(), 'ep-1', 'mp3');
+    expect(result).toEqual({
+      mediaUri: platform.files.uriOf('ep-1.mp3'),
+      imageUri: platform.files.uriOf('ep-1.jpg'),
+    });
+    expect(readFileSync(platform.files.pathOf('ep-1.mp3')).equals(readFileSync(MP3))).toBe(true);
+    expect(readFileSync(platform.files.pathOf('ep-1.jpg')).equals(readFileSync(JPG))).toBe(true);
+    expect(downloads).toEqual([media(), cover()]);
+    expect(topFiles()).toEqual(['ep-1.jpg', 'ep-1.mp3']);
+    expect(infos()).toEqual([
+      `MP3 descargado en: ${result!.mediaUri}`,
+      `Imagen descargada en: ${result!.imageUri}`,
+    ]);
+    expect(await store.checkDownloadStatus('ep-1', ['mp3', 'jpg', 'json'])).toEqual({
+      mp3: true,
+      jpg: true,
+      json: false,
+    });
+  });
+
+  it.each([
+    ['404', '/faults/404/ep.mp3', 404],
+    ['500', '/faults/500/ep.mp3', 500],
+    ['a redirect to an error', '/faults/redirect/ep.mp3', 404],
+  ])(
+    'stops at a media answer of %s, removes it and never asks for the cover',
+    async (_c, route, status) => {
+      expect(await store.downloadMediaFiles(server.url + route, cover(), 'ep', 'mp3')).toBeNull();
+      expect(downloads).toEqual([server.url + route]);
+      expect(topFiles()).toEqual([]);
+      expect(errors()).toEqual([
+        `Error al descargar el archivo mp3: {"ok":false,"url":"${server.url + route}","status":${status}}`,
+      ]);
+    },
+  );
+
+  it.each([
+    ['answers 404', '/faults/404/c.jpg', 'Error al descargar el archivo de imagen: '],
+    ['is cut off', '/faults/cut/c.jpg', 'Error durante la descarga: '],
+    ['is refused', 'http://127.0.0.1:1/c.jpg', 'Error durante la descarga: '],
+  ])('removes the media file too when the cover %s', async (_c, route, line) => {
+    const coverUrl = route.startsWith('/') ? server.url + route : route;
+    expect(await store.downloadMediaFiles(media(), coverUrl, 'ep', 'mp3')).toBeNull();
+    expect(topFiles()).toEqual([]);
+    expect(errors()).toEqual([expect.stringContaining(line)]);
+  });
+
+  it('leaves the earlier file when the media body is cut off mid-way', async () => {
+    put({ 'ep.mp3': 'earlier download' });
+    const cut = `${server.url}/faults/cut/ep.mp3?size=400000`;
+    expect(await store.downloadMediaFiles(cut, cover(), 'ep', 'mp3')).toBeNull();
+    expect(topFiles()).toEqual(['ep.mp3']);
+    expect(readFileSync(platform.files.pathOf('ep.mp3'), 'utf8')).toBe('earlier download');
+    expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
+    expect(errors()).toEqual([expect.stringMatching(/^Error durante la descarga: /)]);
+  });
+
+  it('keeps an upper-case extension, which the lower-case lists do not find', async () => {
+    await store.downloadMediaFiles(media(), cover(), 'ep', 'MP3');
+    expect(topFiles()).toEqual(['ep.MP3', 'ep.jpg']);
+    expect(infos()[0]).toMatch(/^MP3 descargado en: .*ep\.MP3$/);
+    expect(await store.listDownloadedFiles(['mp3'])).toEqual([]);
+    expect((await store.checkDownloadStatus('ep', ['mp3'])).mp3).toBe(false);
+  });
+});
+
+describe('FileContentManager listing and removal', () => {
+  it('lists the ids of the media files, by exact extension, twice for two files', async () => {
+    put({
+      'a.b.mp3': '',
+      'c.jpg': '',
+      'c.json': '{}',
+      'webappData.json': '{}',
+      'd.mp3': '',
+      'd.mp4': '',
+    });
+    await platform.files.makeFolder('links');
+    put({ 'links/e.mp3': '' });
+    const ids = await store.listDownloadedFiles(['mp3', 'mp4']);
+    expect([...ids].sort()).toEqual(['a.b', 'd', 'd']);
+    expect(infos()).toEqual([`Nombres de archivos encontrados: ${JSON.stringify(ids)}`]);
+  });
+
+  it('answers an empty list when the directory cannot be listed', async () => {
+    platform.files.failOn('list');
+    expect(await store.listDownloadedFiles(['mp3'])).toEqual([]);
+    expect(errors()).toEqual([
+      'Error al listar nombres de archivos: Error: file service: list  failed',
+    ]);
+  });
+
+  it('answers every extension false when one existence test fails', async () => {
+    put({ 'ep.mp3': '', 'ep.jpg': '' });
+    platform.files.failOn('exists', (name) => name === 'ep.jpg');
+    expect(await store.checkDownloadStatus('ep', ['mp3', 'jpg', 'json'])).toEqual({
+      mp3: false,
+      jpg: false,
+      json: false,
+    });
+    expect(errors()).toEqual([
+      'Error al comprobar el estado de la descarga Error: file service: exists ep.jpg failed',
+    ]);
+  });
+
+  it("removes one item's files, and what an interrupted write left, and no other's", async () => {
+    put({
+      'ab.mp3': '',
+      'ab.jpg': '',
+      'ab.json': '{"id":"ab"}',
+      'ab.json.bak': '{"id":"ab"}',
+      'abc.mp3': '',
+      'ab.x.json': '{}',
+      'webappData.json': '{}',
+    });
+    await store.removeFiles('ab');
+    expect(topFiles()).toEqual(['ab.x.json', 'abc.mp3', 'webappData.json']);
+    expect(await store.fetchMetadata('ab')).toBeNull();
+    const lines = infos();
+    expect([...lines.slice(0, 4)].sort()).toEqual(
+      ['ab.jpg', 'ab.json', 'ab.json.bak', 'ab.mp3'].map((n) => `Archivo eliminado: ${dir()}${n}`),
+    );
+    expect(lines[4]).toBe('Todos los archivos eliminados para el id: ab');
+  });
+
+  it('writes the closing line when the item has no files', async () => {
+    await store.removeFiles('nothing');
+    expect(infos()).toEqual(['Todos los archivos eliminados para el id: nothing']);
+  });
+
+  it('stops at a failed deletion and leaves the files not yet deleted', async () => {
+    put({ 'ab.mp3': '', 'ab.jpg': '' });
+    platform.files.failOn('delete');
+    await store.removeFiles('ab');
+    expect(topFiles()).toEqual(['ab.jpg', 'ab.mp3']);
+    expect(infos()).toEqual([]);
+    expect(errors()).toEqual([
+      expect.stringMatching(/^Error al eliminar los archivos: Error: file service: delete ab\./),
+    ]);
+    expect(existsSync(platform.files.pathOf('ab.mp3'))).toBe(true);
+  });
+});

@@ -1,0 +1,139 @@
+import type { FileService } from '../platform/files.types';
+
+/** Files saved for page links live here, apart from the offline content store's own files. */
+export const LINKS_FOLDER = 'links';
+/** Downloads are written here and moved into place only once complete and answered with 200. */
+export const PARTIAL_FOLDER = '.partial';
+
+const MAX_NAME_BYTES = 255;
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+// C0 and C1 controls, DEL, and the bidirectional marks and overrides that make a name read
+// differently from what it is ("gpj.exe" shown as "exe.jpg").
+const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Why a text cannot be a file name in the documents directory, or null when it can. Checked
+ * before any path is built: the file service would resolve "..", and a "/" or "\" would reach
+ * another folder.
+ */
+export function nameProblem(name: unknown, maxBytes = MAX_NAME_BYTES): string | null {
+  if (typeof name !== 'string' || name === '') return 'nombre vacío';
+  if (name === '.' || name === '..') return `nombre reservado "${name}"`;
+  if (name.includes('/') || name.includes('\\')) return 'el nombre contiene una barra';
+  if (CONTROL_OR_BIDI.test(name)) return 'el nombre contiene un carácter de control';
+  if (LONE_SURROGATE.test(name)) return 'el nombre no es texto Unicode válido';
+  if (utf8Length(name) > maxBytes) return `el nombre ocupa más de ${maxBytes} bytes`;
+  return null;
+}
+
+/** A refused name, reported as the failure of the operation that was given it. */
+export class NameError extends Error {
+  constructor(name: unknown, reason: string) {
+    super(`${reason}: ${JSON.stringify(name) ?? String(name)}`);
+    this.name = 'NameError';
+  }
+}
+
+export function checkName(name: unknown, maxBytes?: number): string {
+  const problem = nameProblem(name, maxBytes);
+  if (problem) throw new NameError(name, problem);
+  return name as string;
+}
+
+export type DownloadAttempt =
+  { ok: true; uri: string; status: number } | { ok: false; url: string; status: number };
+
+let partialCount = 0;
+
+/**
+ * Downloads into a temporary file and moves it to `name` only when the final answer was 200, so
+ * an error page, a refused or cut-off download never stands under the final name and leaves no
+ * file behind. Rejects when no answer arrived or the body broke off.
+ */
+export async function downloadIntoPlace(
+  files: FileService,
+  url: string,
+  name: string,
+): Promise<DownloadAttempt> {
+  await files.makeFolder(PARTIAL_FOLDER);
+  partialCount += 1;
+  const partial = `${PARTIAL_FOLDER}/${Date.now().toString(36)}-${partialCount.toString(36)}`;
+  let status: number;
+  try {
+    ({ status } = await files.download(url, partial));
+  } catch (error) {
+    await files.delete(partial).catch(() => undefined);
+    throw error;
+  }
+  if (status !== 200) {
+    await files.delete(partial);
+    return { ok: false, url, status };
+  }
+  try {
+    await files.move(partial, name);
+  } catch (error) {
+    await files.delete(partial).catch(() => undefined);
+    throw error;
+  }
+  return { ok: true, uri: files.uriOf(name), status };
+}
+
+/** Room kept in a JSON file's name for the ".tmp" and ".bak" companions of a safe write. */
+export const JSON_COMPANION_BYTES = '.tmp'.length;
+
+async function existsQuietly(files: FileService, name: string): Promise<boolean> {
+  try {
+    return await files.exists(name);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Replaces a file without ever leaving it torn or missing: the text goes to x.tmp, the earlier
+ * file steps aside to x.bak (the file service's move deletes its target first), x.tmp becomes x,
+ * and x.bak goes. A failure puts the earlier file back where it can.
+ */
+export async function writeTextSafely(files: FileService, name: string, text: string) {
+  const temp = `${name}.tmp`;
+  const backup = `${name}.bak`;
+  try {
+    await files.writeText(temp, text);
+    if (await files.exists(name)) await files.move(name, backup);
+    await files.move(temp, name);
+  } catch (error) {
+    if (!(await existsQuietly(files, name)) && (await existsQuietly(files, backup))) {
+      await files.move(backup, name).catch(() => undefined);
+    }
+    await files.delete(temp).catch(() => undefined);
+    throw error;
+  }
+  await files.delete(backup).catch(() => undefined);
+}
+
+/**
+ * Reads a file written by `writeTextSafely` and parses it; when x is missing or does not parse,
+ * falls back to x.tmp, then x.bak, which an interrupted write can leave. Rejects with the
+ * failure of x itself when none of them serves.
+ */
+export async function readJsonWithFallback(files: FileService, name: string): Promise<unknown> {
+  let firstFailure: unknown;
+  for (const candidate of [name, `${name}.tmp`, `${name}.bak`]) {
+    try {
+      return JSON.parse(await files.readText(candidate));
+    } catch (error) {
+      if (candidate === name) firstFailure = error;
+    }
+  }
+  throw firstFailure;
+}

@@ -1,0 +1,70 @@
+import { request } from 'node:http';
+
+import { type DemoServer, startDemoServer } from './server';
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+/** Status, announced length and the bytes that arrived before the answer ended or broke off. */
+function get(path: string) {
+  return new Promise<{ status: number; length: number; received: number; broken: boolean }>(
+    (resolve, reject) => {
+      request(server.url + path, (res) => {
+        let received = 0;
+        let broken = false;
+        res.on('data', (chunk: Buffer) => (received += chunk.length));
+        res.on('aborted', () => (broken = true));
+        res.on('error', () => (broken = true));
+        res.on('close', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            length: Number(res.headers['content-length'] ?? -1),
+            received,
+            broken: broken || !res.complete,
+          }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
+
+describe('fault routes', () => {
+  it.each([
+    ['/faults/404/photo.png', 404],
+    ['/faults/500/report.pdf', 500],
+    ['/faults/nonsense', 404],
+  ])('%s answers %i with an error page', async (path, status) => {
+    const answer = await get(path);
+    expect(answer).toMatchObject({ status, broken: false });
+    expect(answer.received).toBe(answer.length);
+  });
+
+  it('redirects to an error page', async () => {
+    const response = await fetch(`${server.url}/faults/redirect/ep.mp3`);
+    expect(response.redirected).toBe(true);
+    expect(response.status).toBe(404);
+  });
+
+  it('cuts the connection after half the announced body', async () => {
+    const answer = await get('/faults/cut/ep.mp3?size=200000');
+    expect(answer).toMatchObject({ status: 200, length: 200000, received: 100000, broken: true });
+  });
+
+  it.each([
+    ['/faults/bytes/big.bin?size=3000000', 3000000],
+    ['/faults/bytes/report.pdf', 1024],
+    ['/faults/slow/ep.mp3?size=1000&delay=5', 1000],
+  ])('%s streams the whole body it announces', async (path, size) => {
+    expect(await get(path)).toMatchObject({
+      status: 200,
+      length: size,
+      received: size,
+      broken: false,
+    });
+  });
+});
