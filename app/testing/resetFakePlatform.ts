@@ -1,7 +1,8 @@
-import type { FakePlatform } from 'corvel-sdk/platform/fake';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import type { FakePlatform } from 'corvel-sdk/platform/fake';
 
 /** Empties the doubles between tests while the services keep their references to them. */
 export async function resetFakePlatform(fake: FakePlatform) {

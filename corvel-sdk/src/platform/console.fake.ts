@@ -8,7 +8,10 @@ export interface ConsoleLine {
 
 function render(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (value instanceof Error) return String(value);
+  // errors from another realm (Node's own, under jest) fail instanceof
+  if (value instanceof Error || Object.prototype.toString.call(value) === '[object Error]') {
+    return String(value);
+  }
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
