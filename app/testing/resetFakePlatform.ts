@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,7 +7,7 @@ import type { FakePlatform } from 'corvel-sdk/platform/fake';
 /** Empties the doubles between tests while the services keep their references to them. */
 export async function resetFakePlatform(fake: FakePlatform) {
   const documents = fileURLToPath(fake.files.documentDirectory);
-  for (const name of readdirSync(documents)) {
+  for (const name of existsSync(documents) ? readdirSync(documents) : []) {
     rmSync(path.join(documents, name), { recursive: true, force: true });
   }
   fake.keyValueStore.items.clear();
