@@ -23,6 +23,12 @@ async function openApp(prepare?: (page: Page) => Promise<void>) {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  // the preview works offline, as the phone does: nothing is fetched from outside
+  page.on('request', (request) => {
+    const { protocol, hostname } = new URL(request.url());
+    const outside = protocol.startsWith('http') && !['localhost', '127.0.0.1'].includes(hostname);
+    if (outside) errors.push(`outside request: ${request.url()}`);
+  });
   await prepare?.(page);
   // localhost keeps the page a secure context, as the file store needs
   await page.goto(server.url.replace('127.0.0.1', 'localhost'));
@@ -49,7 +55,7 @@ describe('the preview in a browser', () => {
   });
 
   it('starts on the downloads when the network calls fail', async () => {
-    const { page } = await openApp(async (p) => {
+    const { page, errors } = await openApp(async (p) => {
       // On a phone the app's code is on the device; only its calls to the services fail.
       await p.route(/\/(health|apps|event|user|core)\b/, (route) =>
         route.abort('internetdisconnected'),
@@ -57,5 +63,6 @@ describe('the preview in a browser', () => {
     });
     await page.getByTestId('splash').waitFor({ timeout: 15000 });
     await page.getByTestId('downloads').waitFor({ timeout: 8000 });
+    expect(errors).toEqual([]);
   });
 });
