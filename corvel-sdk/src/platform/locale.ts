@@ -2,6 +2,7 @@ import { getLocales } from 'expo-localization';
 
 import type { LocaleFacility } from './locale.types';
 
+// Serves the browser too: expo-localization reads navigator.languages there.
 export const locale: LocaleFacility = {
   getPreferredLocale() {
     const [first] = getLocales();
