@@ -13,8 +13,9 @@ export const notifications: Notifications = {
     ExpoNotifications.setNotificationHandler({
       handleNotification: async (notification) => {
         const { showAlert, playSound, setBadge } = decide(notification);
+        // The alert is the banner and the notification list; expo-notifications warns on
+        // every notification whose answer still sets the older shouldShowAlert.
         return {
-          shouldShowAlert: showAlert,
           shouldShowBanner: showAlert,
           shouldShowList: showAlert,
           shouldPlaySound: playSound,
