@@ -1,5 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { downloadAsync } from 'expo-file-system/legacy';
+import { createDownloadResumable } from 'expo-file-system/legacy';
 
 import type { FileService } from './files.types';
 
@@ -57,10 +57,12 @@ export const files: FileService = {
   async makeFolder(name) {
     folderAt(name).create({ intermediates: true, idempotent: true });
   },
-  // The legacy download streams the body to disk and, unlike File.downloadFileAsync, answers
-  // the final status of every answer, not only of the failing ones.
+  // The legacy resumable download streams the body to disk and, unlike File.downloadFileAsync,
+  // answers the final status of every answer, not only of the failing ones. The legacy
+  // downloadAsync would too, but on Android a body that breaks off leaves its call unsettled.
   async download(url, name) {
-    const result = await downloadAsync(url, fileAt(name).uri);
+    const result = await createDownloadResumable(url, fileAt(name).uri).downloadAsync();
+    if (!result) throw new Error(`download of ${url} was cancelled`);
     return { uri: result.uri, status: result.status };
   },
 };

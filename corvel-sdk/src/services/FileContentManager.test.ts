@@ -188,6 +188,26 @@ describe('FileContentManager accepted names', () => {
     },
   );
 
+  it.each(['links', '.partial'])(
+    'refuses the data file name %s, which names a folder of the store',
+    async (name) => {
+      await store.saveDataAsJson({ v: 1 }, name);
+      expect(await store.getDataAsJson(name)).toBeNull();
+      untouched();
+      expect(errors()).toEqual([
+        expect.stringMatching(/^Error al guardar los datos: NameError: /),
+        expect.stringMatching(/^Error al leer los datos: NameError: /),
+      ]);
+    },
+  );
+
+  it('refuses a bad id even when no extension is asked for', async () => {
+    expect(await store.checkDownloadStatus('..', [])).toEqual({});
+    expect(errors()).toEqual([
+      expect.stringMatching(/^Error al comprobar el estado de la descarga NameError: /),
+    ]);
+  });
+
   it.each(BAD_NAMES)('refuses a data file name that is %s', async (_case, name) => {
     await store.saveDataAsJson({ v: 1 }, name);
     expect(await store.getDataAsJson(name)).toBeNull();
@@ -268,6 +288,16 @@ describe('FileContentManager downloads', () => {
     expect(await store.downloadMediaFiles(media(), coverUrl, 'ep', 'mp3')).toBeNull();
     expect(topFiles()).toEqual([]);
     expect(errors()).toEqual([expect.stringContaining(line)]);
+  });
+
+  it.each([
+    ['media', () => 'file:///etc/hosts.mp3', cover],
+    ['cover', media, () => 'file:///etc/hosts.jpg'],
+  ])('fetches no %s address that is not a web address', async (_c, mediaUrl, coverUrl) => {
+    expect(await store.downloadMediaFiles(mediaUrl(), coverUrl(), 'ep', 'mp3')).toBeNull();
+    expect(downloads.filter((url) => url.startsWith('file:'))).toEqual([]);
+    expect(topFiles()).toEqual([]);
+    expect(errors()).toEqual([expect.stringMatching(/^Error durante la descarga: /)]);
   });
 
   it('leaves the earlier file when the media body is cut off mid-way', async () => {

@@ -3,7 +3,9 @@ import {
   checkName,
   downloadIntoPlace,
   JSON_COMPANION_BYTES,
+  LINKS_FOLDER,
   NameError,
+  PARTIAL_FOLDER,
   readJsonWithFallback,
   writeTextSafely,
 } from './documentFiles';
@@ -57,6 +59,15 @@ export class FileContentManager {
     return name;
   }
 
+  // A data file under a folder's name would stop the link downloads or all downloads.
+  private checkDataFile(fileName: unknown, maxBytes?: number): string {
+    const name = checkName(fileName, maxBytes);
+    if (name === LINKS_FOLDER || name === PARTIAL_FOLDER) {
+      throw new NameError(fileName, 'el nombre es el de una carpeta del almacén');
+    }
+    return name;
+  }
+
   private checkExtension(extension: unknown): string {
     if (typeof extension !== 'string' || !EXTENSION.test(extension)) {
       throw new NameError(extension, 'extensión no válida');
@@ -72,7 +83,7 @@ export class FileContentManager {
   /** Writes a JSON value to a named data file in the documents directory. */
   async saveDataAsJson(data: unknown, fileName: string): Promise<void> {
     try {
-      const name = checkName(fileName, 255 - JSON_COMPANION_BYTES);
+      const name = this.checkDataFile(fileName, 255 - JSON_COMPANION_BYTES);
       await writeTextSafely(this.files, name, toJson(data));
       this.log.info(`Datos guardados en: ${this.pathOf(name)}`);
     } catch (error) {
@@ -83,7 +94,7 @@ export class FileContentManager {
   /** The parsed content of a named data file, or null when it is missing or unreadable. */
   async getDataAsJson(fileName: string): Promise<unknown | null> {
     try {
-      return await readJsonWithFallback(this.files, checkName(fileName));
+      return await readJsonWithFallback(this.files, this.checkDataFile(fileName));
     } catch (error) {
       this.log.error('Error al leer los datos:', error);
       return null;
@@ -118,6 +129,7 @@ export class FileContentManager {
   async checkDownloadStatus(id: string, extensions: readonly string[]): Promise<DownloadStatus> {
     const status: DownloadStatus = {};
     try {
+      this.checkId(id);
       const names = extensions.map((extension) => this.itemFile(id, extension));
       for (const [index, extension] of extensions.entries()) {
         status[extension] = await this.files.exists(names[index]!);

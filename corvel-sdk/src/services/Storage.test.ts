@@ -259,6 +259,16 @@ describe('Storage link downloads', () => {
     ]);
   });
 
+  it.each(['file:///etc/hosts.pdf', 'ftp://127.0.0.1/report.pdf', 'data:application/pdf,x.pdf'])(
+    'refuses to fetch %s, which is no web address',
+    async (address) => {
+      const download = jest.spyOn(platform.files, 'download');
+      await expect(storage.handleDownload(address)).rejects.toThrow();
+      expect(download).not.toHaveBeenCalled();
+      expect(allFiles()).toEqual([]);
+    },
+  );
+
   it('fails for a refused connection', async () => {
     await expect(storage.handleDownloadFile('http://127.0.0.1:1/report.pdf')).rejects.toThrow();
     expect(allFiles()).toEqual([]);

@@ -55,16 +55,32 @@ export type DownloadAttempt =
 
 let partialCount = 0;
 
+// The device's download service also takes file: addresses, and copies the local file; a page
+// must not be able to hand the app's own or the system's files to the gallery or share sheet.
+const WEB_SCHEMES = ['http:', 'https:'];
+
+function checkWebAddress(url: string) {
+  let protocol: string;
+  try {
+    ({ protocol } = new URL(url));
+  } catch {
+    throw new TypeError(`not an address: ${JSON.stringify(url)}`);
+  }
+  if (!WEB_SCHEMES.includes(protocol)) throw new TypeError(`not a web address: ${url}`);
+}
+
 /**
  * Downloads into a temporary file and moves it to `name` only when the final answer was 200, so
  * an error page, a refused or cut-off download never stands under the final name and leaves no
- * file behind. Rejects when no answer arrived or the body broke off.
+ * file behind. Rejects for an address that is not http(s), and when no answer arrived or the body
+ * broke off.
  */
 export async function downloadIntoPlace(
   files: FileService,
   url: string,
   name: string,
 ): Promise<DownloadAttempt> {
+  checkWebAddress(url);
   await files.makeFolder(PARTIAL_FOLDER);
   partialCount += 1;
   const partial = `${PARTIAL_FOLDER}/${Date.now().toString(36)}-${partialCount.toString(36)}`;
