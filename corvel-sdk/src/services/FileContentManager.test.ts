@@ -300,6 +300,15 @@ describe('FileContentManager downloads', () => {
     expect(errors()).toEqual([expect.stringMatching(/^Error durante la descarga: /)]);
   });
 
+  it('keeps an earlier download of the item whole when the new cover fails', async () => {
+    put({ 'ep.mp3': 'earlier media', 'ep.jpg': 'earlier cover', 'ep.json': '{"id":"ep"}' });
+    const coverUrl = `${server.url}/faults/404/c.jpg`;
+    expect(await store.downloadMediaFiles(media(), coverUrl, 'ep', 'mp3')).toBeNull();
+    expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3']);
+    expect(readFileSync(platform.files.pathOf('ep.mp3'), 'utf8')).toBe('earlier media');
+    expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
+  });
+
   it('leaves the earlier file when the media body is cut off mid-way', async () => {
     put({ 'ep.mp3': 'earlier download' });
     const cut = `${server.url}/faults/cut/ep.mp3?size=400000`;

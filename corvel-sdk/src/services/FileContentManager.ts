@@ -1,11 +1,14 @@
 import { type SdkConstants, SDKConstants } from './constants';
 import {
+  type ArrivedDownload,
   checkName,
-  downloadIntoPlace,
+  discardPartial,
+  downloadToPartial,
   JSON_COMPANION_BYTES,
   LINKS_FOLDER,
   NameError,
   PARTIAL_FOLDER,
+  placeDownload,
   readJsonWithFallback,
   writeTextSafely,
 } from './documentFiles';
@@ -143,7 +146,9 @@ export class FileContentManager {
 
   /**
    * Downloads an item's media file to `<id>.<extension>` and then its cover to `<id>.jpg`.
-   * Answers null, leaving neither file behind, unless both answered 200 in full.
+   * Both arrive in temporary files and are put in place together, so unless both answered 200
+   * in full the answer is null, nothing new is left behind and an earlier download of the item
+   * stays whole.
    */
   async downloadMediaFiles(
     mediaUrl: string,
@@ -151,38 +156,37 @@ export class FileContentManager {
     id: string,
     extension: string | null | undefined,
   ): Promise<DownloadResult | null> {
-    let savedMedia: string | null = null;
+    const arrived: ArrivedDownload[] = [];
     try {
       const mediaName = this.itemFile(id, extension);
       const coverName = this.itemFile(id, 'jpg');
-      const media = await downloadIntoPlace(this.files, mediaUrl, mediaName);
-      if (!media.ok) {
+      const media = await downloadToPartial(this.files, mediaUrl);
+      if ('ok' in media) {
         this.log.error(`Error al descargar el archivo ${extension}:`, media);
         return null;
       }
-      savedMedia = mediaName;
-      this.log.info(`${extension!.toUpperCase()} descargado en: ${media.uri}`);
-      const cover = await downloadIntoPlace(this.files, coverUrl, coverName);
-      if (!cover.ok) {
+      arrived.push(media);
+      const mediaUri = this.files.uriOf(mediaName);
+      this.log.info(`${extension!.toUpperCase()} descargado en: ${mediaUri}`);
+      const cover = await downloadToPartial(this.files, coverUrl);
+      if ('ok' in cover) {
         this.log.error('Error al descargar el archivo de imagen:', cover);
-        await this.removeQuietly(mediaName);
         return null;
       }
-      this.log.info(`Imagen descargada en: ${cover.uri}`);
-      return { mediaUri: media.uri, imageUri: cover.uri };
+      arrived.push(cover);
+      const imageUri = this.files.uriOf(coverName);
+      this.log.info(`Imagen descargada en: ${imageUri}`);
+      await placeDownload(this.files, media, mediaName);
+      arrived.shift();
+      await placeDownload(this.files, cover, coverName);
+      arrived.shift();
+      return { mediaUri, imageUri };
     } catch (error) {
       this.log.error('Error durante la descarga:', error);
-      if (savedMedia) await this.removeQuietly(savedMedia);
       return null;
-    }
-  }
-
-  // An item without its cover is no download: the media file goes too.
-  private async removeQuietly(name: string) {
-    try {
-      await this.files.delete(name);
-    } catch (error) {
-      this.log.error('Error al eliminar los archivos:', error);
+    } finally {
+      // what arrived but was not put in place (the media file when its cover failed)
+      for (const leftover of arrived) await discardPartial(this.files, leftover.partial);
     }
   }
 

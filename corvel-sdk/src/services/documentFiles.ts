@@ -69,17 +69,21 @@ function checkWebAddress(url: string) {
   if (!WEB_SCHEMES.includes(protocol)) throw new TypeError(`not a web address: ${url}`);
 }
 
+/** A download that has arrived in full in its temporary file, not yet in place. */
+export interface ArrivedDownload {
+  partial: string;
+  status: number;
+}
+
 /**
- * Downloads into a temporary file and moves it to `name` only when the final answer was 200, so
- * an error page, a refused or cut-off download never stands under the final name and leaves no
- * file behind. Rejects for an address that is not http(s), and when no answer arrived or the body
- * broke off.
+ * Downloads into a temporary file in `.partial/`. Answers the arrived file when the final answer
+ * was 200; for any other answer removes it and answers the failed attempt. Rejects, leaving no
+ * file, for an address that is not http(s), and when no answer arrived or the body broke off.
  */
-export async function downloadIntoPlace(
+export async function downloadToPartial(
   files: FileService,
   url: string,
-  name: string,
-): Promise<DownloadAttempt> {
+): Promise<ArrivedDownload | { ok: false; url: string; status: number }> {
   checkWebAddress(url);
   await files.makeFolder(PARTIAL_FOLDER);
   partialCount += 1;
@@ -88,20 +92,48 @@ export async function downloadIntoPlace(
   try {
     ({ status } = await files.download(url, partial));
   } catch (error) {
-    await files.delete(partial).catch(() => undefined);
+    await discardPartial(files, partial);
     throw error;
   }
   if (status !== 200) {
     await files.delete(partial);
     return { ok: false, url, status };
   }
+  return { partial, status };
+}
+
+export async function discardPartial(files: FileService, partial: string): Promise<void> {
+  await files.delete(partial).catch(() => undefined);
+}
+
+/** Moves an arrived download to its final name, or removes it when the move fails. */
+export async function placeDownload(
+  files: FileService,
+  arrived: ArrivedDownload,
+  name: string,
+): Promise<string> {
   try {
-    await files.move(partial, name);
+    await files.move(arrived.partial, name);
   } catch (error) {
-    await files.delete(partial).catch(() => undefined);
+    await discardPartial(files, arrived.partial);
     throw error;
   }
-  return { ok: true, uri: files.uriOf(name), status };
+  return files.uriOf(name);
+}
+
+/**
+ * Downloads into a temporary file and moves it to `name` only when the final answer was 200, so
+ * an error page, a refused or cut-off download never stands under the final name and leaves no
+ * file behind.
+ */
+export async function downloadIntoPlace(
+  files: FileService,
+  url: string,
+  name: string,
+): Promise<DownloadAttempt> {
+  const arrived = await downloadToPartial(files, url);
+  if ('ok' in arrived) return arrived;
+  return { ok: true, uri: await placeDownload(files, arrived, name), status: arrived.status };
 }
 
 /** Room kept in a JSON file's name for the ".tmp" and ".bak" companions of a safe write. */
