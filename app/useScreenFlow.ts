@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { corvelSDK } from 'corvel-sdk/services';
 
@@ -44,13 +44,10 @@ export function useScreenFlow() {
   const [isDownloading, setIsDownloading] = useState(false);
   const webViewRef = useRef<WebViewHandle | null>(null);
 
-  const setters = {
-    setEditionConfig,
-    setWebviewUrl,
-    setHomeUrl,
-    setVideosUrl,
-    setAudiosUrl,
-  };
+  const setters = useMemo(
+    () => ({ setEditionConfig, setWebviewUrl, setHomeUrl, setVideosUrl, setAudiosUrl }),
+    [],
+  );
 
   const handleOnClose = useCallback(() => setVisible(false), []);
 
@@ -93,9 +90,7 @@ export function useScreenFlow() {
         })
         .catch((error: unknown) => log.error('Error:', error));
     },
-    // the setters are stable
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [handleOnClose],
+    [handleOnClose, setters],
   );
 
   const getConfig = useCallback(async () => {
@@ -106,8 +101,7 @@ export function useScreenFlow() {
     } catch (error) {
       log.error('Error:', error);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [setters]);
 
   const checkListContents = useCallback(async (extensions: string[]) => {
     const store = corvelSDK.FileContentManager;
