@@ -7,6 +7,7 @@ import {
   advance,
   backendRoutes,
   EDITION,
+  eventually,
   fake,
   flush,
   requestsTo,
@@ -81,7 +82,7 @@ describe('App start-up', () => {
     fake.network.connected = false;
     await startApp();
     await advance(4000);
-    expect(screen.getByTestId('downloads')).toBeTruthy();
+    await eventually(() => screen.getByTestId('downloads'));
     expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     await flush();
@@ -92,7 +93,7 @@ describe('App start-up', () => {
     fake.network.connected = null;
     await startApp();
     await advance(4000);
-    expect(screen.getByTestId('downloads')).toBeTruthy();
+    await eventually(() => screen.getByTestId('downloads'));
     fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     await flush();
     expect(screen.getByTestId('edition-selector')).toBeTruthy();
@@ -174,7 +175,9 @@ describe('App edition selection', () => {
     expect(sentEvents()).toEqual(expect.arrayContaining(['edition_es', 'edition_continue']));
     expect(requestsTo('/apps/init')[0]!.url).toContain('domain=demo.test/es');
     expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.payment.payment_card2);
-    expect(await corvelSDK.FileContentManager.getDataAsJson('webappData.json')).toEqual(EDITION);
+    await eventually(async () =>
+      expect(await corvelSDK.FileContentManager.getDataAsJson('webappData.json')).toEqual(EDITION),
+    );
   });
 
   it('keeps the selector with its sheet hidden when no configuration comes back', async () => {

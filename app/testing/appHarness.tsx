@@ -49,6 +49,27 @@ export async function flush() {
   }
 }
 
+const realTimers: typeof import('timers') = jest.requireActual('timers');
+
+/**
+ * Retries an assertion until it holds, waiting in real time between tries: the file double does
+ * real I/O, which fake timers and microtask flushes do not wait for.
+ */
+export async function eventually(assertion: () => unknown | Promise<unknown>, timeoutMs = 3000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await assertion();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await act(async () => {
+      await new Promise((resolve) => realTimers.setTimeout(resolve, 10));
+    });
+  }
+}
+
 export async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
