@@ -49,7 +49,8 @@ export async function flush() {
   }
 }
 
-const realTimers: typeof import('timers') = jest.requireActual('timers');
+// node's timers module is left alone by jest's fake timers
+const realSetTimeout: typeof setTimeout = jest.requireActual('timers').setTimeout;
 
 /**
  * Retries an assertion until it holds, waiting in real time between tries: the file double does
@@ -65,7 +66,7 @@ export async function eventually(assertion: () => unknown | Promise<unknown>, ti
       if (Date.now() > deadline) throw error;
     }
     await act(async () => {
-      await new Promise((resolve) => realTimers.setTimeout(resolve, 10));
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
     });
   }
 }
