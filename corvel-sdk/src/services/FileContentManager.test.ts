@@ -188,19 +188,6 @@ describe('FileContentManager accepted names', () => {
     },
   );
 
-  it.each(['links', '.partial'])(
-    'refuses the data file name %s, which names a folder of the store',
-    async (name) => {
-      await store.saveDataAsJson({ v: 1 }, name);
-      expect(await store.getDataAsJson(name)).toBeNull();
-      untouched();
-      expect(errors()).toEqual([
-        expect.stringMatching(/^Error al guardar los datos: NameError: /),
-        expect.stringMatching(/^Error al leer los datos: NameError: /),
-      ]);
-    },
-  );
-
   it('refuses a bad id even when no extension is asked for', async () => {
     expect(await store.checkDownloadStatus('..', [])).toEqual({});
     expect(errors()).toEqual([
@@ -208,7 +195,11 @@ describe('FileContentManager accepted names', () => {
     ]);
   });
 
-  it.each(BAD_NAMES)('refuses a data file name that is %s', async (_case, name) => {
+  it.each([
+    ...BAD_NAMES,
+    ['a folder of the store (links)', 'links'],
+    ['a folder of the store (.partial)', '.partial'],
+  ])('refuses a data file name that is %s', async (_case, name) => {
     await store.saveDataAsJson({ v: 1 }, name);
     expect(await store.getDataAsJson(name)).toBeNull();
     untouched();
