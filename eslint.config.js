@@ -14,6 +14,11 @@ module.exports = defineConfig([
     plugins: { '@typescript-eslint': require('@typescript-eslint/eslint-plugin') },
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // eslint-plugin-import misreads Expo's compiled files (a doc comment and `export` on one
+      // line) and reports real members, such as expo-notifications' enums, as missing.
+      // TypeScript checks every imported member already, as the plugin's own TypeScript
+      // settings say of `import/named`.
+      'import/namespace': 'off',
     },
   },
   {
