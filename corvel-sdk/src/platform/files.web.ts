@@ -116,19 +116,14 @@ export function createWebFiles({ root, fetch }: WebFilesDeps): FileService {
     async download(url, name): Promise<DownloadOutcome> {
       const response = await fetch(url);
       const writable = await (await fileHandle(name, true)).createWritable();
-      try {
-        // One piece at a time: the next is read only once the last is on disk, so the body is
-        // never held in memory whatever the network's pace.
-        const reader = response.body?.getReader();
-        for (let piece = await reader?.read(); piece && !piece.done; piece = await reader?.read()) {
-          await writable.write(piece.value);
-        }
+      if (!response.body) {
         await writable.close();
-      } catch (error) {
-        // An aborted writable leaves the file as it was before the download began.
-        await writable.abort(error).catch(() => undefined);
-        throw error;
+        return { uri: OPFS_SCHEME + name, status: response.status };
       }
+      // The browser moves the pieces from the network into the file itself, at the pace the disk
+      // takes them, so the body is never held in the page. A broken body aborts the writable,
+      // which leaves the file as it was before the download began.
+      await response.body.pipeTo(writable);
       return { uri: OPFS_SCHEME + name, status: response.status };
     },
   };
