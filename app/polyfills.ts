@@ -1,2 +1,3 @@
-// React Native's own URL misparses some addresses; links are parsed by the WHATWG rules.
-import 'react-native-url-polyfill/auto';
+// Expo's runtime installs a WHATWG URL and URLSearchParams on the phone before the app's code runs
+// (React Native's own URL misparses some addresses), so the app carries no second implementation.
+export {};
