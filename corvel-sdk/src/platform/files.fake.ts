@@ -7,15 +7,19 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 
-import type { DownloadOutcome, FileService } from './files.types';
+import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 import { socketGet } from './socketGet.fake';
 
 type Operation = Exclude<keyof FileService, 'documentDirectory' | 'uriOf'>;
 
 // Streams the final answer's body into the file as it arrives; a body cut off mid-way leaves
 // the part that arrived and rejects.
-async function downloadOverSocket(url: string, target: string): Promise<number> {
-  const answer = await socketGet(url);
+async function downloadOverSocket(
+  url: string,
+  target: string,
+  { stallTimeoutMs }: DownloadOptions,
+): Promise<number> {
+  const answer = await socketGet(url, { stallTimeoutMs });
   const file = await open(target, 'w').catch((error: unknown) => {
     answer.close();
     throw error;
@@ -35,12 +39,30 @@ async function downloadOverSocket(url: string, target: string): Promise<number> 
 }
 
 // https addresses (never reached in tests, which stay on loopback) go through Node's fetch.
-async function downloadWithFetch(url: string, target: string): Promise<number> {
-  const response = await fetch(url);
-  const file = createWriteStream(target);
-  if (response.body) await pipeline(Readable.fromWeb(response.body as never), file);
-  else file.end();
-  return response.status;
+async function downloadWithFetch(
+  url: string,
+  target: string,
+  { stallTimeoutMs }: DownloadOptions,
+): Promise<number> {
+  const stall = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const restartClock = () => {
+    clearTimeout(timer);
+    if (stallTimeoutMs !== undefined) timer = setTimeout(() => stall.abort(), stallTimeoutMs);
+  };
+  try {
+    restartClock();
+    const response = await fetch(url, { signal: stall.signal });
+    const file = createWriteStream(target);
+    if (response.body) {
+      const body = Readable.fromWeb(response.body as never);
+      body.on('data', restartClock);
+      await pipeline(body, file);
+    } else file.end();
+    return response.status;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -93,6 +115,17 @@ export function createFakeFiles(folder?: string) {
       check('readText', name);
       return readFile(inside(name), 'utf8');
     },
+    async readBytes(name: string, count: number) {
+      check('readBytes', name);
+      const file = await open(inside(name), 'r');
+      try {
+        const bytes = new Uint8Array(count);
+        const { bytesRead } = await file.read(bytes, 0, count, 0);
+        return bytes.subarray(0, bytesRead);
+      } finally {
+        await file.close();
+      }
+    },
     async writeText(name: string, text: string) {
       check('writeText', name);
       rootPath();
@@ -112,12 +145,16 @@ export function createFakeFiles(folder?: string) {
       rootPath();
       await mkdir(inside(name), { recursive: true });
     },
-    async download(url: string, name: string): Promise<DownloadOutcome> {
+    async download(
+      url: string,
+      name: string,
+      options: DownloadOptions = {},
+    ): Promise<DownloadOutcome> {
       check('download', name);
       rootPath();
       const status = url.startsWith('http:')
-        ? await downloadOverSocket(url, inside(name))
-        : await downloadWithFetch(url, inside(name));
+        ? await downloadOverSocket(url, inside(name), options)
+        : await downloadWithFetch(url, inside(name), options);
       return { uri: pathToFileURL(inside(name)).href, status };
     },
 

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { createDownloadResumable } from 'expo-file-system/legacy';
 
 import type { FileService } from './files.types';
@@ -12,6 +12,7 @@ interface NativeFile {
   write(text: string): void;
   move(target: NativeFile, options: { overwrite: boolean }): Promise<void>;
   delete(): void;
+  open(mode: FileMode): { readBytes(length: number): Promise<Uint8Array>; close(): void };
 }
 interface NativeDirectory {
   readonly uri: string;
@@ -44,6 +45,14 @@ export const files: FileService = {
     return fileAt(name).exists;
   },
   readText: (name) => fileAt(name).text(),
+  async readBytes(name, count) {
+    const handle = fileAt(name).open(FileMode.ReadOnly);
+    try {
+      return await handle.readBytes(count);
+    } finally {
+      handle.close();
+    }
+  },
   async writeText(name, text) {
     fileAt(name).write(text);
   },
@@ -60,9 +69,34 @@ export const files: FileService = {
   // The legacy resumable download streams the body to disk and, unlike File.downloadFileAsync,
   // answers the final status of every answer, not only of the failing ones. The legacy
   // downloadAsync would too, but on Android a body that breaks off leaves its call unsettled.
-  async download(url, name) {
-    const result = await createDownloadResumable(url, fileAt(name).uri).downloadAsync();
-    if (!result) throw new Error(`download of ${url} was cancelled`);
-    return { uri: result.uri, status: result.status };
+  // Its progress callback marks each arrival, which restarts the stall clock.
+  async download(url, name, options = {}) {
+    const { stallTimeoutMs } = options;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let restartClock = () => {};
+    const task = createDownloadResumable(url, fileAt(name).uri, {}, () => restartClock());
+    const stalled = new Promise<never>((_, reject) => {
+      if (stallTimeoutMs === undefined) return;
+      restartClock = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          // Cancelled before rejecting, so nothing writes into the file once the caller has
+          // deleted it.
+          void task
+            .cancelAsync()
+            .catch(() => undefined)
+            .then(() => reject(new Error(`download of ${url} stalled for ${stallTimeoutMs} ms`)));
+        }, stallTimeoutMs);
+      };
+      restartClock();
+    });
+    try {
+      const result = await Promise.race([task.downloadAsync(), stalled]);
+      if (!result) throw new Error(`download of ${url} was cancelled`);
+      return { uri: result.uri, status: result.status };
+    } finally {
+      restartClock = () => {};
+      clearTimeout(timer);
+    }
   },
 };

@@ -6,6 +6,18 @@ export interface DownloadOutcome {
   status: number;
 }
 
+/** How a download gives up on an answer that stops arriving. */
+export interface DownloadOptions {
+  /**
+   * Milliseconds without any byte of the answer (headers or body) after which the download
+   * gives up: the connection is dropped and `download` rejects, as for a body that broke off.
+   * The clock starts when the request goes out and starts again with every piece that arrives,
+   * so a slow but steady body is never cut. Without it the download waits as long as the
+   * platform lets it.
+   */
+  stallTimeoutMs?: number;
+}
+
 /**
  * The app's documents directory. Files are named by a path relative to it: a file name, or
  * folder names and a file name joined by "/". Each segment is taken literally (no "." or ".."
@@ -21,6 +33,8 @@ export interface FileService {
   list(folder?: string): Promise<string[]>;
   exists(name: string): Promise<boolean>;
   readText(name: string): Promise<string>;
+  /** The first `count` bytes of a file (all of it when it is shorter), without reading the rest. */
+  readBytes(name: string, count: number): Promise<Uint8Array>;
   /** Creates or replaces the file with UTF-8 text. */
   writeText(name: string, text: string): Promise<void>;
   /** Renames a file, replacing any file at the target. */
@@ -31,7 +45,8 @@ export interface FileService {
   makeFolder(name: string): Promise<void>;
   /**
    * Streams the body of a GET, following redirects, into the named file, replacing it. Rejects
-   * when no answer arrives or the body breaks off; the file may then hold a part of the body.
+   * when no answer arrives, the body breaks off or, with `stallTimeoutMs`, the answer stalls; the
+   * file may then hold a part of the body.
    */
-  download(url: string, name: string): Promise<DownloadOutcome>;
+  download(url: string, name: string, options?: DownloadOptions): Promise<DownloadOutcome>;
 }

@@ -7,10 +7,22 @@ export interface RecordedRequest extends HttpRequest {
 type Answer = { status?: number; body: unknown } | Error;
 type Route = (request: RecordedRequest) => Answer | Promise<Answer>;
 
+// Rejects when the request's signal fires before the route answers, as a real client does.
+function abortable<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return answer;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason ?? new Error('aborted'));
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
 /**
  * A recorded HTTP client for component tests, where no socket is reachable. Routes match by
  * path prefix; a route answers a JSON body (or a text) or an Error, which rejects as a refused
- * connection would. Unrouted addresses are refused.
+ * connection would; a route that never answers rejects when the request's signal fires.
+ * Unrouted addresses are refused. Bodies are not streamed.
  */
 export function createFakeHttp(routes: Record<string, Route> = {}) {
   const requests: RecordedRequest[] = [];
@@ -24,10 +36,19 @@ export function createFakeHttp(routes: Record<string, Route> = {}) {
       const key = Object.keys(http.routes)
         .filter((prefix) => path.startsWith(prefix))
         .sort((a, b) => b.length - a.length)[0];
-      const answer = key ? await http.routes[key]!(recorded) : new Error(`refused: ${url}`);
+      const route = http.routes[key ?? ''];
+      const answer = route
+        ? await abortable(Promise.resolve(route(recorded)), request.signal)
+        : new Error(`refused: ${url}`);
       if (answer instanceof Error) throw answer;
       const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-      return { status: answer.status ?? 200, text: async () => text };
+      return {
+        status: answer.status ?? 200,
+        url,
+        headers: { get: () => null },
+        body: null,
+        text: async () => text,
+      };
     },
     /** Bodies of the POSTs sent to a path, parsed. */
     posted(pathPrefix: string): unknown[] {
@@ -42,5 +63,7 @@ export type FakeHttp = ReturnType<typeof createFakeHttp>;
 
 /** A real client over Node's fetch, for tests that talk to the demo server. */
 export function createNodeHttp(): HttpClient {
-  return { fetch: (url, request) => globalThis.fetch(url, request) };
+  return {
+    fetch: async (url, request) => (await globalThis.fetch(url, request)) as HttpResponse,
+  };
 }

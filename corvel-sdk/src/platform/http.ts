@@ -1,6 +1,9 @@
-import type { HttpClient } from './http.types';
+import { fetch } from 'expo/fetch';
 
-// Serves the browser too.
+import type { HttpClient, HttpResponse } from './http.types';
+
+// Expo's fetch, unlike React Native's, streams the body, honours an abort signal and the
+// redirect mode on a device; in the browser it is the browser's own fetch.
 export const http: HttpClient = {
-  fetch: (url, request) => globalThis.fetch(url, request),
+  fetch: async (url, request) => (await fetch(url, request)) as unknown as HttpResponse,
 };

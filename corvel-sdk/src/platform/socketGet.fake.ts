@@ -16,19 +16,32 @@ const READ_BYTES = 512 * 1024;
 const HEADER_LIMIT = 64 * 1024;
 const REDIRECTS = [301, 302, 303, 307, 308];
 
+export interface SocketGetOptions {
+  /** Drops the connection, failing the answer or its body, after this many ms without a byte. */
+  stallTimeoutMs?: number;
+  redirectsLeft?: number;
+}
+
 /**
  * GET over a plain socket that reads into one buffer for the whole answer, so a long download
  * makes no garbage: Node's own clients allocate a new buffer for every piece, and the dead
  * pieces pile up to tens of megabytes before the collector runs. http: only; follows redirects.
  */
-export async function socketGet(url: string, redirectsLeft = 20): Promise<SocketAnswer> {
+export async function socketGet(
+  url: string,
+  options: SocketGetOptions = {},
+): Promise<SocketAnswer> {
+  const { redirectsLeft = 20 } = options;
   const target = new URL(url);
   if (target.protocol !== 'http:') throw new Error(`socketGet: http only, not ${target.protocol}`);
-  const answer = await request(target);
+  const answer = await request(target, options.stallTimeoutMs);
   const location = answer.headers.location;
   if (REDIRECTS.includes(answer.status) && location && redirectsLeft > 0) {
     answer.close();
-    return socketGet(new URL(location, target).href, redirectsLeft - 1);
+    return socketGet(new URL(location, target).href, {
+      ...options,
+      redirectsLeft: redirectsLeft - 1,
+    });
   }
   return answer;
 }
@@ -46,7 +59,7 @@ function parseHead(head: string) {
   return { status: Number(status[1]), headers };
 }
 
-function request(target: URL): Promise<SocketAnswer> {
+function request(target: URL, stallTimeoutMs?: number): Promise<SocketAnswer> {
   return new Promise((resolveAnswer, rejectAnswer) => {
     const buffer = Buffer.allocUnsafe(READ_BYTES);
     let head: Buffer | null = Buffer.alloc(0);
@@ -127,6 +140,13 @@ function request(target: URL): Promise<SocketAnswer> {
         },
       },
     });
+    if (stallTimeoutMs !== undefined) {
+      // The socket's idle clock restarts with every byte that moves; reading pauses only while
+      // the caller takes a piece, which is far shorter than any stall worth reporting.
+      socket.setTimeout(stallTimeoutMs, () =>
+        socket.destroy(new Error(`socketGet: no bytes for ${stallTimeoutMs} ms`)),
+      );
+    }
     socket.on('connect', () => {
       // HTTP/1.0: no chunked bodies and no keep-alive; the answer ends with the connection.
       socket.write(
