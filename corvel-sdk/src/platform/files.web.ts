@@ -1,4 +1,4 @@
-import type { DownloadOutcome, FileService } from './files.types';
+import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 
 /**
  * Browsers keep the documents directory in the Origin Private File System. A file's address is
@@ -30,7 +30,7 @@ export interface OpfsFileHandle {
 
 export interface WebFilesDeps {
   root: () => Promise<OpfsDirectoryHandle>;
-  fetch: (url: string) => Promise<Response>;
+  fetch: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 }
 
 function isMissing(error: unknown): boolean {
@@ -89,6 +89,10 @@ export function createWebFiles({ root, fetch }: WebFilesDeps): FileService {
     async readText(name) {
       return (await (await fileHandle(name)).getFile()).text();
     },
+    async readBytes(name, count) {
+      const file = await (await fileHandle(name)).getFile();
+      return new Uint8Array(await file.slice(0, count).arrayBuffer());
+    },
     async writeText(name, text) {
       // The browser writes into a swap file and puts it in place on close.
       const writable = await (await fileHandle(name, true)).createWritable();
@@ -113,18 +117,54 @@ export function createWebFiles({ root, fetch }: WebFilesDeps): FileService {
     async makeFolder(name) {
       await folderOf(name.split('/'), true);
     },
-    async download(url, name): Promise<DownloadOutcome> {
-      const response = await fetch(url);
-      const writable = await (await fileHandle(name, true)).createWritable();
-      if (!response.body) {
-        await writable.close();
+    async download(url, name, options: DownloadOptions = {}): Promise<DownloadOutcome> {
+      const { stallTimeoutMs } = options;
+      const connection = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The clock starts again with every piece; when it runs out the request and the pipe are
+      // both aborted, so the download rejects whether the headers or the body stopped coming.
+      const wind = () => {
+        if (stallTimeoutMs === undefined) return;
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          const stalled = new Error(`no bytes arrived for ${stallTimeoutMs} ms: ${url}`);
+          stalled.name = 'TimeoutError';
+          connection.abort(stalled);
+        }, stallTimeoutMs);
+      };
+      const existed = await service.exists(name);
+      try {
+        wind();
+        const response = await fetch(url, { signal: connection.signal });
+        wind();
+        const writable = await (await fileHandle(name, true)).createWritable();
+        if (!response.body) {
+          await writable.close();
+          return { uri: OPFS_SCHEME + name, status: response.status };
+        }
+        // The browser moves the pieces from the network into the file itself, at the pace the
+        // disk takes them, so the body is never held in the page. A broken body aborts the
+        // writable, which leaves the file as it was before the download began.
+        const body =
+          stallTimeoutMs === undefined
+            ? response.body
+            : response.body.pipeThrough(
+                new TransformStream<Uint8Array, Uint8Array>({
+                  transform(piece, next) {
+                    wind();
+                    next.enqueue(piece);
+                  },
+                }),
+              );
+        await body.pipeTo(writable, { signal: connection.signal });
         return { uri: OPFS_SCHEME + name, status: response.status };
+      } catch (error) {
+        // Opening the file for writing created it; a failed download does not leave it behind.
+        if (!existed) await remove(name).catch(() => undefined);
+        throw error;
+      } finally {
+        clearTimeout(timer);
       }
-      // The browser moves the pieces from the network into the file itself, at the pace the disk
-      // takes them, so the body is never held in the page. A broken body aborts the writable,
-      // which leaves the file as it was before the download began.
-      await response.body.pipeTo(writable);
-      return { uri: OPFS_SCHEME + name, status: response.status };
     },
   };
   return service;
@@ -132,7 +172,7 @@ export function createWebFiles({ root, fetch }: WebFilesDeps): FileService {
 
 export const files: FileService = createWebFiles({
   root: () => navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>,
-  fetch: (url) => globalThis.fetch(url),
+  fetch: (url, init) => globalThis.fetch(url, init),
 });
 
 /**
