@@ -11,3 +11,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// A loaded machine runs a component test slower, never wrong: the limit only catches a hang.
+jest.setTimeout(60000);

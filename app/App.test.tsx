@@ -10,6 +10,7 @@ import {
   eventually,
   fake,
   flush,
+  heldAnswer,
   requestsTo,
   sentEvents,
   startApp,
@@ -99,11 +100,29 @@ describe('App start-up', () => {
     expect(screen.getByTestId('edition-selector')).toBeTruthy();
   });
 
-  it('asks for tracking at start only while the status is undetermined', async () => {
-    fake.tracking.status = 'denied';
-    await startApp();
-    expect(fake.tracking.requests).toBe(0);
-  });
+  it.each([
+    // status at start, animation ends before the limit, requests, prompts the user sees
+    ['undetermined', false, 1, 1],
+    ['undetermined', true, 2, 1],
+    ['denied', false, 0, 0],
+    ['denied', true, 1, 0],
+    ['granted', false, 0, 0],
+  ] as const)(
+    'with the tracking status %s (animation ended: %s) asks %i time(s), prompts %i time(s) before the splash ends',
+    async (status, animationEnds, requests, prompts) => {
+      fake.tracking.status = status;
+      await startApp({ fontsLoad: false });
+      // the start-up sequence does not wait for the fonts
+      expect(fake.tracking.requests).toBe(prompts);
+      await act(async () => fake.fonts.loadAll());
+      await flush();
+      if (animationEnds) await finishSplashAnimation();
+      await advance(3999);
+      expect(screen.getByTestId('splash')).toBeTruthy();
+      expect(fake.tracking.requests).toBe(requests);
+      expect(fake.tracking.prompts).toBe(prompts);
+    },
+  );
 
   it('after the animation asks for tracking again, then registers for push', async () => {
     fake.tracking.status = 'granted';
@@ -168,11 +187,28 @@ describe('App start-up', () => {
 });
 
 describe('App edition selection', () => {
-  it('sends the edition events, closes the sheet, opens the start page and saves the configuration', async () => {
+  it('sends the edition events in order, closes the sheet before the configuration arrives, then opens the start page', async () => {
+    const init = heldAnswer({ body: { success: 1, data: EDITION } });
+    fake.http.routes = { ...backendRoutes(), '/apps/init': init.route };
     await startApp();
     await advance(4000);
     await selectEdition();
-    expect(sentEvents()).toEqual(expect.arrayContaining(['edition_es', 'edition_continue']));
+    expect(sentEvents().filter((e) => e.startsWith('edition_'))).toEqual([
+      'edition_es',
+      'edition_continue',
+    ]);
+    expect(requestsTo('/apps/init')).toHaveLength(1);
+    expect(screen.UNSAFE_getByType(EditionSelector).props.visible).toBe(false);
+    expect(screen.queryByTestId('webview')).toBeNull();
+    init.release();
+    await flush();
+    expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.payment.payment_card2);
+  });
+
+  it('asks for the chosen edition, opens its start page and saves its configuration', async () => {
+    await startApp();
+    await advance(4000);
+    await selectEdition();
     expect(requestsTo('/apps/init')[0]!.url).toContain('domain=demo.test/es');
     expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.payment.payment_card2);
     await eventually(async () =>

@@ -10,6 +10,7 @@ export async function resetFakePlatform(fake: FakePlatform) {
   for (const name of existsSync(documents) ? readdirSync(documents) : []) {
     rmSync(path.join(documents, name), { recursive: true, force: true });
   }
+  fake.files.clearFailures();
   fake.keyValueStore.items.clear();
   fake.keyValueStore.failOn('getItem', false);
   fake.http.requests.length = 0;
@@ -19,4 +20,14 @@ export async function resetFakePlatform(fake: FakePlatform) {
   fake.tracking.answer = 'granted';
   fake.tracking.requestError = null;
   fake.tracking.requests = 0;
+  fake.tracking.prompts = 0;
+  fake.alert.shown.length = 0;
+  fake.share.available = true;
+  fake.share.shareError = null;
+  fake.share.shared.length = 0;
+  fake.gallery.permission = 'granted';
+  fake.gallery.albums.length = 0;
+  fake.gallery.createError = null;
+  fake.gallery.permissionRequests = 0;
+  fake.gallery.calls.length = 0;
 }

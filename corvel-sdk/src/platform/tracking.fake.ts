@@ -6,6 +6,7 @@ export function createFakeTracking(status: TrackingStatus = 'undetermined') {
     answer: TrackingStatus;
     requestError: Error | null;
     requests: number;
+    prompts: number;
   } = {
     status,
     /** What a request answers; the user's choice at the prompt. */
@@ -14,12 +15,15 @@ export function createFakeTracking(status: TrackingStatus = 'undetermined') {
     // when set, requests fail as a broken service would
     requestError: null,
     requests: 0,
+    // the system shows its prompt only while the user has not answered
+    prompts: 0,
     async getStatus() {
       return tracking.status;
     },
     async request() {
       tracking.requests += 1;
       if (tracking.requestError) throw tracking.requestError;
+      if (tracking.status === 'undetermined') tracking.prompts += 1;
       tracking.status = tracking.answer;
       return tracking.status;
     },
