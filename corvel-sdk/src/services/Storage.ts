@@ -127,15 +127,16 @@ export class Storage {
 
   /**
    * Saves the image a link points to into the gallery: the first album titled "Camera",
-   * "Camera Roll" or "Pictures", else a new "Descargas" album. Rejects when the link gives no
-   * file name, the download fails or the gallery fails.
+   * "Camera Roll" or "Pictures", else a new "Descargas" album. Answers whether the image is in
+   * the gallery (false when the permission was refused). Rejects when the link gives no file
+   * name, the download fails or the gallery fails.
    */
-  async handleDownloadImage(address: string): Promise<void> {
+  async handleDownloadImage(address: string): Promise<boolean> {
     const { gallery } = this.platform;
-    await this.reportingFailure(async () => {
+    return this.reportingFailure(async () => {
       if ((await gallery.requestPermission()) !== 'granted') {
         this.log.info('Permiso de galería denegado');
-        return;
+        return false;
       }
       const uri = await this.downloadLink(address);
       const item = await gallery.createItem(uri);
@@ -143,6 +144,7 @@ export class Storage {
       const album = albums.find(({ title }) => CAMERA_ALBUMS.includes(title));
       if (album) await gallery.moveToAlbum(item, album);
       else await gallery.createAlbumWith(NEW_ALBUM, item);
+      return true;
     });
   }
 
@@ -187,9 +189,9 @@ export class Storage {
     return attempt.uri;
   }
 
-  private async reportingFailure(work: () => Promise<void>): Promise<void> {
+  private async reportingFailure<T>(work: () => Promise<T>): Promise<T> {
     try {
-      await work();
+      return await work();
     } catch (error) {
       this.log.error('Error al descargar el enlace:', error);
       throw error;
