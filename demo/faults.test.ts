@@ -67,4 +67,47 @@ describe('fault routes', () => {
       broken: false,
     });
   });
+
+  it.each([
+    ['/faults/stall/ep.mp3?size=2000', 2000, 1000],
+    ['/faults/silent/apps/init', 64, 0],
+  ])('%s sends its headers, part of the body, then nothing', async (path, length, sent) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(200);
+    expect(Number(response.headers.get('content-length'))).toBe(length);
+    const reader = response.body!.getReader();
+    let received = 0;
+    while (received < sent) received += (await reader.read()).value!.length;
+    expect(received).toBe(sent);
+    const next = reader.read();
+    const nothing = await Promise.race([
+      next,
+      new Promise((r) => setTimeout(() => r('quiet'), 200)),
+    ]);
+    expect(nothing).toBe('quiet');
+    await reader.cancel();
+  });
+
+  it('answers a body over the size asked for with no announced length', async () => {
+    const answer = await get('/faults/huge/apps/init?size=3000000');
+    expect(answer).toMatchObject({ status: 200, length: -1, received: 3000000, broken: false });
+  });
+
+  it('answers 500 with a body that says success', async () => {
+    const response = await fetch(`${server.url}/faults/500-success/apps/init`);
+    expect(response.status).toBe(500);
+    expect(await response.json()).toMatchObject({ success: true, data: { install_id: 'planted' } });
+  });
+
+  it('redirects to another origin that records what reaches it', async () => {
+    const response = await fetch(`${server.url}/faults/elsewhere/user/create-id?x=1`, {
+      method: 'POST',
+      body: '{"user_id":"u"}',
+    });
+    expect(new URL(response.url).origin).not.toBe(server.url);
+    expect(await response.json()).toMatchObject({ success: 1 });
+    expect(server.faults.elsewhereRequests).toEqual([
+      { method: 'POST', path: '/faults/elsewhere/user/create-id?x=1', body: '{"user_id":"u"}' },
+    ]);
+  });
 });

@@ -24,6 +24,7 @@ export interface DemoServer {
   port: number;
   appsBackend: ReturnType<typeof createAppsBackend>;
   coreApi: ReturnType<typeof createCoreApi>;
+  faults: ReturnType<typeof createFaults>;
   close(): Promise<void>;
 }
 
@@ -32,6 +33,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const { port = 0, host = '127.0.0.1', webRoot, encryptKey = null } = options;
   const appsBackend = createAppsBackend();
   const coreApi = createCoreApi({ encryptKey });
+  const faults = createFaults();
   const modules: DemoModule[] = [
     {
       name: 'health',
@@ -40,7 +42,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     appsBackend,
     coreApi,
     createMedia(),
-    createFaults(),
+    faults,
     ...(webRoot ? [createWebApp(webRoot)] : []),
   ];
 
@@ -76,10 +78,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     port: actualPort,
     appsBackend,
     coreApi,
-    close: () =>
-      new Promise<void>((resolve) => {
+    faults,
+    close: async () => {
+      await faults.close();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }
