@@ -1,0 +1,87 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { glyphsIn, styleOf } from './glyphTesting';
+import { DEFAULT_ICONS, type IconEntry, IconPicker, type IconPickerProps } from './IconPicker';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+afterEach(cleanup);
+
+const DEFAULT_LABELS = [
+  'FontAwesome comments', 'FontAwesome font', 'FontAwesome font-awesome', 'FontAwesome rocket',
+  'MaterialCommunityIcons account-circle', 'MaterialCommunityIcons alarm',
+  'MaterialCommunityIcons apps', 'MaterialCommunityIcons attachment',
+  'MaterialCommunityIcons autorenew', 'MaterialCommunityIcons check',
+  'MaterialCommunityIcons close', 'MaterialCommunityIcons layers', 'MaterialCommunityIcons star',
+]; // prettier-ignore
+
+const cells = () => screen.getAllByRole('button');
+/** Positions of the cells drawn as chosen. */
+const chosen = () =>
+  cells().flatMap((cell, position) => {
+    const { borderColor, borderWidth } = styleOf(cell);
+    expect(borderWidth).toBe(2);
+    expect(['#eee', '#fff']).toContain(borderColor);
+    return borderColor === '#eee' ? [position] : [];
+  });
+
+const own: IconEntry[] = [
+  { type: 'Ionicons', name: 'heart' },
+  { type: 'Feather', name: 'sun' },
+];
+
+describe('IconPicker', () => {
+  it('without properties offers the default entries, the first one chosen', () => {
+    render(<IconPicker />);
+    expect(cells().map((cell) => cell.props.accessibilityLabel)).toEqual(DEFAULT_LABELS);
+    expect(chosen()).toEqual([0]);
+    // each cell draws its own glyph from its own face
+    expect(cells().map((cell) => glyphsIn(cell))).toEqual(
+      DEFAULT_ICONS.map(({ type, name }) => [
+        {
+          face: type,
+          name: expect.stringMatching(new RegExp(`(^|\\|)${name}($|\\|)`)),
+          color: '#888',
+          size: 24,
+        },
+      ]),
+    );
+  });
+
+  it.each<[string, IconPickerProps, number[]]>([
+    ['its own entries and no choice', { icons: own }, []],
+    ['one of its own entries chosen', { icons: own, selectedIcon: own[1] }, [1]],
+    ['an equal copy of an entry as choice', { icons: own, selectedIcon: { ...own[1]! } }, []],
+    ['an equal copy of the first default entry', { selectedIcon: { ...DEFAULT_ICONS[0]! } }, []],
+  ])('with %s', (_, props, chosenAt) => {
+    render(<IconPicker {...props} />);
+    expect(chosen()).toEqual(chosenAt);
+  });
+
+  it.each(['NoSuchFace', 'constructor', 'toString'])(
+    'leaves a cell of the unknown face %s empty, still pressable',
+    (type) => {
+      const strange = { type, name: 'heart' };
+      const onSelect = jest.fn();
+      render(<IconPicker icons={[strange, ...own]} onSelect={onSelect} />);
+
+      expect(cells().map((cell) => glyphsIn(cell).length)).toEqual([0, 1, 1]);
+      fireEvent.press(screen.getByRole('button', { name: `${type} heart` }));
+      expect(onSelect).toHaveBeenCalledTimes(1);
+      expect(onSelect.mock.calls[0][0]).toBe(strange);
+    },
+  );
+
+  it('hands the pressed entry itself to the owner, which passes it back as the choice', () => {
+    const onSelect = jest.fn();
+    render(<IconPicker icons={own} onSelect={onSelect} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Feather sun' }));
+    expect(onSelect.mock.calls[0][0]).toBe(own[1]);
+    expect(chosen()).toEqual([]);
+
+    screen.rerender(
+      <IconPicker icons={own} onSelect={onSelect} selectedIcon={onSelect.mock.calls[0][0]} />,
+    );
+    expect(chosen()).toEqual([1]);
+  });
+});

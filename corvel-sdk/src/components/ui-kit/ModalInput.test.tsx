@@ -1,0 +1,50 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { FakePlatform } from 'corvel-sdk/platform/fake';
+
+import { ModalInput } from './ModalInput';
+import { platform } from '../../platform';
+
+jest.mock('corvel-sdk/platform', () => {
+  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
+  return { platform: createFakePlatform() };
+});
+
+const fake = platform as unknown as FakePlatform;
+
+afterEach(() => {
+  cleanup();
+  fake.alert.shown.length = 0;
+});
+
+describe('ModalInput', () => {
+  it.each([
+    ['CANCEL', 'Cancel Pressed'],
+    ['OK', 'Ok Pressed'],
+  ])('without handlers, %s shows the alert "%s" and the dialog stays', (button, message) => {
+    render(
+      <ModalInput>
+        <Text>Your name</Text>
+      </ModalInput>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: button }));
+
+    expect(fake.alert.shown).toEqual([{ title: '', message }]);
+    expect(screen.getByText('Your name')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'CANCEL' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
+  });
+
+  it('calls the owner’s handlers, CANCEL and OK apart, without an alert', () => {
+    const onCancel = jest.fn();
+    const onOk = jest.fn();
+    render(<ModalInput onCancel={onCancel} onOk={onOk} />);
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect([onCancel.mock.calls.length, onOk.mock.calls.length]).toEqual([0, 1]);
+    fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }));
+    expect([onCancel.mock.calls.length, onOk.mock.calls.length]).toEqual([1, 1]);
+    expect(fake.alert.shown).toEqual([]);
+  });
+});
