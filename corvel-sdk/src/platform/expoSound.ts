@@ -1,0 +1,108 @@
+import { type AudioStatus, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+
+import type {
+  AudioModeSettings,
+  AudioService,
+  OpenedAddress,
+  Sound,
+  SoundStatus,
+} from './audio.types';
+
+// How often the player reports its status while it plays.
+const STATUS_INTERVAL_MS = 500;
+const SKIP_SECONDS = 30;
+
+function toStatus(status: AudioStatus): SoundStatus {
+  if (status.error) return { isLoaded: false, error: status.error };
+  if (!status.isLoaded) return { isLoaded: false };
+  return {
+    isLoaded: true,
+    positionMillis: Math.round(status.currentTime * 1000),
+    durationMillis: Math.round((Number.isFinite(status.duration) ? status.duration : 0) * 1000),
+    isPlaying: status.playing,
+    didJustFinish: status.didJustFinish,
+  };
+}
+
+/**
+ * The audio service over expo-audio, on the phone and in the browser alike; `open` turns an
+ * address into one the player can load, and is released with the sound.
+ */
+export function createExpoAudioService(
+  open: (uri: string) => Promise<OpenedAddress>,
+): AudioService {
+  return {
+    async setAudioMode(mode: AudioModeSettings) {
+      await setAudioModeAsync({
+        shouldPlayInBackground: mode.playInBackground,
+        playsInSilentMode: mode.playInSilentMode,
+        interruptionMode: mode.interruption,
+        shouldRouteThroughEarpiece: mode.routeThroughEarpiece,
+        allowsRecording: false,
+      });
+    },
+    async createSound(uri) {
+      const address = await open(uri);
+      const player = createAudioPlayer(address.uri, { updateInterval: STATUS_INTERVAL_MS });
+      let subscription: { remove(): void } | null = null;
+      let unloaded = false;
+      let artwork: OpenedAddress | null = null;
+      const sound: Sound = {
+        async play() {
+          // A sound that stands at its end starts again from the beginning.
+          const { duration, currentTime, didJustFinish } = player.currentStatus;
+          if (didJustFinish || (duration > 0 && currentTime >= duration)) await player.seekTo(0);
+          player.play();
+        },
+        async pause() {
+          player.pause();
+        },
+        async setPosition(positionMillis) {
+          await player.seekTo(positionMillis / 1000);
+        },
+        async getStatus() {
+          return toStatus(player.currentStatus);
+        },
+        async unload() {
+          if (unloaded) return;
+          unloaded = true;
+          subscription?.remove();
+          subscription = null;
+          player.clearLockScreenControls();
+          player.remove();
+          artwork?.release();
+          address.release();
+        },
+        setOnStatus(listener) {
+          subscription?.remove();
+          subscription = listener
+            ? player.addListener('playbackStatusUpdate', (status) => listener(toStatus(status)))
+            : null;
+        },
+        showOnLockScreen(info) {
+          void (info.artworkUri ? open(info.artworkUri) : Promise.resolve(null))
+            .catch(() => null)
+            .then((opened) => {
+              if (unloaded) {
+                opened?.release();
+                return;
+              }
+              artwork = opened;
+              player.setActiveForLockScreen(
+                true,
+                { title: info.title, artworkUrl: opened?.uri },
+                {
+                  showSeekForward: true,
+                  showSeekBackward: true,
+                  seekForwardIntervalSeconds: SKIP_SECONDS,
+                  seekBackwardIntervalSeconds: SKIP_SECONDS,
+                },
+              );
+            });
+        },
+      };
+      return sound;
+    },
+    openImage: open,
+  };
+}

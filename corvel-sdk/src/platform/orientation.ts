@@ -1,0 +1,25 @@
+import {
+  addOrientationChangeListener,
+  getOrientationAsync,
+  Orientation,
+  removeOrientationChangeListener,
+} from 'expo-screen-orientation';
+
+import type { OrientationService, ScreenOrientation } from './orientation.types';
+
+const NAMES: Record<Orientation, ScreenOrientation> = {
+  [Orientation.UNKNOWN]: 'unknown',
+  [Orientation.PORTRAIT_UP]: 'portraitUp',
+  [Orientation.PORTRAIT_DOWN]: 'portraitDown',
+  [Orientation.LANDSCAPE_LEFT]: 'landscapeLeft',
+  [Orientation.LANDSCAPE_RIGHT]: 'landscapeRight',
+};
+
+// expo-screen-orientation serves the browser too, through the Screen Orientation API.
+export const orientation: OrientationService = {
+  getOrientation: async () => NAMES[await getOrientationAsync()] ?? 'unknown',
+  subscribe(onChange) {
+    const subscription = addOrientationChangeListener(() => onChange());
+    return () => removeOrientationChangeListener(subscription);
+  },
+};
