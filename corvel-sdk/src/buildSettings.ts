@@ -11,6 +11,14 @@ function pageOrigin(): string | undefined {
   return origin?.startsWith('http') ? origin : undefined;
 }
 
+const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
+// A positive whole number of milliseconds, or the default for anything else.
+function milliseconds(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
 function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
@@ -26,6 +34,11 @@ export const buildSettings = {
   flagsUrl: withoutTrailingSlash(process.env.EXPO_PUBLIC_FLAGS_URL || DEMO_SERVER),
   /** The website's domain (host name, with a port for the demo). */
   websiteDomain: process.env.EXPO_PUBLIC_WEBSITE_DOMAIN || DEMO_SERVER.replace(/^https?:\/\//, ''),
+  /** How long a backend request may take, answer included, before it counts as failed. */
+  requestTimeoutMs: milliseconds(
+    process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+    DEFAULT_REQUEST_TIMEOUT_MS,
+  ),
 } as const;
 
 export type BuildSettings = typeof buildSettings;

@@ -142,27 +142,55 @@ describe('Networking, apps backend', () => {
   });
 
   it.each([
-    ['an HTML error page', '<html>Bad gateway</html>', 502],
-    ['an empty body', '', 200],
-  ])(
-    'answers null with an error line after %s; trackEvent still completes',
-    async (_, body, status) => {
-      bed = answering(body, status);
-      expect(await bed.networking.getMultilang(WEBSITE_ID)).toBeNull();
-      expect(await bed.networking.getConfig('x.test')).toBeNull();
-      expect(await bed.networking.setToken('t')).toBeNull();
-      expect(errors().map((line) => line.slice(0, line.indexOf(': SyntaxError')))).toEqual([
-        'getMultilang error',
-        'getConfig error',
-        'setToken error',
-      ]);
-      await expect(bed.networking.trackEvent(WEBSITE_ID, 'open_app')).resolves.toBeUndefined();
-    },
-  );
+    [
+      'an HTML error page under 502',
+      '<html>Bad gateway</html>',
+      502,
+      'RefusedAnswer: the answer has HTTP status 502',
+    ],
+    ['an empty body', '', 200, 'SyntaxError'],
+  ])('answers null with an error line after %s', async (_, body, status, why) => {
+    bed = answering(body, status);
+    expect(await bed.networking.getMultilang(WEBSITE_ID)).toBeNull();
+    expect(await bed.networking.getConfig('x.test')).toBeNull();
+    expect(await bed.networking.setToken('t')).toBeNull();
+    expect(errors().map((line) => line.slice(0, line.indexOf(`: ${why}`)))).toEqual([
+      'getMultilang error',
+      'getConfig error',
+      'setToken error',
+    ]);
+    expect(await bed.storage.getData('install_id')).toBeNull();
+  });
 
-  it('reads a JSON answer whatever its HTTP status', async () => {
-    bed = answering({ success: true, data: { install_id: 'inst-5' } }, 500);
-    expect(await bed.networking.getConfig('x.test')).toEqual({ install_id: 'inst-5' });
+  // Real answers of the demo's fault routes: each fails the way a refused connection does.
+  it.each([
+    ['sends its headers and then nothing', 'silent', 'no whole answer within 300 ms'],
+    ['stops sending half-way through the body', 'stall', 'no whole answer within 300 ms'],
+    ['answers more than the cap with no announced length', 'huge', 'longer than 5242880 bytes'],
+    ['announces more than the cap', 'bytes', 'longer than 5242880 bytes'],
+    ['answers 500 with a body that says success', '500-success', 'HTTP status 500'],
+    ['redirects to another origin', 'elsewhere', ''],
+  ])('fails every operation, storing nothing, when the backend %s', async (_, fault, why) => {
+    bed = createTestbed(`${server.url}/faults/${fault}`);
+    bed.constants.REQUEST_TIMEOUT_MS = fault === 'silent' || fault === 'stall' ? 300 : 15_000;
+    if (fault === 'huge' || fault === 'bytes') {
+      // the size routes read their size from the query, which the templates fill after "?"
+      bed.constants.INIT_URL += '&size=6000000';
+      bed.constants.MULTILANG_MENU += '&size=6000000';
+      bed.constants.NOTIFICATION_TOKEN_URL += '&size=6000000';
+      bed.constants.TRACKING_URL += '?size=6000000';
+    }
+    expect(await bed.networking.getMultilang(WEBSITE_ID)).toBeNull();
+    expect(await bed.networking.getConfig('x.test')).toBeNull();
+    expect(await bed.networking.setToken('t')).toBeNull();
+    await expect(bed.networking.trackEvent(WEBSITE_ID, 'open_app')).rejects.toThrow(why);
+    expect(await bed.storage.getData('install_id')).toBeNull();
+    expect(errors()).toEqual(
+      ['getMultilang', 'getConfig', 'setToken'].map((op) =>
+        expect.stringMatching(new RegExp(`^${op} error: .*${why}`)),
+      ),
+    );
+    expect(server.faults.elsewhereRequests).toEqual([]);
   });
 
   it('answers null with an error line for each operation when the connection is refused', async () => {

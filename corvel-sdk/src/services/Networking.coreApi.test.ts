@@ -79,6 +79,49 @@ describe('Networking.request', () => {
   });
 });
 
+describe('Networking.request against a faulty core API', () => {
+  it.each([
+    ['sends its headers and then nothing', 'silent', 'no whole answer within 300 ms'],
+    ['answers more than the cap', 'huge', 'longer than 5242880 bytes'],
+    ['answers 500 with a body that says success', '500-success', 'HTTP status 500'],
+    ['redirects to another origin', 'elsewhere', 'fetch failed'],
+  ])('answers nothing with an information line when it %s', async (_, fault, why) => {
+    bed.constants.REQUEST_TIMEOUT_MS = fault === 'silent' ? 300 : 15_000;
+    bed.session.sessionData = { user_id: 'u-1', device_id: 'd-1' };
+    const address = `${server.url}/faults/${fault}/user/create-id`;
+    expect(await bed.networking.request(address)).toBeUndefined();
+    expect(texts('info')).toEqual([
+      expect.stringMatching(new RegExp(`^request error: ${address} .*${why}`)),
+    ]);
+    // the session record went nowhere but the address asked
+    expect(server.faults.elsewhereRequests).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a cycle',
+      () => {
+        const data: Record<string, unknown> = {};
+        data.self = data;
+        return data;
+      },
+    ],
+    ['a BigInt', () => ({ count: 10n })],
+  ])('sends nothing and answers nothing for a body holding %s', async (_, data) => {
+    for (const encrypt of [false, true]) {
+      bed.networking.ENCRYPT_KEY = KEY_128;
+      await expect(
+        bed.networking.request(`${server.url}/event/push`, data(), encrypt),
+      ).resolves.toBeUndefined();
+    }
+    expect(bed.sent).toEqual([]);
+    expect(texts('info')).toEqual([
+      expect.stringMatching(/^request not sent: the body has no JSON form: /),
+      expect.stringMatching(/^request not sent: the body has no JSON form: /),
+    ]);
+  });
+});
+
 describe('Networking encrypted envelope', () => {
   let secure: DemoServer | undefined;
   afterEach(() => secure?.close());
@@ -124,6 +167,23 @@ describe('Networking encrypted envelope', () => {
       { success: 1, data: { received: true } },
     ]);
     expect(secure.coreApi.requests.every((r) => r.encrypted)).toBe(true);
+  });
+
+  it('writes and reads both envelope parts in standard Base64 with padding', async () => {
+    const secure = await keyed(KEY_128);
+    const address = `${secure.url}/event/push`;
+    // enough envelopes, both ways, that "+" and "/" turn up where a URL-safe alphabet differs
+    for (let i = 0; i < 30; i += 1) {
+      expect(await bed.networking.request(address, { i }, true)).toEqual({
+        success: 1,
+        data: { received: true },
+      });
+    }
+    const parts = bed.sent.flatMap((r) => (JSON.parse(r.body!).data as string).split('$'));
+    const standard = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+    expect(parts.filter((part) => !standard.test(part))).toEqual([]);
+    expect(parts.some((part) => /[+/]/.test(part))).toBe(true);
+    expect(parts.filter((part, i) => i % 2 === 0).every((iv) => iv.length === 24)).toBe(true);
   });
 
   it('encrypts every request once DEFAULT_ENCRYPT_VALUE is set', async () => {

@@ -2,6 +2,7 @@ import { cbc } from '@noble/ciphers/aes';
 import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils';
 import { base64 } from '@scure/base';
 
+import { fetchBackendText } from './backendRequest';
 import type { SdkConstants } from './constants';
 import type { Log } from './log';
 import type { Storage } from './Storage';
@@ -162,8 +163,8 @@ export class Networking {
   }
 
   /**
-   * Sends one analytics event. Callers start it without waiting: a failed post rejects and is
-   * not logged here.
+   * Sends one analytics event. Callers start it without waiting: a failed post (no answer in
+   * time, a status outside 2xx) rejects and is not logged here.
    */
   async trackEvent(wid: string | null | undefined, event: string): Promise<void> {
     const body = {
@@ -172,11 +173,12 @@ export class Networking {
       action: 'eventApp',
       data: { date: Math.trunc(this.now()), in_app: true, event },
     };
-    await this.http.fetch(this.constants.TRACKING_URL, {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: JSON.stringify(body),
-    });
+    await fetchBackendText(
+      this.http,
+      this.constants.TRACKING_URL,
+      { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) },
+      this.constants,
+    );
   }
 
   // Core API
@@ -193,21 +195,28 @@ export class Networking {
     const body: JsonRecord = { ...this.session()?.sessionData, ...data };
     this.log.debug('request data:', address, logCopy(body));
     const headers: Record<string, string> = { ...JSON_HEADERS };
-    let sent: JsonRecord = body;
     let key: Uint8Array | null = null;
     if (encrypt) {
       key = this.encryptionKey();
       if (!key) return undefined;
-      sent = { data: this.encrypt(JSON.stringify(body), key) };
       headers['Content-Type'] = ENVELOPE_CONTENT_TYPE;
     }
+    let text: string;
     try {
-      const response = await this.http.fetch(address, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(sent),
-      });
-      const answer: unknown = JSON.parse(await response.text());
+      text = jsonText(body);
+      if (key) text = jsonText({ data: this.encrypt(text, key) });
+    } catch (error) {
+      this.log.info('request not sent: the body has no JSON form:', address, error);
+      return undefined;
+    }
+    try {
+      const answerText = await fetchBackendText(
+        this.http,
+        address,
+        { method: 'POST', headers, body: text },
+        this.constants,
+      );
+      const answer: unknown = JSON.parse(answerText);
       return key ? this.decryptData(answer, key) : answer;
     } catch (error) {
       this.log.info('request error:', address, error);
@@ -326,8 +335,7 @@ export class Networking {
   }
 
   private async getJson(address: string): Promise<unknown> {
-    const response = await this.http.fetch(address);
-    return JSON.parse(await response.text());
+    return JSON.parse(await fetchBackendText(this.http, address, {}, this.constants));
   }
 
   private encryptionKey(): Uint8Array | null {
@@ -346,6 +354,13 @@ export class Networking {
     const ciphertext = cbc(key, iv).encrypt(utf8ToBytes(text));
     return `${base64.encode(iv)}$${base64.encode(ciphertext)}`;
   }
+}
+
+// JSON.stringify throws for a cycle or a BigInt and answers nothing for a function.
+function jsonText(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('the value has no JSON form');
+  return text;
 }
 
 // The body is sent whole; only its log line is shortened.

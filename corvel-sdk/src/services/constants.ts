@@ -10,6 +10,24 @@ export type EndpointTable = Record<string, string>;
 
 type BaseAddresses = Pick<BuildSettings, 'appsBackendUrl' | 'coreApiUrl' | 'eventsUrl'>;
 
+/** Limits of the backend requests and downloads; the services read them at each use. */
+export interface TransferLimits {
+  /** A backend request, answer included, fails after this long. */
+  REQUEST_TIMEOUT_MS: number;
+  /** A backend answer longer than this is refused, unread beyond it. */
+  MAX_ANSWER_BYTES: number;
+  /** A download fails when no byte of it arrives for this long. */
+  DOWNLOAD_STALL_MS: number;
+}
+
+function defaultLimits(): TransferLimits {
+  return {
+    REQUEST_TIMEOUT_MS: buildSettings.requestTimeoutMs,
+    MAX_ANSWER_BYTES: 5 * 1024 * 1024,
+    DOWNLOAD_STALL_MS: 30_000,
+  };
+}
+
 function initialEndpoints({ coreApiUrl, eventsUrl }: BaseAddresses): EndpointTable {
   return {
     CONTENT: `${coreApiUrl}/content`,
@@ -43,6 +61,7 @@ export function createSdkConstants(addresses: BaseAddresses = buildSettings) {
     TRACKING_ANSWERED: false,
     /** The core API's attribution settings, once `setEvents` has received them. */
     EVENTS: undefined as unknown,
+    ...defaultLimits(),
   };
 }
 
