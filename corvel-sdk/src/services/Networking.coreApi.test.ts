@@ -87,7 +87,7 @@ describe('Networking.request against a faulty core API', () => {
     ['redirects to another origin', 'elsewhere', 'fetch failed'],
   ])('answers nothing with an information line when it %s', async (_, fault, why) => {
     bed.constants.REQUEST_TIMEOUT_MS = fault === 'silent' ? 300 : 15_000;
-    bed.session.sessionData = { user_id: 'u-1', device_id: 'd-1' };
+    bed.session.sessionData = { user_id: 'u-1' };
     const address = `${server.url}/faults/${fault}/user/create-id`;
     expect(await bed.networking.request(address)).toBeUndefined();
     expect(texts('info')).toEqual([
