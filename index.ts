@@ -2,6 +2,6 @@ import './app/polyfills';
 
 import { registerRootComponent } from 'expo';
 
-import App from './app/App';
+import { RootComponent } from './app/rootComponent';
 
-registerRootComponent(App);
+registerRootComponent(RootComponent);
