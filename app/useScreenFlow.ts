@@ -5,12 +5,8 @@ import { corvelSDK } from 'corvel-sdk/services';
 import { WEBSITE_ID } from './constants';
 import { applyEditionConfig, type EditionConfig } from './editionConfig';
 import { sendEvent } from './events';
-import type { InFlightDownloads } from './inFlightDownloads';
 import { appLog as log } from './log';
-import { type DownloadedItem, useDownloadsLibrary } from './useDownloadsLibrary';
 import { type WebViewHandle, MENU_SCRIPT } from './webViewHandle';
-
-export type { DownloadedItem } from './useDownloadsLibrary';
 
 export const SAVED_CONFIG_FILE = 'webappData.json';
 const MENU_SCRIPT_DELAY_MS = 1000;
@@ -20,11 +16,20 @@ export interface EditionSelection {
   country?: string;
 }
 
+/** A downloaded item as the downloads library and the players read it. */
+export interface DownloadedItem {
+  id: string;
+  localUri?: string;
+  imageLocalUri?: string;
+  metadata?: unknown;
+  websiteId?: string;
+}
+
 /**
  * The root's screen state and the operations that move between screens. There is no stack:
  * a screen is drawn because its flag is set.
  */
-export function useScreenFlow(inFlight: InFlightDownloads) {
+export function useScreenFlow() {
   const [editionConfig, setEditionConfig] = useState<EditionConfig>({});
   const [webviewUrl, setWebviewUrl] = useState('');
   const [homeUrl, setHomeUrl] = useState('');
@@ -35,6 +40,7 @@ export function useScreenFlow(inFlight: InFlightDownloads) {
   const [videoPlayerView, setVideoPlayerView] = useState(false);
   const [podcastPlayerView, setPodcastPlayerView] = useState(false);
   const [itemData, setItemData] = useState<DownloadedItem | null>(null);
+  const [downloadedItems, setDownloadedItems] = useState<DownloadedItem[]>([]);
   const [isDownloading, setIsDownloading] = useState(false);
   const webViewRef = useRef<WebViewHandle | null>(null);
 
@@ -97,14 +103,16 @@ export function useScreenFlow(inFlight: InFlightDownloads) {
     }
   }, [setters]);
 
-  const library = useDownloadsLibrary({
-    inFlight,
-    editionConfig,
-    setItemData,
-    setDownloadsView,
-    setVideoPlayerView,
-    setPodcastPlayerView,
-  });
+  const checkListContents = useCallback(async (extensions: string[]) => {
+    const store = corvelSDK.FileContentManager;
+    const ids = await store.listDownloadedFiles(extensions);
+    const items: DownloadedItem[] = [];
+    for (const id of ids) {
+      const metadata = await store.fetchMetadata(id);
+      if (metadata) items.push({ id, metadata });
+    }
+    setDownloadedItems(items);
+  }, []);
 
   // Screen-view events: for each of the three screens that a change leaves drawn.
   useEffect(() => {
@@ -125,7 +133,7 @@ export function useScreenFlow(inFlight: InFlightDownloads) {
       videoPlayerView,
       podcastPlayerView,
       itemData,
-      downloadedItems: library.downloadedItems,
+      downloadedItems,
       isDownloading,
     },
     setters: {
@@ -144,10 +152,7 @@ export function useScreenFlow(inFlight: InFlightDownloads) {
       goHomeMenu,
       handleOnSelect,
       getConfig,
-      checkListContents: library.checkListContents,
-      removeItem: library.removeItem,
-      navigateToVideoPlayerScreen: library.navigateToVideoPlayerScreen,
-      navigateToAudioPlayerScreen: library.navigateToAudioPlayerScreen,
+      checkListContents,
     },
   };
 }
