@@ -9,12 +9,14 @@ import { createFakeFonts } from './fonts.fake';
 import { createFakeGallery } from './gallery.fake';
 import { createFakeHttp } from './http.fake';
 import { createFakeKeyValueStore } from './keyValueStore.fake';
+import { createFakeLinkOpener } from './linkOpener.fake';
 import { createFakeLocale } from './locale.fake';
 import { createFakeNetwork } from './network.fake';
 import { createFakeNotifications } from './notifications.fake';
 import { createFakeRandom } from './random.fake';
 import { createFakeShare } from './share.fake';
 import { createFakeTracking } from './tracking.fake';
+import { createFakeWebView } from './webView.fake';
 import type { Platform } from './types';
 
 /** A whole platform of test doubles; pass any facility to share it between two app starts. */
@@ -37,6 +39,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}) {
     locale: createFakeLocale(),
     notifications: createFakeNotifications(),
     random: createFakeRandom(),
+    linkOpener: createFakeLinkOpener(),
+    webView: createFakeWebView(),
     ...overrides,
   };
   return fake satisfies Platform;
@@ -60,4 +64,6 @@ export interface FakePlatform {
   locale: ReturnType<typeof createFakeLocale>;
   notifications: ReturnType<typeof createFakeNotifications>;
   random: ReturnType<typeof createFakeRandom>;
+  linkOpener: ReturnType<typeof createFakeLinkOpener>;
+  webView: ReturnType<typeof createFakeWebView>;
 }

@@ -9,12 +9,14 @@ import { fonts } from './fonts';
 import { gallery } from './gallery';
 import { http } from './http';
 import { keyValueStore } from './keyValueStore';
+import { linkOpener } from './linkOpener';
 import { locale } from './locale';
 import { network } from './network';
 import { notifications } from './notifications';
 import { random } from './random';
 import { share } from './share';
 import { tracking } from './tracking';
+import { webView } from './webView';
 import type { Platform } from './types';
 
 export type { Platform } from './types';
@@ -41,4 +43,6 @@ export const platform: Platform = {
   locale,
   notifications,
   random,
+  linkOpener,
+  webView,
 };

@@ -9,12 +9,14 @@ import type { FontLoader } from './fonts.types';
 import type { Gallery } from './gallery.types';
 import type { HttpClient } from './http.types';
 import type { KeyValueStore } from './keyValueStore.types';
+import type { LinkOpener } from './linkOpener.types';
 import type { LocaleFacility } from './locale.types';
 import type { NetworkState } from './network.types';
 import type { Notifications } from './notifications.types';
 import type { RandomSource } from './random.types';
 import type { ShareSheet } from './share.types';
 import type { TrackingPrompt } from './tracking.types';
+import type { WebViewFacility } from './webView.types';
 
 /** Every facility the app and the SDK take from the platform. */
 export interface Platform {
@@ -35,4 +37,6 @@ export interface Platform {
   locale: LocaleFacility;
   notifications: Notifications;
   random: RandomSource;
+  linkOpener: LinkOpener;
+  webView: WebViewFacility;
 }

@@ -1,0 +1,99 @@
+import { useEffect, useImperativeHandle, useRef } from 'react';
+
+import type { NavigationRequest, WebViewFacility, WebViewProps } from './webView.types';
+
+/**
+ * A web view without pages. It records the scripts it was asked to evaluate (after each load
+ * and on demand) and the back presses; a test plays the page: it finishes loads, posts
+ * messages, asks the navigation policy about an address and kills the page's process.
+ * It acts on the web view drawn last; wrap its calls in act().
+ */
+export function createFakeWebView() {
+  let drawn: { props: () => WebViewProps; load: (url: string) => void } | null = null;
+  function current() {
+    if (!drawn) throw new Error('no web view is drawn');
+    return drawn;
+  }
+
+  function FakeWebView(props: WebViewProps) {
+    // Loaded on first drawing: the service tests build this platform in plain Node, where
+    // react-native cannot load.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Text, View } = require('react-native') as typeof import('react-native');
+    const latest = useRef(props);
+    latest.current = props;
+    useImperativeHandle(props.ref, () => ({
+      goBack: () => {
+        fake.backPresses += 1;
+      },
+      injectJavaScript: (script: string) => {
+        fake.scripts.push(script);
+      },
+    }));
+    useEffect(() => {
+      const entry = {
+        props: () => latest.current,
+        load: (url: string) => {
+          fake.loads.push(url);
+          latest.current.onLoad?.(url);
+          fake.scripts.push(latest.current.injectedJavaScript);
+        },
+      };
+      drawn = entry;
+      fake.mounts += 1;
+      return () => {
+        if (drawn === entry) drawn = null;
+      };
+    }, []);
+    return (
+      <View testID={props.testID ?? 'webview'} style={props.style}>
+        <Text testID="webview-url">{props.url}</Text>
+        {fake.backPresses > 0 && <Text>Back pressed: {fake.backPresses}</Text>}
+        {fake.scripts.length > 0 && <Text testID="webview-script">{fake.scripts.at(-1)}</Text>}
+      </View>
+    );
+  }
+
+  const fake = {
+    WebView: FakeWebView,
+    /** Every script evaluated, in order: the load script after each load, and those on demand. */
+    scripts: [] as string[],
+    /** Addresses of the loads finished. */
+    loads: [] as string[],
+    backPresses: 0,
+    /** How many web views were drawn so far. */
+    mounts: 0,
+    get isDrawn() {
+      return drawn !== null;
+    },
+    /** The address the drawn web view was given. */
+    get url() {
+      return current().props().url;
+    },
+    /** A page finished loading (the given address, else the one the view was given). */
+    finishLoad(url?: string) {
+      const view = current();
+      view.load(url ?? view.props().url);
+    },
+    /** The page at `origin` posts a text. */
+    postMessage(data: string, origin: string) {
+      current().props().onMessage(data, origin);
+    },
+    /** Asks the navigation policy, as the view does before it follows a link. */
+    ask(url: string, isTopFrame = true): boolean {
+      const request: NavigationRequest = { url, isTopFrame };
+      return current().props().onShouldStartLoadWithRequest(request);
+    },
+    killProcess() {
+      current().props().onProcessGone?.();
+    },
+    reset() {
+      fake.scripts.length = 0;
+      fake.loads.length = 0;
+      fake.backPresses = 0;
+      fake.mounts = 0;
+    },
+  } satisfies WebViewFacility & Record<string, unknown>;
+  return fake;
+}
+export type FakeWebView = ReturnType<typeof createFakeWebView>;

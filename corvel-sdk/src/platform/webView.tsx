@@ -1,0 +1,68 @@
+import { useCallback, useImperativeHandle, useRef } from 'react';
+import { WebView as NativeWebView } from 'react-native-webview';
+
+import type { WebViewFacility, WebViewProps } from './webView.types';
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+function PhoneWebView(props: WebViewProps) {
+  const { url, injectedJavaScript, onMessage, onShouldStartLoadWithRequest, onLoad, onProcessGone } =
+    props;
+  const native = useRef<NativeWebView>(null);
+  useImperativeHandle(props.ref, () => ({
+    goBack: () => native.current?.goBack(),
+    injectJavaScript: (script: string) => native.current?.injectJavaScript(script),
+  }));
+
+  const openWindow = useCallback(
+    (targetUrl: string) => {
+      // There is no second window: an allowed one opens in this view, through the policy again.
+      if (onShouldStartLoadWithRequest({ url: targetUrl, isTopFrame: true })) {
+        native.current?.injectJavaScript(`window.location.assign(${JSON.stringify(targetUrl)});`);
+      }
+    },
+    [onShouldStartLoadWithRequest],
+  );
+
+  return (
+    // the class's props default to `WebViewProps & undefined`, which no element satisfies
+    <NativeWebView<object>
+      ref={native}
+      source={{ uri: url }}
+      style={props.style}
+      testID={props.testID}
+      injectedJavaScript={injectedJavaScript}
+      // every scheme reaches the policy; none is handed to the system behind its back
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={({ url: to, isTopFrame }) =>
+        onShouldStartLoadWithRequest({ url: to, isTopFrame: isTopFrame ?? true })
+      }
+      setSupportMultipleWindows
+      javaScriptCanOpenWindowsAutomatically={false}
+      onOpenWindow={({ nativeEvent }) => openWindow(nativeEvent.targetUrl)}
+      // the platform reports the address of the page shown when the message arrived
+      onMessage={({ nativeEvent }) => onMessage(nativeEvent.data, originOf(nativeEvent.url))}
+      onLoad={({ nativeEvent }) => onLoad?.(nativeEvent.url)}
+      onRenderProcessGone={() => onProcessGone?.()}
+      onContentProcessDidTerminate={() => onProcessGone?.()}
+      javaScriptEnabled
+      allowsInlineMediaPlayback
+      allowsFullscreenVideo
+      mediaPlaybackRequiresUserAction={false}
+      // a page saved as a file could otherwise read the app's files
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      // an http script inside the https site would hand a network attacker the bridge
+      mixedContentMode="never"
+    />
+  );
+}
+
+export const webView: WebViewFacility = { WebView: PhoneWebView };
