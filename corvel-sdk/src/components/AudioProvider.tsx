@@ -1,8 +1,159 @@
-import { createContext, type ReactNode } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
-/** The shared audio playback state; filled in with the audio player. */
-export const AudioContext = createContext<null>(null);
+import { platform } from '../platform';
+import type { AudioModeSettings, NowPlayingInfo, Sound } from '../platform/audio.types';
 
+/** Where the current sound stands, as it last reported; the poll may store more members. */
+export interface PlaybackStatus {
+  positionMillis?: number;
+  durationMillis?: number;
+  isPlaying?: boolean;
+}
+
+/** The app's one audio playback, shared by every screen below `AudioProvider`. */
+export interface AudioContextValue {
+  sound: Sound | null;
+  /** Follows the operations: set once a play was obeyed, cleared by a pause or a new sound. */
+  isPlaying: boolean;
+  playbackStatus: PlaybackStatus;
+  /**
+   * Replaces the current sound by a new one from the address, paused; with `nowPlaying` the
+   * sound also shows on the lock screen. Rejects when the sound cannot be created.
+   */
+  loadSound(address: string, nowPlaying?: NowPlayingInfo): Promise<void>;
+  /** Plays or pauses the current sound; completes once the sound obeyed. */
+  togglePlayback(): Promise<void>;
+  pause(): Promise<void>;
+  /** Moves the current sound to a position in milliseconds. */
+  seek(positionMillis: number): Promise<void>;
+  setPlaybackStatus(status: PlaybackStatus): void;
+}
+
+export const INITIAL_PLAYBACK_STATUS: PlaybackStatus = { positionMillis: 0, durationMillis: 1 };
+
+export const AUDIO_MODE: AudioModeSettings = {
+  playInBackground: true,
+  playInSilentMode: true,
+  interruption: 'duckOthers',
+  routeThroughEarpiece: true,
+};
+
+const nothing = async () => {};
+
+/** Outside a provider there is no sound, and every operation does nothing. */
+export const AudioContext = createContext<AudioContextValue>({
+  sound: null,
+  isPlaying: false,
+  playbackStatus: INITIAL_PLAYBACK_STATUS,
+  loadSound: nothing,
+  togglePlayback: nothing,
+  pause: nothing,
+  seek: nothing,
+  setPlaybackStatus: () => {},
+});
+
+/**
+ * Owns the one sound the app plays, for as long as the provider lives: playback goes on when
+ * the player screen closes, until the next `loadSound`.
+ */
 export function AudioProvider({ children }: { children: ReactNode }) {
-  return <AudioContext.Provider value={null}>{children}</AudioContext.Provider>;
+  const [sound, setSound] = useState<Sound | null>(null);
+  const [isPlaying, setIsPlaying] = useState(false);
+  const [playbackStatus, setPlaybackStatus] = useState<PlaybackStatus>(INITIAL_PLAYBACK_STATUS);
+  // The operations read the latest sound and flag, whichever render created them.
+  const soundRef = useRef<Sound | null>(null);
+  const playingRef = useRef(false);
+  const loadsStarted = useRef(0);
+
+  const setPlaying = useCallback((playing: boolean) => {
+    playingRef.current = playing;
+    setIsPlaying(playing);
+  }, []);
+
+  useEffect(() => {
+    platform.audio
+      .setAudioMode(AUDIO_MODE)
+      .catch((error: unknown) => platform.console.error('Error setting the audio mode:', error));
+    if (!sound) return undefined;
+    return () => {
+      platform.console.info('Unloading Sound');
+      sound.unload().catch(() => {});
+    };
+  }, [sound]);
+
+  const loadSound = useCallback(
+    async (address: string, nowPlaying?: NowPlayingInfo) => {
+      const load = ++loadsStarted.current;
+      const previous = soundRef.current;
+      if (previous) {
+        soundRef.current = null;
+        await previous.unload();
+        setSound(null);
+      }
+      const created = await platform.audio.createSound(address);
+      if (load !== loadsStarted.current) {
+        // A later load started meanwhile: its sound is the one to keep.
+        await created.unload();
+        return;
+      }
+      soundRef.current = created;
+      setSound(created);
+      setPlaying(false);
+      created.setOnStatus((status) => {
+        if (status.isLoaded) {
+          const { positionMillis, durationMillis, isPlaying: soundPlays } = status;
+          setPlaybackStatus({ positionMillis, durationMillis, isPlaying: soundPlays });
+          if (status.didJustFinish && soundRef.current === created) setPlaying(false);
+        } else if (status.error) {
+          platform.console.error('Error de reproducción:', status.error);
+        }
+      });
+      if (nowPlaying) created.showOnLockScreen(nowPlaying);
+    },
+    [setPlaying],
+  );
+
+  const togglePlayback = useCallback(async () => {
+    const current = soundRef.current;
+    if (!current) return;
+    const wasPlaying = playingRef.current;
+    if (wasPlaying) await current.pause();
+    else await current.play();
+    if (soundRef.current === current) setPlaying(!wasPlaying);
+  }, [setPlaying]);
+
+  const pause = useCallback(async () => {
+    const current = soundRef.current;
+    if (!current) return;
+    await current.pause();
+    if (soundRef.current === current) setPlaying(false);
+  }, [setPlaying]);
+
+  const seek = useCallback(async (positionMillis: number) => {
+    await soundRef.current?.setPosition(positionMillis);
+  }, []);
+
+  const value = useMemo<AudioContextValue>(
+    () => ({
+      sound,
+      isPlaying,
+      playbackStatus,
+      loadSound,
+      togglePlayback,
+      pause,
+      seek,
+      setPlaybackStatus,
+    }),
+    [sound, isPlaying, playbackStatus, loadSound, togglePlayback, pause, seek],
+  );
+
+  return <AudioContext.Provider value={value}>{children}</AudioContext.Provider>;
 }
