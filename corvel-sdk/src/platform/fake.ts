@@ -1,5 +1,6 @@
 import { createFakeAlert } from './alert.fake';
 import { createFakeAppState } from './appState.fake';
+import { createFakeAudio } from './audio.fake';
 import { createFakeBackButton } from './backButton.fake';
 import { createFakeBuildInfo } from './buildInfo.fake';
 import { createFakeConsole } from './console.fake';
@@ -13,11 +14,13 @@ import { createFakeLinkOpener } from './linkOpener.fake';
 import { createFakeLocale } from './locale.fake';
 import { createFakeNetwork } from './network.fake';
 import { createFakeNotifications } from './notifications.fake';
+import { createFakeOrientation } from './orientation.fake';
 import { createFakeRandom } from './random.fake';
 import { createFakeShare } from './share.fake';
 import { createFakeTracking } from './tracking.fake';
-import { createFakeWebView } from './webView.fake';
 import type { Platform } from './types';
+import { createFakeVideo } from './video.fake';
+import { createFakeWebView } from './webView.fake';
 
 /** A whole platform of test doubles; pass any facility to share it between two app starts. */
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}) {
@@ -41,6 +44,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}) {
     random: createFakeRandom(),
     linkOpener: createFakeLinkOpener(),
     webView: createFakeWebView(),
+    audio: createFakeAudio(),
+    video: createFakeVideo(),
+    orientation: createFakeOrientation(),
     ...overrides,
   };
   return fake satisfies Platform;
@@ -66,4 +72,7 @@ export interface FakePlatform {
   random: ReturnType<typeof createFakeRandom>;
   linkOpener: ReturnType<typeof createFakeLinkOpener>;
   webView: ReturnType<typeof createFakeWebView>;
+  audio: ReturnType<typeof createFakeAudio>;
+  video: ReturnType<typeof createFakeVideo>;
+  orientation: ReturnType<typeof createFakeOrientation>;
 }

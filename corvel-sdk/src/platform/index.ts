@@ -1,5 +1,6 @@
 import { alert } from './alert';
 import { appState } from './appState';
+import { audio } from './audio';
 import { backButton } from './backButton';
 import { buildInfo } from './buildInfo';
 import { consoleFacility } from './console';
@@ -13,11 +14,13 @@ import { linkOpener } from './linkOpener';
 import { locale } from './locale';
 import { network } from './network';
 import { notifications } from './notifications';
+import { orientation } from './orientation';
 import { random } from './random';
 import { share } from './share';
 import { tracking } from './tracking';
-import { webView } from './webView';
 import type { Platform } from './types';
+import { video } from './video';
+import { webView } from './webView';
 
 export type { Platform } from './types';
 
@@ -45,4 +48,7 @@ export const platform: Platform = {
   random,
   linkOpener,
   webView,
+  audio,
+  video,
+  orientation,
 };

@@ -1,5 +1,6 @@
 import type { AlertDialog } from './alert.types';
 import type { AppStateFacility } from './appState.types';
+import type { AudioService } from './audio.types';
 import type { BackButton } from './backButton.types';
 import type { BuildInfo } from './buildInfo.types';
 import type { ConsoleFacility } from './console.types';
@@ -13,9 +14,11 @@ import type { LinkOpener } from './linkOpener.types';
 import type { LocaleFacility } from './locale.types';
 import type { NetworkState } from './network.types';
 import type { Notifications } from './notifications.types';
+import type { OrientationService } from './orientation.types';
 import type { RandomSource } from './random.types';
 import type { ShareSheet } from './share.types';
 import type { TrackingPrompt } from './tracking.types';
+import type { VideoService } from './video.types';
 import type { WebViewFacility } from './webView.types';
 
 /** Every facility the app and the SDK take from the platform. */
@@ -39,4 +42,7 @@ export interface Platform {
   random: RandomSource;
   linkOpener: LinkOpener;
   webView: WebViewFacility;
+  audio: AudioService;
+  video: VideoService;
+  orientation: OrientationService;
 }
