@@ -38,10 +38,12 @@ describe('fault routes', () => {
     ['/faults/404/photo.png', 404],
     ['/faults/500/report.pdf', 500],
     ['/faults/nonsense', 404],
-  ])('%s answers %i with an error page', async (path, status) => {
+    ['/faults/204/ep.mp3', 204],
+    ['/faults/206/ep.mp3', 206],
+  ])('%s answers %i with the length it announces', async (path, status) => {
     const answer = await get(path);
     expect(answer).toMatchObject({ status, broken: false });
-    expect(answer.received).toBe(answer.length);
+    expect(answer.received).toBe(Math.max(answer.length, 0));
   });
 
   it('redirects to an error page', async () => {
