@@ -1,10 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AudioProvider } from 'corvel-sdk/components/AudioProvider';
 import { platform } from 'corvel-sdk/platform';
 
+import { InFlightDownloads } from './inFlightDownloads';
 import { LoaderOverlay } from './LoaderOverlay';
 import { chooseScreen } from './screenChoice';
 import { DownloadsScreen } from './screens/DownloadsScreen';
@@ -16,7 +17,9 @@ import { useScreenFlow } from './useScreenFlow';
 import { useStartup } from './useStartup';
 
 export default function App() {
-  const flow = useScreenFlow();
+  // the content downloads under way, which a rebuild of the downloads library leaves alone
+  const [inFlight] = useState(() => new InFlightDownloads());
+  const flow = useScreenFlow(inFlight);
   const { state, operations, setters, webViewRef } = flow;
   const startup = useStartup(operations);
   const screen = chooseScreen({ ...startup, ...state });
@@ -43,13 +46,23 @@ export default function App() {
           <DownloadsScreen
             isConnected={startup.isConnected}
             downloadedItems={state.downloadedItems}
+            editionConfig={state.editionConfig}
+            videosUrl={state.videosUrl}
+            audiosUrl={state.audiosUrl}
+            navigateToVideoPlayerScreen={operations.navigateToVideoPlayerScreen}
+            navigateToAudioPlayerScreen={operations.navigateToAudioPlayerScreen}
+            removeItem={operations.removeItem}
+            setWebviewUrl={setters.setWebviewUrl}
+            setDownloadsView={setters.setDownloadsView}
             goHome={operations.goHome}
             goHomeMenu={operations.goHomeMenu}
           />
         )}
-        {(screen === 'videoPlayer' || screen === 'podcastPlayer') && (
+        {(screen === 'videoPlayer' || screen === 'podcastPlayer') && state.itemData && (
           <PlayerScreen
             kind={screen === 'videoPlayer' ? 'video' : 'audio'}
+            itemData={state.itemData}
+            isConnected={startup.isConnected}
             goContentsList={operations.goContentsList}
             goHome={operations.goHome}
             goHomeMenu={operations.goHomeMenu}

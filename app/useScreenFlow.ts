@@ -5,8 +5,12 @@ import { corvelSDK } from 'corvel-sdk/services';
 import { WEBSITE_ID } from './constants';
 import { applyEditionConfig, type EditionConfig } from './editionConfig';
 import { sendEvent } from './events';
+import type { InFlightDownloads } from './inFlightDownloads';
 import { appLog as log } from './log';
+import { type DownloadedItem, useDownloadsLibrary } from './useDownloadsLibrary';
 import { type WebViewHandle, MENU_SCRIPT } from './webViewHandle';
+
+export type { DownloadedItem } from './useDownloadsLibrary';
 
 export const SAVED_CONFIG_FILE = 'webappData.json';
 const MENU_SCRIPT_DELAY_MS = 1000;
@@ -16,20 +20,11 @@ export interface EditionSelection {
   country?: string;
 }
 
-/** A downloaded item as the downloads library and the players read it. */
-export interface DownloadedItem {
-  id: string;
-  localUri?: string;
-  imageLocalUri?: string;
-  metadata?: unknown;
-  websiteId?: string;
-}
-
 /**
  * The root's screen state and the operations that move between screens. There is no stack:
  * a screen is drawn because its flag is set.
  */
-export function useScreenFlow() {
+export function useScreenFlow(inFlight: InFlightDownloads) {
   const [editionConfig, setEditionConfig] = useState<EditionConfig>({});
   const [webviewUrl, setWebviewUrl] = useState('');
   const [homeUrl, setHomeUrl] = useState('');
@@ -40,7 +35,6 @@ export function useScreenFlow() {
   const [videoPlayerView, setVideoPlayerView] = useState(false);
   const [podcastPlayerView, setPodcastPlayerView] = useState(false);
   const [itemData, setItemData] = useState<DownloadedItem | null>(null);
-  const [downloadedItems, setDownloadedItems] = useState<DownloadedItem[]>([]);
   const [isDownloading, setIsDownloading] = useState(false);
   const webViewRef = useRef<WebViewHandle | null>(null);
 
@@ -103,16 +97,14 @@ export function useScreenFlow() {
     }
   }, [setters]);
 
-  const checkListContents = useCallback(async (extensions: string[]) => {
-    const store = corvelSDK.FileContentManager;
-    const ids = await store.listDownloadedFiles(extensions);
-    const items: DownloadedItem[] = [];
-    for (const id of ids) {
-      const metadata = await store.fetchMetadata(id);
-      if (metadata) items.push({ id, metadata });
-    }
-    setDownloadedItems(items);
-  }, []);
+  const library = useDownloadsLibrary({
+    inFlight,
+    editionConfig,
+    setItemData,
+    setDownloadsView,
+    setVideoPlayerView,
+    setPodcastPlayerView,
+  });
 
   // Screen-view events: for each of the three screens that a change leaves drawn.
   useEffect(() => {
@@ -133,7 +125,7 @@ export function useScreenFlow() {
       videoPlayerView,
       podcastPlayerView,
       itemData,
-      downloadedItems,
+      downloadedItems: library.downloadedItems,
       isDownloading,
     },
     setters: {
@@ -152,7 +144,10 @@ export function useScreenFlow() {
       goHomeMenu,
       handleOnSelect,
       getConfig,
-      checkListContents,
+      checkListContents: library.checkListContents,
+      removeItem: library.removeItem,
+      navigateToVideoPlayerScreen: library.navigateToVideoPlayerScreen,
+      navigateToAudioPlayerScreen: library.navigateToAudioPlayerScreen,
     },
   };
 }

@@ -1,27 +1,46 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
+import { AudioPlayer } from 'corvel-sdk/components/AudioPlayer';
+import { VideoPlayer } from 'corvel-sdk/components/VideoPlayer';
+
+import { NavApp } from '../NavApp';
 import { styles } from '../styles';
-import { PlaceholderBar } from './PlaceholderBar';
+import type { DownloadedItem } from '../useDownloadsLibrary';
+
+const LOGO = require('../../assets/lumarix_web_logo.png');
 
 export interface PlayerScreenProps {
   kind: 'video' | 'audio';
+  itemData: DownloadedItem;
+  isConnected: boolean;
   goContentsList: () => void;
   goHome: () => void;
   goHomeMenu: () => void;
 }
 
-/** Placeholder of the two player screens. */
-export function PlayerScreen({ kind, goContentsList, goHome, goHomeMenu }: PlayerScreenProps) {
+/** A player screen: the top bar over the video or the audio player of the item opened. */
+export function PlayerScreen({
+  kind,
+  itemData,
+  isConnected,
+  goContentsList,
+  goHome,
+  goHomeMenu,
+}: PlayerScreenProps) {
   return (
     <View style={styles.audioContent.container} testID={`${kind}-player-screen`}>
-      <PlaceholderBar
-        actions={[
-          { label: 'Home', onPress: goHome },
-          { label: 'Menu', onPress: goHomeMenu },
-          { label: 'Close', onPress: goContentsList },
-        ]}
+      <NavApp
+        styles={styles.nav}
+        isConnected={isConnected}
+        onMenuPress={goHomeMenu}
+        onLogoPress={goHome}
+        logoIcon={LOGO}
       />
-      <Text>{kind === 'video' ? 'Video player' : 'Audio player'}</Text>
+      {kind === 'video' ? (
+        <VideoPlayer styles={styles} itemData={itemData} onClosePress={goContentsList} />
+      ) : (
+        <AudioPlayer styles={styles} itemData={itemData} onClosePress={goContentsList} />
+      )}
     </View>
   );
 }

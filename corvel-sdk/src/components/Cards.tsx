@@ -1,5 +1,273 @@
-import { Placeholder } from './Placeholder';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Text,
+  TouchableOpacity,
+  View,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
-export function Cards(_props: Record<string, unknown>) {
-  return <Placeholder name="Download cards" testID="cards" />;
+import { ConfirmationModal, type ConfirmationModalStyles } from './ConfirmationModal';
+import { configText, type DownloadedItem, isWebAddress, textField } from './downloadedItem';
+import { ownStyle } from './ownStyle';
+import { RemoveIcon } from './RemoveIcon';
+import { sendEvent } from './sendEvent';
+import { useFileAddress } from './useFileAddress';
+
+/** Rows are this high; the grid places them by their index, without measuring them. */
+export const ROW_HEIGHT = 200;
+const COLUMNS = 3;
+
+/** The branches of the app style sheet that the cards read. */
+export interface CardsStyles {
+  row?: StyleProp<ViewStyle>;
+  cards?: object & {
+    cardImage?: StyleProp<ImageStyle>;
+    cardTitle?: StyleProp<TextStyle>;
+    cardSubtitle?: StyleProp<TextStyle>;
+    removeIcon?: StyleProp<ViewStyle>;
+    modal?: ConfirmationModalStyles;
+  };
+  myDownloads?: {
+    contentContainer?: StyleProp<ViewStyle>;
+    icon?: StyleProp<ImageStyle>;
+    description?: StyleProp<TextStyle>;
+    button?: StyleProp<ViewStyle>;
+    buttonText?: StyleProp<TextStyle>;
+  };
+}
+
+export type CardsType = 'video' | 'audio' | (string & {});
+
+export interface CardsProps {
+  styles: CardsStyles;
+  /** The items of this section, shown in the order given. */
+  mediaFiles: readonly DownloadedItem[];
+  isConnected: boolean;
+  onCardPress: (item: DownloadedItem) => void;
+  removeItem: (item: DownloadedItem) => void;
+  /** The downloads screen's texts record from the edition configuration. */
+  dataTexts: unknown;
+  type: CardsType;
+  /** The website's page of this section's type, opened by the empty section's button. */
+  urlRedirect: string;
+  setWebviewUrl: (url: string) => void;
+  setDownloadsView: (shown: boolean) => void;
+  videoIcon: ImageSourcePropType;
+  audioIcon: ImageSourcePropType;
+  /** Sent with every analytics event. */
+  websiteId: string;
+}
+
+export interface CardTexts {
+  video: string;
+  audio: string;
+  button: string;
+  deleteMessage: string;
+  confirmation: string;
+}
+
+export function cardTexts(dataTexts: unknown): CardTexts {
+  return {
+    video: configText(
+      dataTexts,
+      'videos.description',
+      'Descarga los vídeos que te interesen para escucharlos sin conexión.',
+    ),
+    audio: configText(
+      dataTexts,
+      'audios.description',
+      'Descarga los episodios que te interesen para escucharlos sin conexión.',
+    ),
+    button: configText(dataTexts, 'textButton', 'Explorar contenidos'),
+    deleteMessage: configText(
+      dataTexts,
+      'delete',
+      '¿Seguro que quieres eliminar este contenido de Mis Descargas?',
+    ),
+    confirmation: configText(dataTexts, 'deleteConfirm', 'Sí, seguro'),
+  };
+}
+
+const EVENTS = {
+  audio: { remove: 'podcast_delete_cta', confirm: 'podcast_delete-confirmation_cta' },
+  video: { remove: 'video_delete_cta', confirm: 'video_delete-confirmation_cta' },
+  other: { remove: 'delete_cta', confirm: 'delete-confirmation_cta' },
+} as const;
+
+const eventsOf = (type: string) =>
+  type === 'audio' ? EVENTS.audio : type === 'video' ? EVENTS.video : EVENTS.other;
+
+const rowLayout = (_rows: unknown, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+const keyOf = (item: DownloadedItem) => item.id;
+
+/**
+ * One section of the downloads library: its items as a three-column grid of cards, each with a
+ * remove button that asks first; without items, a picture, a short text and, while online, a
+ * button back to the website's section.
+ */
+export function Cards({
+  styles,
+  mediaFiles,
+  isConnected,
+  onCardPress,
+  removeItem,
+  dataTexts,
+  type,
+  urlRedirect,
+  setWebviewUrl,
+  setDownloadsView,
+  videoIcon,
+  audioIcon,
+  websiteId,
+}: CardsProps) {
+  const [modalVisible, setModalVisible] = useState(false);
+  const [pendingItem, setPendingItem] = useState<DownloadedItem | null>(null);
+  const texts = useMemo(() => cardTexts(dataTexts), [dataTexts]);
+  const events = eventsOf(type);
+
+  const confirmRemoveItem = useCallback(
+    (item: DownloadedItem) => {
+      setPendingItem(item);
+      setModalVisible(true);
+      sendEvent(websiteId, events.remove);
+    },
+    [websiteId, events],
+  );
+
+  const handleConfirm = () => {
+    if (pendingItem) removeItem(pendingItem);
+    setModalVisible(false);
+    setPendingItem(null);
+    sendEvent(websiteId, events.confirm);
+  };
+
+  const handleCancel = () => {
+    setModalVisible(false);
+    setPendingItem(null);
+  };
+
+  const handleButtonClick = () => {
+    setWebviewUrl(urlRedirect);
+    setDownloadsView(false);
+    sendEvent(websiteId, 'explore_mydownloads_cta');
+  };
+
+  const renderCard = useCallback(
+    ({ item }: { item: DownloadedItem }) => (
+      <Card item={item} styles={styles} onPress={onCardPress} onRemove={confirmRemoveItem} />
+    ),
+    [styles, onCardPress, confirmRemoveItem],
+  );
+
+  const my = styles.myDownloads ?? {};
+  return (
+    <>
+      {mediaFiles.length > 0 ? (
+        <FlatList
+          data={mediaFiles}
+          renderItem={renderCard}
+          keyExtractor={keyOf}
+          numColumns={COLUMNS}
+          columnWrapperStyle={styles.row}
+          getItemLayout={rowLayout}
+          showsVerticalScrollIndicator
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={my.contentContainer}
+        />
+      ) : (
+        <View>
+          <Image source={type === 'video' ? videoIcon : audioIcon} style={my.icon} />
+          <Text style={my.description}>{type === 'video' ? texts.video : texts.audio}</Text>
+          {isConnected && (
+            <TouchableOpacity
+              accessibilityRole="button"
+              accessibilityLabel={texts.button}
+              onPress={handleButtonClick}
+              style={my.button}
+            >
+              <Text style={my.buttonText}>{texts.button}</Text>
+            </TouchableOpacity>
+          )}
+        </View>
+      )}
+      <ConfirmationModal
+        styles={styles.cards?.modal}
+        visible={modalVisible}
+        onConfirm={handleConfirm}
+        onCancel={handleCancel}
+        texts={texts}
+      />
+    </>
+  );
+}
+
+interface CardProps {
+  item: DownloadedItem;
+  styles: CardsStyles;
+  onPress: (item: DownloadedItem) => void;
+  onRemove: (item: DownloadedItem) => void;
+}
+
+function Card({ item, styles, onPress, onRemove }: CardProps) {
+  const card = styles.cards;
+  const title = textField(item.metadata, 'title');
+  const description = textField(item.metadata, 'description');
+  const label = title || item.id;
+  return (
+    <View style={ownStyle(card)}>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => onPress(item)}
+      >
+        <Cover item={item} style={card?.cardImage} />
+        <Text style={card?.cardTitle} numberOfLines={3} ellipsizeMode="tail">
+          {title}
+        </Text>
+        <Text style={card?.cardSubtitle} numberOfLines={1} ellipsizeMode="tail">
+          {description}
+        </Text>
+      </TouchableOpacity>
+      <View style={card?.removeIcon}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={`Eliminar ${label}`}
+          onPress={() => onRemove(item)}
+        >
+          <RemoveIcon width={18} height={18} color="white" />
+        </TouchableOpacity>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The downloaded cover, so that covers show without network; the page's address only when the
+ * file is missing or cannot be shown.
+ */
+function Cover({ item, style }: { item: DownloadedItem; style: StyleProp<ImageStyle> }) {
+  const local = useFileAddress(item.imageLocalUri);
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const page = textField(item.metadata, 'image');
+  const localFailed = local === null || (local !== undefined && failedUri === local);
+  const uri = localFailed ? (isWebAddress(page) ? page : undefined) : local;
+  return (
+    <Image
+      testID={`cover-${item.id}`}
+      source={uri ? { uri } : undefined}
+      style={style}
+      onError={() => uri === local && local && setFailedUri(local)}
+    />
+  );
 }

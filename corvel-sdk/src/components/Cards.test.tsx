@@ -1,0 +1,231 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, Modal, StyleSheet, Text } from 'react-native';
+
+import { platform } from '../platform';
+import { Cards, type CardsProps } from './Cards';
+import { ConfirmationModal } from './ConfirmationModal';
+import type { DownloadedItem } from './downloadedItem';
+import type { FakePlatform } from '../platform/fake';
+
+jest.mock('../platform', () => {
+  const { createFakePlatform } = jest.requireActual('../platform/fake');
+  return { platform: createFakePlatform() };
+});
+
+const fake = platform as unknown as FakePlatform;
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+function item(id: string, metadata: Record<string, unknown> = {}): DownloadedItem {
+  return {
+    id,
+    localUri: `file:///docs/${id}.mp4`,
+    imageLocalUri: `file:///docs/${id}.jpg`,
+    metadata: { id, title: `Title ${id}`, description: `About ${id}`, ...metadata },
+  };
+}
+
+const VIDEO_ICON = { uri: 'video-icon' };
+const AUDIO_ICON = { uri: 'audio-icon' };
+
+let view: ReturnType<typeof render> | null = null;
+
+function renderCards(props: Partial<CardsProps> = {}) {
+  const calls = {
+    onCardPress: jest.fn(),
+    removeItem: jest.fn(),
+    setWebviewUrl: jest.fn(),
+    setDownloadsView: jest.fn(),
+  };
+  view = render(
+    <Cards
+      styles={{}}
+      mediaFiles={[item('v1')]}
+      isConnected
+      dataTexts={{}}
+      type="video"
+      urlRedirect="http://demo.test/site/es/videos"
+      videoIcon={VIDEO_ICON}
+      audioIcon={AUDIO_ICON}
+      websiteId="lumarix-es-v4"
+      {...calls}
+      {...props}
+    />,
+  );
+  return calls;
+}
+
+/** The events sent so far, with the website id each carried. */
+function sentEvents(): string[] {
+  return fake.http.posted('/event/send').map((body) => {
+    const { wid, data } = body as { wid: string; data: { event: string } };
+    return `${wid}:${data.event}`;
+  });
+}
+
+beforeEach(() => {
+  fake.http.requests.length = 0;
+  fake.http.routes = { '/event/send': () => ({ body: { success: true } }) };
+});
+
+afterEach(() => {
+  view?.unmount();
+  view = null;
+});
+
+describe('Cards', () => {
+  it('shows each item as a card that opens it', () => {
+    const items = [item('v1'), item('v2')];
+    const { onCardPress } = renderCards({ mediaFiles: items });
+    fireEvent.press(screen.getByRole('button', { name: 'Title v2' }));
+    expect(onCardPress).toHaveBeenCalledWith(items[1]);
+    expect(screen.getByText('About v1')).toBeTruthy();
+  });
+
+  it('cuts a long title after three lines and a description after one', () => {
+    const long = 'line\n'.repeat(5);
+    renderCards({ mediaFiles: [item('v1', { title: long, description: 'one\ntwo' })] });
+    expect(screen.getByText(long.trim(), { exact: false })).toHaveProp('numberOfLines', 3);
+    expect(screen.getByText('one\ntwo')).toHaveProp('numberOfLines', 1);
+  });
+
+  it('shows no text for fields of another kind', () => {
+    renderCards({ mediaFiles: [item('v1', { title: 42, description: { a: 1 } })] });
+    // the card is named by its id when it has no title
+    expect(screen.getByRole('button', { name: 'v1' })).toBeTruthy();
+    expect(screen.queryByText('42')).toBeNull();
+  });
+
+  it('lays seven items out in rows of three, three and one, placed 200 units apart', () => {
+    const items = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => item(id));
+    renderCards({ mediaFiles: items, styles: { row: { marginBottom: 17 } } });
+    const rows = screen.UNSAFE_root.findAll(
+      (node: ReactTestInstance) =>
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.marginBottom === 17,
+    );
+    expect(
+      rows.map(
+        (row: ReactTestInstance) => within(row).getAllByRole('button', { name: /^Title/ }).length,
+      ),
+    ).toEqual([3, 3, 1]);
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.numColumns).toBe(3);
+    expect(list.props.getItemLayout(items, 2)).toEqual({ length: 200, offset: 400, index: 2 });
+  });
+
+  describe('cover', () => {
+    it('shows the downloaded cover, and the page address only when the file cannot be shown', () => {
+      renderCards({ mediaFiles: [item('v1', { image: 'http://demo.test/covers/v1.jpg' })] });
+      const cover = screen.getByTestId('cover-v1');
+      expect(cover).toHaveProp('source', { uri: 'file:///docs/v1.jpg' });
+      fireEvent(cover, 'error');
+      expect(screen.getByTestId('cover-v1')).toHaveProp('source', {
+        uri: 'http://demo.test/covers/v1.jpg',
+      });
+    });
+
+    it('never falls back to an address that is not a web address', () => {
+      renderCards({ mediaFiles: [item('v1', { image: 'file:///etc/passwd' })] });
+      fireEvent(screen.getByTestId('cover-v1'), 'error');
+      expect(screen.getByTestId('cover-v1').props.source).toBeUndefined();
+    });
+  });
+
+  describe('removal', () => {
+    it.each([
+      ['audio', 'podcast_delete_cta', 'podcast_delete-confirmation_cta'],
+      ['video', 'video_delete_cta', 'video_delete-confirmation_cta'],
+      ['clip', 'delete_cta', 'delete-confirmation_cta'],
+    ])(
+      'of a %s card asks first; confirmed, it removes that item',
+      async (type, remove, confirm) => {
+        const items = [item('x1'), item('x2')];
+        const { removeItem } = renderCards({ type, mediaFiles: items });
+        fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title x2' }));
+        expect(
+          screen.getByText('¿Seguro que quieres eliminar este contenido de Mis Descargas?'),
+        ).toBeTruthy();
+        expect(removeItem).not.toHaveBeenCalled();
+        fireEvent.press(screen.getByRole('button', { name: 'Sí, seguro' }));
+        expect(removeItem).toHaveBeenCalledTimes(1);
+        expect(removeItem).toHaveBeenCalledWith(items[1]);
+        expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+        await waitFor(() =>
+          expect(sentEvents()).toEqual([`lumarix-es-v4:${remove}`, `lumarix-es-v4:${confirm}`]),
+        );
+      },
+    );
+
+    it.each([
+      ['the close button', () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }))],
+      [
+        "the system's close request",
+        () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()),
+      ],
+    ])('cancelled by %s removes nothing and sends no confirmation', async (_how, cancel) => {
+      const { removeItem } = renderCards({ type: 'audio' });
+      fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title v1' }));
+      await cancel();
+      expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+      await waitFor(() => expect(sentEvents()).toEqual(['lumarix-es-v4:podcast_delete_cta']));
+      // nothing is left pending: a confirmation now removes nothing
+      act(() => screen.UNSAFE_getByType(ConfirmationModal).props.onConfirm());
+      expect(removeItem).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each([
+    ['absent', {}, '¿Seguro que quieres eliminar este contenido de Mis Descargas?', 'Sí, seguro'],
+    [
+      'null',
+      { delete: null, deleteConfirm: null },
+      '¿Seguro que quieres eliminar este contenido de Mis Descargas?',
+      'Sí, seguro',
+    ],
+    ['empty', { delete: '', deleteConfirm: 'Vale' }, '', 'Vale'],
+    ['given', { delete: 'Delete it?', deleteConfirm: 'Yes' }, 'Delete it?', 'Yes'],
+    [
+      'not a text',
+      { delete: 7, deleteConfirm: ['x'] },
+      '¿Seguro que quieres eliminar este contenido de Mis Descargas?',
+      'Sí, seguro',
+    ],
+  ])('dialog texts when the configured ones are %s', (_case, dataTexts, question, confirm) => {
+    renderCards({ dataTexts });
+    fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title v1' }));
+    const modal = screen.UNSAFE_getByType(Modal);
+    const texts = within(modal)
+      .UNSAFE_getAllByType(Text)
+      .map((node) => node.props.children);
+    expect(texts).toEqual([question, confirm]);
+  });
+
+  describe('empty section', () => {
+    it.each([
+      ['video', VIDEO_ICON, 'Descarga los vídeos que te interesen para escucharlos sin conexión.'],
+      [
+        'audio',
+        AUDIO_ICON,
+        'Descarga los episodios que te interesen para escucharlos sin conexión.',
+      ],
+    ])('of type %s shows its picture and text, and no button offline', (type, icon, text) => {
+      renderCards({ type, mediaFiles: [], isConnected: false });
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.UNSAFE_getByProps({ source: icon })).toBeTruthy();
+      expect(screen.queryByRole('button')).toBeNull();
+    });
+
+    it('leads online to the website section of its type, with one event', async () => {
+      const calls = renderCards({
+        type: 'audio',
+        mediaFiles: [],
+        urlRedirect: 'http://demo.test/site/es/podcasts',
+        dataTexts: { textButton: 'Explorar', audios: { description: 'Nada aún' } },
+      });
+      expect(screen.getByText('Nada aún')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Explorar' }));
+      expect(calls.setWebviewUrl).toHaveBeenCalledWith('http://demo.test/site/es/podcasts');
+      expect(calls.setDownloadsView).toHaveBeenCalledWith(false);
+      await waitFor(() => expect(sentEvents()).toEqual(['lumarix-es-v4:explore_mydownloads_cta']));
+    });
+  });
+});

@@ -1,0 +1,78 @@
+import {
+  Modal,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { CloseIcon } from './CloseIcon';
+import { RemoveIcon, type RemoveIconProps } from './RemoveIcon';
+
+export interface ConfirmationModalStyles {
+  overlay?: StyleProp<ViewStyle>;
+  container?: StyleProp<ViewStyle>;
+  closeButton?: StyleProp<ViewStyle>;
+  icon?: StyleProp<ViewStyle>;
+  message?: StyleProp<TextStyle>;
+  confirmButton?: StyleProp<ViewStyle>;
+  confirmButtonText?: StyleProp<TextStyle>;
+}
+
+export interface ConfirmationModalProps {
+  styles: ConfirmationModalStyles | undefined;
+  visible: boolean;
+  onConfirm: () => void;
+  /** The close button, and the system's request to close the dialog (Android's back button). */
+  onCancel: () => void;
+  texts: { deleteMessage: string; confirmation: string };
+}
+
+/** Asks whether an item is to be removed; slides in from the bottom edge. */
+export function ConfirmationModal({
+  styles = {},
+  visible,
+  onConfirm,
+  onCancel,
+  texts,
+}: ConfirmationModalProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.overlay}>
+        <View style={styles.container}>
+          <View style={styles.closeButton}>
+            <TouchableOpacity
+              accessibilityRole="button"
+              accessibilityLabel="Cerrar"
+              onPress={onCancel}
+            >
+              <CloseIcon width={42} height={42} fill="#FFFFFF" color="#C7C7C7" />
+            </TouchableOpacity>
+          </View>
+          <RemoveIcon
+            width={48}
+            height={48}
+            color="#C7D400" // the web binding types a drawing's style apart from a view's
+            style={styles.icon as RemoveIconProps['style']}
+          />
+          <View style={localStyles.block}>
+            <Text style={styles.message}>{texts.deleteMessage}</Text>
+            <TouchableOpacity
+              accessibilityRole="button"
+              accessibilityLabel={texts.confirmation}
+              onPress={onConfirm}
+              style={styles.confirmButton}
+            >
+              <Text style={styles.confirmButtonText}>{texts.confirmation}</Text>
+            </TouchableOpacity>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const localStyles = StyleSheet.create({ block: { width: '100%' } });
