@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { createSdkConstants } from './constants';
 import { FileContentManager } from './FileContentManager';
 import { type DemoServer, startDemoServer } from '../../../demo/server';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -12,16 +13,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let platform: FakePlatform;
+let constants: ReturnType<typeof createSdkConstants>;
 let store: FileContentManager;
 let downloads: string[];
 beforeEach(() => {
   platform = createFakePlatform();
-  store = new FileContentManager(platform);
+  constants = createSdkConstants();
+  store = new FileContentManager(platform, constants);
   downloads = [];
   const download = platform.files.download;
-  platform.files.download = (url, name) => {
+  platform.files.download = (url, name, options) => {
     downloads.push(url);
-    return download(url, name);
+    return download(url, name, options);
   };
 });
 afterEach(() => platform.files.dispose());
@@ -107,21 +110,53 @@ describe('FileContentManager JSON files', () => {
     expect(await store.fetchMetadata('a')).toEqual({ v });
   });
 
-  it.each([
-    ['writing the new text', 'writeText', 'webappData.json.tmp'],
-    ['setting the earlier file aside', 'move', 'webappData.json'],
-    ['putting the new file in place', 'move', 'webappData.json.tmp'],
-  ] as const)('keeps the earlier file when %s fails', async (_step, op, name) => {
-    await store.saveDataAsJson({ v: 1 }, 'webappData.json');
-    platform.files.failOn(op, (n) => n === name);
-    await store.saveDataAsJson({ v: 2 }, 'webappData.json');
-    expect(errors()).toEqual([
-      expect.stringMatching(/^Error al guardar los datos: Error: file service/),
-    ]);
+  const saves = {
+    saveDataAsJson: {
+      file: 'webappData.json',
+      save: (v: unknown) => store.saveDataAsJson(v, 'webappData.json'),
+      read: () => store.getDataAsJson('webappData.json'),
+      line: /^Error al guardar los datos: Error: file service/,
+    },
+    saveMetadata: {
+      file: 'ep.json',
+      save: (v: unknown) => store.saveMetadata('ep', v),
+      read: () => store.fetchMetadata('ep'),
+      line: /^Error al guardar los metadatos: Error: file service/,
+    },
+  };
+  const failingSteps = [
+    ['writing the new text', 'writeText', '.tmp'],
+    ['setting the earlier file aside', 'move', ''],
+    ['putting the new file in place', 'move', '.tmp'],
+  ] as const;
+
+  it.each(
+    (['saveDataAsJson', 'saveMetadata'] as const).flatMap((op) =>
+      failingSteps.map(([step, fail, suffix]) => [op, step, fail, suffix] as const),
+    ),
+  )('%s keeps the earlier file when %s fails', async (op, _step, fail, suffix) => {
+    const { file, save, read, line } = saves[op];
+    await save({ v: 1 });
+    platform.files.failOn(fail, (n) => n === file + suffix);
+    await save({ v: 2 });
+    expect(errors()).toEqual([expect.stringMatching(line)]);
     platform.files.clearFailures();
-    expect(topFiles()).toEqual(['webappData.json']);
-    expect(await store.getDataAsJson('webappData.json')).toEqual({ v: 1 });
+    expect(topFiles()).toEqual([file]);
+    expect(await read()).toEqual({ v: 1 });
   });
+
+  it.each(['saveDataAsJson', 'saveMetadata'] as const)(
+    '%s run at once on one file ends with one of the values, whole',
+    async (op) => {
+      const { file, save, read } = saves[op];
+      const values = Array.from({ length: 6 }, (_, i) => ({ v: i, pad: 'x'.repeat(i * 1000) }));
+      await Promise.all(values.map((value) => save(value)));
+      expect(topFiles()).toEqual([file]);
+      // writes to one name run in the order asked for: the last one stands
+      expect(await read()).toEqual(values.at(-1));
+      expect(errors()).toEqual([]);
+    },
+  );
 
   it('logs a value with no JSON form and writes nothing', async () => {
     await store.saveDataAsJson(undefined, 'webappData.json');
@@ -158,35 +193,49 @@ describe('FileContentManager accepted names', () => {
     expect(downloads).toEqual([]);
   };
 
-  it.each([...BAD_NAMES, ['the data file name', 'webappData']])(
-    'refuses an id that is %s everywhere, touching nothing',
-    async (_case, id) => {
-      await store.saveMetadata(id, { id });
-      expect(await store.fetchMetadata(id)).toBeNull();
-      expect(await store.checkDownloadStatus(id, ['mp3', 'jpg', 'json'])).toEqual({
-        mp3: false,
-        jpg: false,
-        json: false,
-      });
-      expect(
-        await store.downloadMediaFiles(
-          `${server.url}/media/sample.mp3`,
-          `${server.url}/media/cover.jpg`,
-          id,
-          'mp3',
-        ),
-      ).toBeNull();
-      await store.removeFiles(id);
-      untouched();
-      expect(errors()).toEqual([
-        expect.stringMatching(/^Error al guardar los metadatos: NameError: /),
-        expect.stringMatching(/^Error al recuperar los metadatos: NameError: /),
-        expect.stringMatching(/^Error al comprobar el estado de la descarga NameError: /),
-        expect.stringMatching(/^Error durante la descarga: NameError: /),
-        expect.stringMatching(/^Error al eliminar los archivos: NameError: /),
-      ]);
-    },
-  );
+  it.each([
+    ...BAD_NAMES,
+    ['the data file name', 'webappData'],
+    ['the data file name in capitals', 'WEBAPPDATA'],
+    ['a data file', 'webappData.json'],
+    ["a data file's temporary copy", 'webappData.json.tmp'],
+    ["a data file's backup", 'webappData.json.bak'],
+  ])('refuses an id that is %s everywhere, touching nothing', async (_case, id) => {
+    await store.saveMetadata(id, { id });
+    expect(await store.fetchMetadata(id)).toBeNull();
+    expect(await store.checkDownloadStatus(id, ['mp3', 'jpg', 'json'])).toEqual({
+      mp3: false,
+      jpg: false,
+      json: false,
+    });
+    expect(
+      await store.downloadMediaFiles(
+        `${server.url}/media/sample.mp3`,
+        `${server.url}/media/cover.jpg`,
+        id,
+        'mp3',
+      ),
+    ).toBeNull();
+    await store.removeFiles(id);
+    untouched();
+    expect(errors()).toEqual([
+      expect.stringMatching(/^Error al guardar los metadatos: NameError: /),
+      expect.stringMatching(/^Error al recuperar los metadatos: NameError: /),
+      expect.stringMatching(/^Error al comprobar el estado de la descarga NameError: /),
+      expect.stringMatching(/^Error durante la descarga: NameError: /),
+      expect.stringMatching(/^Error al eliminar los archivos: NameError: /),
+    ]);
+  });
+
+  it.each([
+    [42, 'el nombre no es un texto (number): 42'],
+    [null, 'el nombre no es un texto (object): null'],
+    ['', 'nombre vacío: ""'],
+    ['a/b', 'el nombre contiene una barra: "a/b"'],
+  ])('says what is wrong with an id of %p', async (id, reason) => {
+    await store.saveMetadata(id as string, {});
+    expect(errors()).toEqual([`Error al guardar los metadatos: NameError: ${reason}`]);
+  });
 
   it('refuses a bad id even when no extension is asked for', async () => {
     expect(await store.checkDownloadStatus('..', [])).toEqual({});
@@ -199,6 +248,8 @@ describe('FileContentManager accepted names', () => {
     ...BAD_NAMES,
     ['a folder of the store (links)', 'links'],
     ['a folder of the store (.partial)', '.partial'],
+    ["a data file's temporary copy", 'webappData.json.tmp'],
+    ["a data file's backup", 'webappData.json.BAK'],
   ])('refuses a data file name that is %s', async (_case, name) => {
     await store.saveDataAsJson({ v: 1 }, name);
     expect(await store.getDataAsJson(name)).toBeNull();
@@ -216,6 +267,10 @@ describe('FileContentManager accepted names', () => {
     ['with a blank', 'mp 3'],
     ['a path', '../x'],
     ['a dotted one', 'tar.gz'],
+    ["the metadata's", 'json'],
+    ["the metadata's in capitals", 'JSON'],
+    ["a temporary copy's", 'tmp'],
+    ["a backup's", 'bak'],
   ])('refuses an extension that is %s', async (_case, extension) => {
     const result = await store.downloadMediaFiles(
       `${server.url}/media/sample.mp3`,
@@ -258,6 +313,8 @@ describe('FileContentManager downloads', () => {
     ['404', '/faults/404/ep.mp3', 404],
     ['500', '/faults/500/ep.mp3', 500],
     ['a redirect to an error', '/faults/redirect/ep.mp3', 404],
+    ['204 (no content)', '/faults/204/ep.mp3', 204],
+    ['206 (a part of the file)', '/faults/206/ep.mp3', 206],
   ])(
     'stops at a media answer of %s, removes it and never asks for the cover',
     async (_c, route, status) => {
@@ -310,6 +367,38 @@ describe('FileContentManager downloads', () => {
     expect(errors()).toEqual([expect.stringMatching(/^Error durante la descarga: /)]);
   });
 
+  it.each([
+    ['the headers never come', '/faults/silent/ep.mp3'],
+    ['the body stops half-way', '/faults/stall/ep.mp3'],
+  ])('gives up on a media download when %s, leaving no file', async (_c, route) => {
+    constants.DOWNLOAD_STALL_MS = 300;
+    put({ 'ep.mp3': 'earlier download' });
+    expect(await store.downloadMediaFiles(server.url + route, cover(), 'ep', 'mp3')).toBeNull();
+    expect(topFiles()).toEqual(['ep.mp3']);
+    expect(readFileSync(platform.files.pathOf('ep.mp3'), 'utf8')).toBe('earlier download');
+    expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
+    expect(errors()).toEqual([expect.stringMatching(/^Error durante la descarga: .*300 ms/)]);
+  });
+
+  it('sweeps what an earlier run left half-downloaded before the first download', async () => {
+    await platform.files.makeFolder('.partial');
+    put({ '.partial/killed-1': 'half', '.partial/killed-2': 'half' });
+    const leftAtFirstDownload: string[][] = [];
+    const download = platform.files.download;
+    platform.files.download = (url, name, options) => {
+      leftAtFirstDownload.push(readdirSync(platform.files.pathOf('.partial')));
+      return download(url, name, options);
+    };
+    const [first, second] = await Promise.all([
+      store.downloadMediaFiles(media(), cover(), 'ep-1', 'mp3'),
+      store.downloadMediaFiles(media(), cover(), 'ep-2', 'mp3'),
+    ]);
+    expect(first && second).toBeTruthy();
+    expect(leftAtFirstDownload[0]).toEqual([]);
+    expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
+    expect(topFiles()).toEqual(['ep-1.jpg', 'ep-1.mp3', 'ep-2.jpg', 'ep-2.mp3']);
+  });
+
   it('keeps an upper-case extension, which the lower-case lists do not find', async () => {
     await store.downloadMediaFiles(media(), cover(), 'ep', 'MP3');
     expect(topFiles()).toEqual(['ep.MP3', 'ep.jpg']);
@@ -328,11 +417,15 @@ describe('FileContentManager listing and removal', () => {
       'webappData.json': '{}',
       'd.mp3': '',
       'd.mp4': '',
+      'v.mp4': '',
+      'a.xmp3': '',
+      abmp3: '',
+      'e.mp3.tmp': '',
     });
     await platform.files.makeFolder('links');
     put({ 'links/e.mp3': '' });
     const ids = await store.listDownloadedFiles(['mp3', 'mp4']);
-    expect([...ids].sort()).toEqual(['a.b', 'd', 'd']);
+    expect([...ids].sort()).toEqual(['a.b', 'd', 'd', 'v']);
     expect(infos()).toEqual([`Nombres de archivos encontrados: ${JSON.stringify(ids)}`]);
   });
 
@@ -363,6 +456,7 @@ describe('FileContentManager listing and removal', () => {
       'ab.jpg': '',
       'ab.json': '{"id":"ab"}',
       'ab.json.bak': '{"id":"ab"}',
+      'ab.json.tmp': '{"id":"ab"}',
       'abc.mp3': '',
       'ab.x.json': '{}',
       'webappData.json': '{}',
@@ -371,10 +465,12 @@ describe('FileContentManager listing and removal', () => {
     expect(topFiles()).toEqual(['ab.x.json', 'abc.mp3', 'webappData.json']);
     expect(await store.fetchMetadata('ab')).toBeNull();
     const lines = infos();
-    expect([...lines.slice(0, 4)].sort()).toEqual(
-      ['ab.jpg', 'ab.json', 'ab.json.bak', 'ab.mp3'].map((n) => `Archivo eliminado: ${dir()}${n}`),
+    expect([...lines.slice(0, 5)].sort()).toEqual(
+      ['ab.jpg', 'ab.json', 'ab.json.bak', 'ab.json.tmp', 'ab.mp3'].map(
+        (n) => `Archivo eliminado: ${dir()}${n}`,
+      ),
     );
-    expect(lines[4]).toBe('Todos los archivos eliminados para el id: ab');
+    expect(lines[5]).toBe('Todos los archivos eliminados para el id: ab');
   });
 
   it('writes the closing line when the item has no files', async () => {

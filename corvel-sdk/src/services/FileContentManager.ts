@@ -10,6 +10,7 @@ import {
   PARTIAL_FOLDER,
   placeDownload,
   readJsonWithFallback,
+  sweepPartialDownloads,
   writeTextSafely,
 } from './documentFiles';
 import { createLog, type Log } from './log';
@@ -28,6 +29,18 @@ export type DownloadStatus = Record<string, boolean>;
 
 /** The named JSON data files of the app; an item id must not take one of their names. */
 const DATA_FILES = ['webappData.json'];
+/** What a safe write leaves beside a JSON file, which a read falls back on. */
+const COMPANIONS = ['.tmp', '.bak'];
+/** Extensions of the store's own files: a media file under one would pass for metadata. */
+const RESERVED_MEDIA_EXTENSIONS = ['json', 'tmp', 'bak'];
+
+// Case-insensitive, since the phones' file systems often are.
+const DATA_FILE_NAMES = new Set(
+  DATA_FILES.flatMap((name) => [name, ...COMPANIONS.map((c) => name + c)]).map((name) =>
+    name.toLowerCase(),
+  ),
+);
+const namesDataFile = (name: string) => DATA_FILE_NAMES.has(name.toLowerCase());
 const EXTENSION = /^[A-Za-z0-9]+$/;
 const EXTENSION_IN_ADDRESS = /\.([A-Za-z0-9]+)(?=[?#]|$)/;
 
@@ -54,9 +67,11 @@ export class FileContentManager {
     return this.files.documentDirectory + name;
   }
 
+  // Neither the item's files (`<id>.json` first) nor the id itself may name a data file or one
+  // of its companions: the read of a missing or torn data file trusts its ".tmp" and ".bak".
   private checkId(id: unknown): string {
     const name = checkName(id);
-    if (DATA_FILES.includes(`${name}.json`)) {
+    if (namesDataFile(`${name}.json`) || namesDataFile(name)) {
       throw new NameError(id, 'el id coincide con un archivo de datos');
     }
     return name;
@@ -68,14 +83,28 @@ export class FileContentManager {
     if (name === LINKS_FOLDER || name === PARTIAL_FOLDER) {
       throw new NameError(fileName, 'el nombre es el de una carpeta del almacén');
     }
+    if (COMPANIONS.some((companion) => name.toLowerCase().endsWith(companion))) {
+      throw new NameError(fileName, 'el nombre es el de una copia temporal o de respaldo');
+    }
     return name;
   }
 
   private checkExtension(extension: unknown): string {
-    if (typeof extension !== 'string' || !EXTENSION.test(extension)) {
-      throw new NameError(extension, 'extensión no válida');
+    if (typeof extension !== 'string') {
+      throw new NameError(extension, `la extensión no es un texto (${typeof extension})`);
+    }
+    if (!EXTENSION.test(extension)) {
+      throw new NameError(extension, 'la extensión no es solo letras y cifras');
     }
     return extension;
+  }
+
+  private checkMediaExtension(extension: unknown): string {
+    const checked = this.checkExtension(extension);
+    if (RESERVED_MEDIA_EXTENSIONS.includes(checked.toLowerCase())) {
+      throw new NameError(extension, 'la extensión es la de un archivo de datos del almacén');
+    }
+    return checked;
   }
 
   /** `<id>.<extension>`, refused before any path is built when the id or extension is. */
@@ -158,9 +187,10 @@ export class FileContentManager {
   ): Promise<DownloadResult | null> {
     const arrived: ArrivedDownload[] = [];
     try {
-      const mediaName = this.itemFile(id, extension);
+      const mediaName = this.itemFile(id, this.checkMediaExtension(extension));
       const coverName = this.itemFile(id, 'jpg');
-      const media = await downloadToPartial(this.files, mediaUrl);
+      const stall = this.constants.DOWNLOAD_STALL_MS;
+      const media = await downloadToPartial(this.files, mediaUrl, stall);
       if ('ok' in media) {
         this.log.error(`Error al descargar el archivo ${extension}:`, media);
         return null;
@@ -168,7 +198,7 @@ export class FileContentManager {
       arrived.push(media);
       const mediaUri = this.files.uriOf(mediaName);
       this.log.info(`${extension!.toUpperCase()} descargado en: ${mediaUri}`);
-      const cover = await downloadToPartial(this.files, coverUrl);
+      const cover = await downloadToPartial(this.files, coverUrl, stall);
       if ('ok' in cover) {
         this.log.error('Error al descargar el archivo de imagen:', cover);
         return null;
@@ -188,6 +218,14 @@ export class FileContentManager {
       // what arrived but was not put in place (the media file when its cover failed)
       for (const leftover of arrived) await discardPartial(this.files, leftover.partial);
     }
+  }
+
+  /**
+   * Deletes what downloads of an earlier run left unfinished. The SDK starts it when it loads;
+   * every download waits for it, so it never removes a download of this run.
+   */
+  sweepPartialDownloads(): Promise<void> {
+    return sweepPartialDownloads(this.files);
   }
 
   /**

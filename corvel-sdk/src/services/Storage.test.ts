@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { createSdkConstants } from './constants';
 import { FileContentManager } from './FileContentManager';
-import { linkFileName, Storage } from './Storage';
+import { isImageSignature, linkFileName, Storage } from './Storage';
 import { type DemoServer, startDemoServer } from '../../../demo/server';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 
@@ -75,6 +76,17 @@ describe('Storage key-value store', () => {
     ]);
   });
 
+  it('logs the key and a short cut of a large value that could not be stored', async () => {
+    platform.keyValueStore.failOn('setItem');
+    const value = { text: 'x'.repeat(5 * 1024 * 1024) };
+    await storage.storeData('big', value);
+    const [line] = platform.console.texts('error');
+    expect(line).toMatch(
+      /^Storage Error: Storing in big value: \{"text":"x+… \(5242891 characters\)$/,
+    );
+    expect(line!.length).toBeLessThan(200);
+  });
+
   it('prints every key with its text as stored, and empties the store', async () => {
     await storage.storeData('userID', 'u-1');
     await storage.storeData('first_open', true);
@@ -140,7 +152,9 @@ describe('linkFileName', () => {
     ['https://x.es/a/../b/c.pdf', 'c.pdf'],
     ['https://x.es/get?f=folder/report.pdf', 'report.pdf'],
     ['https://x.es/get?f=folder%2Freport.pdf', 'report.pdf'],
-    ['https://x.es/ignored.png?f=my+report%2520final.pdf', 'my report final.pdf'],
+    ['https://x.es/ignored.png?f=my+report%2520final.pdf', 'my report%20final.pdf'],
+    ['https://x.es/dl?f=50%25off.pdf', '50%off.pdf'],
+    ['https://x.es/a.png?f=%25zz.png', '%zz.png'],
     ['https://x.es/dl/?f=a.mp3&f=b.mp3', 'a.mp3'],
     ['https://x.es/dl/x.pdf?F=other.pdf', 'x.pdf'],
   ])('%s is saved as %j', (address, name) => {
@@ -158,15 +172,35 @@ describe('linkFileName', () => {
     ['https://x.es/a.png?f=%2F..%2Fx.png', '/../x.png'],
     ['https://x.es/a.png?f=..%5Cx.png', '..\\x.png'],
     ['https://x.es/a.png?f=a%5Cb.png', 'a\\b.png'],
-    ['https://x.es/a.png?f=x%2500.png', 'NUL'],
     ['https://x.es/a.png?f=x%00.png', 'NUL'],
     ['https://x.es/a.png?f=%E2%80%AEgpj.exe', 'right-to-left override'],
-    ['https://x.es/a.png?f=%25E0%25A4%25A', 'escape that does not decode'],
-    ['https://x.es/a.png?f=%25zz.png', 'escape that does not decode'],
     [`https://x.es/${'a'.repeat(252)}.png`, 'over 255 bytes'],
     [`https://x.es/a?f=${'é'.repeat(126)}.pdf`, 'over 255 bytes'],
   ])('%s gives no file name (%s)', (address) => {
     expect(() => linkFileName(address)).toThrow();
+  });
+});
+
+describe('isImageSignature', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(
+      parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'latin1')] : p)),
+    );
+  it.each([
+    ['PNG', bytes([0x89], 'PNG\r\n\x1a\n', [0, 0, 0, 13]), true],
+    ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF\0\x01\x01\0'), true],
+    ['GIF87a', bytes('GIF87a', [1, 0, 1, 0, 0, 0]), true],
+    ['GIF89a', bytes('GIF89a', [1, 0, 1, 0, 0, 0]), true],
+    ['WebP', bytes('RIFF', [0x24, 0, 0, 0], 'WEBP'), true],
+    ['HEIC', bytes([0, 0, 0, 0x18], 'ftypheic'), true],
+    ['HEIF (mif1)', bytes([0, 0, 0, 0x18], 'ftypmif1'), true],
+    ['an HTML page', bytes('<!doctype html><html>'), false],
+    ['a WAV file', bytes('RIFF', [0x24, 0, 0, 0], 'WAVE'), false],
+    ['an MP4 file', bytes([0, 0, 0, 0x18], 'ftypmp42'), false],
+    ['a PNG signature cut short', bytes([0x89], 'PNG\r\n'), false],
+    ['nothing', bytes(), false],
+  ])('%s: %s', (_case, head, image) => {
+    expect(isImageSignature(head)).toBe(image);
   });
 });
 
@@ -191,9 +225,9 @@ describe('Storage link downloads', () => {
 
   it('makes a "Descargas" album when no camera album exists, for a record link too', async () => {
     platform.gallery.albums.push({ id: 'x', title: 'camera' });
-    expect(await storage.handleDownload({ url: `${server.url}/faults/bytes/my%20photo.png` })).toBe(
-      false,
-    );
+    expect(
+      await storage.handleDownload({ url: `${server.url}/media/cover.jpg?f=my%2520photo.png` }),
+    ).toBe(false);
     expect(allFiles()).toEqual(['links/my%20photo.png']);
     expect(platform.gallery.calls.map((c) => [c.op, c.title])).toEqual([
       ['createItem', undefined],
@@ -242,8 +276,29 @@ describe('Storage link downloads', () => {
     expect(allFiles()).toEqual([]);
   });
 
+  it('sends nothing to the gallery for an image link answered with a page, and says so', async () => {
+    await expect(storage.handleDownload(`${server.url}/faults/bytes/photo.png`)).rejects.toThrow();
+    expect(allFiles()).toEqual([]);
+    expect(platform.gallery.calls).toEqual([]);
+    expect(platform.console.texts('error')).toEqual([
+      'Error al descargar el enlace: Error: el archivo descargado no es una imagen (PNG, JPEG, GIF, WebP o HEIC)',
+    ]);
+  });
+
+  it.each([
+    ['the headers never come', '/faults/silent/report.pdf'],
+    ['the body stops half-way', '/faults/stall/report.pdf'],
+  ])('gives up on a link download when %s, leaving no file', async (_case, route) => {
+    storage = new Storage(platform, { ...createSdkConstants(), DOWNLOAD_STALL_MS: 300 });
+    await expect(storage.handleDownload(server.url + route)).rejects.toThrow('300 ms');
+    expect(allFiles()).toEqual([]);
+    expect(platform.share.shared).toEqual([]);
+  });
+
   it.each([
     ['an image answered 404', '/faults/404/photo.png'],
+    ['a document answered 204', '/faults/204/report.pdf'],
+    ['a document answered 206', '/faults/206/report.pdf'],
     ['a document answered 500', '/faults/500/report.pdf'],
     ['audio redirected to an error page', '/faults/redirect/ep.mp3'],
     ['audio cut off mid-body', '/faults/cut/ep.mp3?f=ep.mp3'],

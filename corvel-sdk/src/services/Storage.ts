@@ -21,24 +21,56 @@ const IMAGE = /\.(?:jpeg|jpg|gif|png)$/;
 const AUDIO = /\.(?:mp3|wav|ogg)$/;
 const DOCUMENT = /\.(?:pdf|doc|docx|xls|xlsx|ppt|pptx)$/;
 
+const LOGGED_VALUE_LENGTH = 100;
+
 /**
  * The file name a link is saved under: the last segment of the URL's path as the parser keeps
- * it (escapes stay), or the last segment of the decoded "f" query parameter when there is one.
- * Throws for a text that is no URL, an escape that does not decode, and a name that cannot be
- * a file name; an "f" parameter that climbs folders ("../x.pdf") is refused rather than trimmed.
+ * it (escapes stay), or the last segment of the "f" query parameter, decoded once by the query
+ * parser, when there is one (so "50%25off.pdf" is saved as "50%off.pdf"). Throws for a text
+ * that is no URL and a name that cannot be a file name; an "f" parameter that climbs folders
+ * ("../x.pdf") is refused rather than trimmed.
  */
 export function linkFileName(address: string): string {
   const url = new URL(address);
   let name = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
   const f = url.searchParams.get('f');
   if (f !== null) {
-    const decoded = decodeURIComponent(f);
-    if (decoded.split(/[/\\]/).some((segment) => segment === '.' || segment === '..')) {
-      throw new NameError(decoded, 'el parámetro "f" sube de carpeta');
+    if (f.split(/[/\\]/).some((segment) => segment === '.' || segment === '..')) {
+      throw new NameError(f, 'el parámetro "f" sube de carpeta');
     }
-    name = decoded.slice(decoded.lastIndexOf('/') + 1);
+    name = f.slice(f.lastIndexOf('/') + 1);
   }
   return checkName(name);
+}
+
+// PNG, JPEG, GIF, WebP and HEIC (an ISO media file of a HEIF brand) by their first bytes.
+const HEIF_BRANDS = ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'];
+const ascii = (bytes: Uint8Array, from: number, to: number) =>
+  String.fromCharCode(...bytes.subarray(from, to));
+
+/** Whether a file's first bytes (at least 12 of them) are those of an image the gallery takes. */
+export function isImageSignature(bytes: Uint8Array): boolean {
+  const starts = (...prefix: number[]) => prefix.every((byte, i) => bytes[i] === byte);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return true;
+  if (starts(0xff, 0xd8, 0xff)) return true;
+  const head = ascii(bytes, 0, 6);
+  if (head === 'GIF87a' || head === 'GIF89a') return true;
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return true;
+  return ascii(bytes, 4, 8) === 'ftyp' && HEIF_BRANDS.includes(ascii(bytes, 8, 12));
+}
+
+/** A value as a log line shows it: its JSON text, cut to its first characters. */
+function logCut(value: unknown): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    // a cycle or a BigInt
+  }
+  text ??= String(value);
+  return text.length > LOGGED_VALUE_LENGTH
+    ? `${text.slice(0, LOGGED_VALUE_LENGTH)}… (${text.length} characters)`
+    : text;
 }
 
 /**
@@ -62,7 +94,7 @@ export class Storage {
       if (text === undefined) throw new TypeError('the value has no JSON form');
       await this.platform.keyValueStore.setItem(key, text);
     } catch {
-      this.log.error('Storage Error: Storing in', key, 'value:', value);
+      this.log.error('Storage Error: Storing in', key, 'value:', logCut(value));
     }
   }
 
@@ -138,7 +170,7 @@ export class Storage {
         this.log.info('Permiso de galería denegado');
         return false;
       }
-      const uri = await this.downloadLink(address);
+      const uri = await this.downloadLink(address, (partial) => this.checkImage(partial));
       const item = await gallery.createItem(uri);
       const albums = await gallery.listAlbums();
       const album = albums.find(({ title }) => CAMERA_ALBUMS.includes(title));
@@ -180,13 +212,26 @@ export class Storage {
 
   // Link files go to their own folder, so they neither replace the offline store's files nor
   // are listed as offline items.
-  private async downloadLink(address: string): Promise<string> {
+  private async downloadLink(
+    address: string,
+    check?: (partial: string) => Promise<void>,
+  ): Promise<string> {
     const name = linkFileName(address);
     const { files } = this.platform;
     await files.makeFolder(LINKS_FOLDER);
-    const attempt = await downloadIntoPlace(files, address, `${LINKS_FOLDER}/${name}`);
+    const attempt = await downloadIntoPlace(files, address, `${LINKS_FOLDER}/${name}`, {
+      stallTimeoutMs: this.constants.DOWNLOAD_STALL_MS,
+      check,
+    });
     if (!attempt.ok) throw new Error(`HTTP ${attempt.status} al descargar ${attempt.url}`);
     return attempt.uri;
+  }
+
+  // An error page answered with 200 under an image's name must not reach the gallery.
+  private async checkImage(partial: string): Promise<void> {
+    if (!isImageSignature(await this.platform.files.readBytes(partial, 12))) {
+      throw new Error('el archivo descargado no es una imagen (PNG, JPEG, GIF, WebP o HEIC)');
+    }
   }
 
   private async reportingFailure<T>(work: () => Promise<T>): Promise<T> {

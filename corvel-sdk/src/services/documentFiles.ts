@@ -27,7 +27,8 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff]
  * another folder.
  */
 export function nameProblem(name: unknown, maxBytes = MAX_NAME_BYTES): string | null {
-  if (typeof name !== 'string' || name === '') return 'nombre vacío';
+  if (typeof name !== 'string') return `el nombre no es un texto (${typeof name})`;
+  if (name === '') return 'nombre vacío';
   if (name === '.' || name === '..') return `nombre reservado "${name}"`;
   if (name.includes('/') || name.includes('\\')) return 'el nombre contiene una barra';
   if (CONTROL_OR_BIDI.test(name)) return 'el nombre contiene un carácter de control';
@@ -55,6 +56,31 @@ export type DownloadAttempt =
 
 let partialCount = 0;
 
+// One sweep per documents directory and run, which every download waits for: what a killed app
+// left in `.partial/` goes before the first download of this run begins, and never after.
+const sweeps = new WeakMap<FileService, Promise<void>>();
+
+/**
+ * Deletes what downloads of an earlier run left in `.partial/`. Runs once per documents
+ * directory; later calls answer the same sweep. Never rejects.
+ */
+export function sweepPartialDownloads(files: FileService): Promise<void> {
+  let sweep = sweeps.get(files);
+  if (!sweep) {
+    sweep = (async () => {
+      let names: string[];
+      try {
+        names = await files.list(PARTIAL_FOLDER);
+      } catch {
+        return; // no folder yet: nothing was left
+      }
+      for (const name of names) await discardPartial(files, `${PARTIAL_FOLDER}/${name}`);
+    })();
+    sweeps.set(files, sweep);
+  }
+  return sweep;
+}
+
 // The device's download service also takes file: addresses, and copies the local file; a page
 // must not be able to hand the app's own or the system's files to the gallery or share sheet.
 const WEB_SCHEMES = ['http:', 'https:'];
@@ -78,19 +104,22 @@ export interface ArrivedDownload {
 /**
  * Downloads into a temporary file in `.partial/`. Answers the arrived file when the final answer
  * was 200; for any other answer removes it and answers the failed attempt. Rejects, leaving no
- * file, for an address that is not http(s), and when no answer arrived or the body broke off.
+ * file, for an address that is not http(s), and when no answer arrived, the body broke off or
+ * no byte came for `stallTimeoutMs`.
  */
 export async function downloadToPartial(
   files: FileService,
   url: string,
+  stallTimeoutMs: number,
 ): Promise<ArrivedDownload | { ok: false; url: string; status: number }> {
   checkWebAddress(url);
+  await sweepPartialDownloads(files);
   await files.makeFolder(PARTIAL_FOLDER);
   partialCount += 1;
   const partial = `${PARTIAL_FOLDER}/${Date.now().toString(36)}-${partialCount.toString(36)}`;
   let status: number;
   try {
-    ({ status } = await files.download(url, partial));
+    ({ status } = await files.download(url, partial, { stallTimeoutMs }));
   } catch (error) {
     await discardPartial(files, partial);
     throw error;
@@ -122,17 +151,26 @@ export async function placeDownload(
 }
 
 /**
- * Downloads into a temporary file and moves it to `name` only when the final answer was 200, so
- * an error page, a refused or cut-off download never stands under the final name and leaves no
- * file behind.
+ * Downloads into a temporary file and moves it to `name` only when the final answer was 200 and
+ * `check` (given the temporary file's name) did not reject, so an error page, a refused, cut-off
+ * or stalled download never stands under the final name and leaves no file behind.
  */
 export async function downloadIntoPlace(
   files: FileService,
   url: string,
   name: string,
+  options: { stallTimeoutMs: number; check?: (partial: string) => Promise<void> },
 ): Promise<DownloadAttempt> {
-  const arrived = await downloadToPartial(files, url);
+  const arrived = await downloadToPartial(files, url, options.stallTimeoutMs);
   if ('ok' in arrived) return arrived;
+  if (options.check) {
+    try {
+      await options.check(arrived.partial);
+    } catch (error) {
+      await discardPartial(files, arrived.partial);
+      throw error;
+    }
+  }
   return { ok: true, uri: await placeDownload(files, arrived, name), status: arrived.status };
 }
 
@@ -147,12 +185,34 @@ async function existsQuietly(files: FileService, name: string): Promise<boolean>
   }
 }
 
+// The writes under way, per documents directory and file name: a write starts only when the one
+// before it on the same name has ended, since two would share x.tmp and x.bak.
+const writeQueues = new WeakMap<FileService, Map<string, Promise<void>>>();
+
 /**
  * Replaces a file without ever leaving it torn or missing: the text goes to x.tmp, the earlier
  * file steps aside to x.bak (the file service's move deletes its target first), x.tmp becomes x,
- * and x.bak goes. A failure puts the earlier file back where it can.
+ * and x.bak goes. A failure puts the earlier file back where it can. Writes to one name run one
+ * after another, in the order they were asked for.
  */
-export async function writeTextSafely(files: FileService, name: string, text: string) {
+export function writeTextSafely(files: FileService, name: string, text: string): Promise<void> {
+  let queues = writeQueues.get(files);
+  if (!queues) {
+    queues = new Map();
+    writeQueues.set(files, queues);
+  }
+  const queue = queues;
+  const previous = queue.get(name) ?? Promise.resolve();
+  const write = previous.then(() => replaceText(files, name, text));
+  const settled = write.catch(() => undefined);
+  queue.set(name, settled);
+  void settled.then(() => {
+    if (queue.get(name) === settled) queue.delete(name);
+  });
+  return write;
+}
+
+async function replaceText(files: FileService, name: string, text: string) {
   const temp = `${name}.tmp`;
   const backup = `${name}.bak`;
   try {

@@ -21,6 +21,8 @@ const log = createLog(platform.console, () => SDKConstants.DEBUG_MODE);
 
 export const storage = new Storage(platform);
 export const fileContentManager = new FileContentManager(platform);
+// What a killed app left half-downloaded goes now; the first download waits for it.
+void fileContentManager.sweepPartialDownloads();
 export const utils = new Utils();
 
 export const networking: Networking = new Networking({
