@@ -1,0 +1,161 @@
+import Slider from '@react-native-community/slider';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import type { DownloadedItem } from './downloadedItem';
+import { VideoPlayer } from './VideoPlayer';
+import { styles } from '../../../app/styles';
+import {
+  backendRoutes,
+  eventually,
+  fake,
+  flush,
+  sentEvents,
+} from '../../../app/testing/appHarness';
+import { resetFakePlatform } from '../../../app/testing/resetFakePlatform';
+import type { ScreenOrientation } from '../platform/orientation.types';
+import type { FakeVideoPlayback } from '../platform/video.fake';
+
+jest.mock('corvel-sdk/platform', () => {
+  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
+  return { platform: createFakePlatform() };
+});
+
+const ITEM: DownloadedItem = {
+  id: 'v1',
+  localUri: 'file:///documents/v1.mp4',
+  imageLocalUri: 'file:///documents/v1.jpg',
+  metadata: { id: 'v1', type_content: 'video', title: 'A video', description: 'What it shows' },
+  websiteId: 'lumarix-es-web',
+};
+
+async function showPlayer(): Promise<FakeVideoPlayback> {
+  const before = fake.video.players.length;
+  render(<VideoPlayer styles={styles} itemData={ITEM} onClosePress={() => {}} />);
+  await flush();
+  await eventually(() => expect(fake.video.players.length).toBe(before + 1));
+  await flush();
+  return fake.video.current!;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = async (name: string) => {
+  fireEvent.press(button(name));
+  await flush();
+};
+const times = () => [
+  screen.getByTestId('video-elapsed').props.children,
+  screen.getByTestId('video-total').props.children,
+];
+const videoSize = () => {
+  const { width, height } = StyleSheet.flatten(screen.getByTestId('video-view').props.style);
+  return { width, height };
+};
+const videoEvents = () => sentEvents().filter((e) => e.startsWith('video_'));
+
+const PORTRAIT = { width: '100%', height: 250 };
+const window = () => {
+  const { width, height } = Dimensions.get('window');
+  return { width, height };
+};
+
+beforeEach(async () => {
+  await resetFakePlatform(fake);
+  fake.http.routes = backendRoutes();
+  fake.video.players.length = 0;
+  fake.orientation.current = 'portraitUp';
+});
+
+describe('VideoPlayer', () => {
+  it.each<[ScreenOrientation, 'window' | 'portrait']>([
+    ['portraitUp', 'portrait'],
+    ['portraitDown', 'portrait'],
+    ['landscapeLeft', 'window'],
+    ['landscapeRight', 'window'],
+    ['unknown', 'portrait'],
+  ])('started in %s, sizes the video for %s', async (orientation, size) => {
+    fake.orientation.current = orientation;
+    await showPlayer();
+    expect(videoSize()).toEqual(size === 'window' ? window() : PORTRAIT);
+  });
+
+  it('follows the device as it turns, and drops its subscription when it goes', async () => {
+    const player = await showPlayer();
+    await act(async () => fake.orientation.turn('landscapeLeft'));
+    expect(videoSize()).toEqual(window());
+    await act(async () => fake.orientation.turn('portraitDown'));
+    expect(videoSize()).toEqual(PORTRAIT);
+    screen.unmount();
+    expect(fake.orientation.subscriberCount).toBe(0);
+    expect(player.released).toBe(true);
+  });
+
+  it('plays the downloaded file in a view with its own controls, fitted inside', async () => {
+    const player = await showPlayer();
+    expect(player.uri).toBe(ITEM.localUri);
+    expect(fake.video.surface).toMatchObject({ nativeControls: true, contentFit: 'contain' });
+    expect(player.calls).toEqual([]);
+    expect(screen.getByText('A video')).toBeTruthy();
+    expect(screen.getByText('What it shows')).toBeTruthy();
+  });
+
+  it('before the video has loaded shows 0:00 twice and moves forward to 0', async () => {
+    const player = await showPlayer();
+    expect(times()).toEqual(['0:00', '0:00']);
+    expect(screen.UNSAFE_getByType(Slider).props.value).toBe(0);
+    await press('Avanzar 30 segundos');
+    expect(player.calls).toEqual(['setPosition 0']);
+  });
+
+  it('moves the video along with the slider while it is dragged', async () => {
+    const player = await showPlayer();
+    await act(async () => player.finishLoading(100000));
+    for (const value of [0.2, 0.4, 0.6]) {
+      fireEvent(screen.getByTestId('video-slider'), 'valueChange', value);
+      await flush();
+    }
+    expect(player.calls).toEqual(['setPosition 20000', 'setPosition 40000', 'setPosition 60000']);
+    expect(times()).toEqual(['1:00', '1:40']);
+  });
+
+  it('sends "video_play_cta" for its play button only, and "video_full_screen" for each stage', async () => {
+    const player = await showPlayer();
+    await act(async () => player.finishLoading(100000));
+    await press('Reproducir');
+    await press('Pausa');
+    expect(player.calls).toEqual(['play', 'pause']);
+
+    await act(async () => player.pressNativeControl(true));
+    expect(button('Pausa')).toBeTruthy();
+
+    await act(async () => fake.video.surface!.onFullscreenChange!('enter'));
+    await act(async () => fake.video.surface!.onFullscreenChange!('exit'));
+    await eventually(() =>
+      expect(videoEvents()).toEqual(['video_play_cta', 'video_full_screen', 'video_full_screen']),
+    );
+    expect(fake.http.posted('/event/send')[0]).toMatchObject({ wid: 'lumarix-es-web' });
+  });
+
+  it('shows Play again when the video has played to its end', async () => {
+    const player = await showPlayer();
+    await act(async () => player.finishLoading(100000));
+    await press('Reproducir');
+    await act(async () => player.playToEnd());
+    expect(button('Reproducir')).toBeTruthy();
+    expect(times()).toEqual(['1:40', '1:40']);
+  });
+
+  it('keeps the screen and its flag through a status error and a failed play, with no event', async () => {
+    const player = await showPlayer();
+    await act(async () => player.report({ isLoaded: false, error: 'unreadable file' }));
+    player.failWith = new Error('decoder lost');
+    await press('Reproducir');
+    expect(fake.console.texts('error')).toEqual([
+      'Error de reproducción: unreadable file',
+      'Error de reproducción: Error: decoder lost',
+    ]);
+    expect(button('Reproducir')).toBeTruthy();
+    await flush();
+    expect(videoEvents()).toEqual([]);
+  });
+});
