@@ -246,12 +246,13 @@ describe('App navigation', () => {
 
   it('takes the back button on the web view screen to walk the page history', async () => {
     await openWebView();
+    fake.webView.reset();
     let handled = false;
     act(() => {
       handled = fake.backButton.press();
     });
     expect(handled).toBe(true);
-    expect(screen.getByText('Back pressed: 1')).toBeTruthy();
+    expect(fake.webView.backPresses).toBe(1);
   });
 
   it('leaves the back button to the system on every other screen', async () => {
@@ -264,15 +265,18 @@ describe('App navigation', () => {
 
   it('sends the downloads view event and runs the menu script 1000 ms after the menu button', async () => {
     await openWebView();
-    fireEvent.press(screen.getByRole('button', { name: 'My downloads' }));
+    fake.webView.reset();
+    await act(async () =>
+      fake.webView.postMessage('{"type":"goto","redirect":"downloads"}', 'http://demo.test'),
+    );
     await flush();
     expect(sentEvents()).toContain('mydownloads_view');
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     await flush();
     expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.views.home.url);
     await advance(999);
-    expect(screen.queryByTestId('webview-script')).toBeNull();
+    expect(fake.webView.scripts).not.toContain(MENU_SCRIPT);
     await advance(1);
-    expect(screen.getByTestId('webview-script')).toHaveTextContent(MENU_SCRIPT);
+    expect(fake.webView.scripts).toContain(MENU_SCRIPT);
   });
 });

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AudioProvider } from 'corvel-sdk/components/AudioProvider';
@@ -13,6 +13,8 @@ import { EditionSelectorScreen } from './screens/EditionSelectorScreen';
 import { PlayerScreen } from './screens/PlayerScreen';
 import { SplashScreen } from './screens/SplashScreen';
 import { WebViewScreen } from './screens/WebViewScreen';
+import { Toast } from './Toast';
+import { usePageBridge } from './usePageBridge';
 import { useScreenFlow } from './useScreenFlow';
 import { useStartup } from './useStartup';
 
@@ -23,6 +25,19 @@ export default function App() {
   const { state, operations, setters, webViewRef } = flow;
   const startup = useStartup(operations);
   const screen = chooseScreen({ ...startup, ...state });
+  const { checkListContents } = operations;
+  const { setDownloadsView, setIsDownloading } = setters;
+  const openDownloads = useCallback(() => {
+    setDownloadsView(true);
+    void checkListContents(['mp3', 'mp4']);
+  }, [setDownloadsView, checkListContents]);
+  const bridge = usePageBridge({
+    editionConfig: state.editionConfig,
+    webViewRef,
+    inFlightDownloads: inFlight,
+    openDownloads,
+    setIsDownloading,
+  });
 
   // One handler for the life of the root. From the web view the back button walks the page
   // history and never leaves the app; elsewhere the system's default action takes place.
@@ -74,7 +89,7 @@ export default function App() {
             key="webview"
             url={state.webviewUrl}
             webViewRef={webViewRef}
-            openDownloads={() => setters.setDownloadsView(true)}
+            bridge={bridge}
           />
         )}
         {screen === 'editionSelector' && (
@@ -85,6 +100,7 @@ export default function App() {
           />
         )}
         {state.isDownloading && screen !== 'splash' && <LoaderOverlay />}
+        {bridge.toast !== null && <Toast text={bridge.toast} />}
       </SafeAreaProvider>
     </AudioProvider>
   );

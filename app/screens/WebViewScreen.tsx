@@ -1,44 +1,51 @@
-import { type RefObject, useImperativeHandle, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type RefObject, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { platform } from 'corvel-sdk/platform';
 
 import { LOTTIE_BGCOLOR } from '../constants';
-import { type WebViewHandle } from '../webViewHandle';
-import { PlaceholderBar } from './PlaceholderBar';
+import { appLog as log } from '../log';
+import type { PageBridge } from '../usePageBridge';
+import type { WebViewHandle } from '../webViewHandle';
 
 export interface WebViewScreenProps {
   url: string;
   webViewRef: RefObject<WebViewHandle | null>;
-  openDownloads: () => void;
+  bridge: Pick<PageBridge, 'injectedJavaScript' | 'handleMessage' | 'onShouldStartLoadWithRequest'>;
 }
 
-/**
- * Placeholder of the web view screen: it shows the address it would open and keeps a record of
- * what the root asked of its web view, so the navigation can be seen working.
- */
-export function WebViewScreen({ url, webViewRef, openDownloads }: WebViewScreenProps) {
-  const [backPresses, setBackPresses] = useState(0);
-  const [lastScript, setLastScript] = useState('');
-  useImperativeHandle(webViewRef, () => ({
-    goBack: () => setBackPresses((n) => n + 1),
-    injectJavaScript: (script: string) => setLastScript(script),
-  }));
+/** The chosen edition's website, joined to the app by the page bridge. */
+export function WebViewScreen({ url, webViewRef, bridge }: WebViewScreenProps) {
+  const { WebView } = platform.webView;
+  // After the page's process died, a new web view opens the page that was shown.
+  const [shown, setShown] = useState<string | null>(null);
+  const [restart, setRestart] = useState<{ url: string; count: number } | null>(null);
+
+  const onProcessGone = () => {
+    const again = shown ?? url;
+    log.info('The web page process ended; reloading', again);
+    setRestart((previous) => ({ url: again, count: (previous?.count ?? 0) + 1 }));
+  };
+
   return (
-    <View style={screenStyles.body} testID="webview">
-      <Text style={screenStyles.title}>Web view</Text>
-      <Text testID="webview-url">{url}</Text>
-      {backPresses > 0 && <Text>Back pressed: {backPresses}</Text>}
-      {lastScript !== '' && <Text testID="webview-script">{lastScript}</Text>}
-      <PlaceholderBar actions={[{ label: 'My downloads', onPress: openDownloads }]} />
-    </View>
+    <SafeAreaView style={screenStyles.body}>
+      <WebView
+        key={restart?.count ?? 0}
+        ref={webViewRef}
+        testID="webview"
+        url={restart?.url ?? url}
+        injectedJavaScript={bridge.injectedJavaScript}
+        onMessage={bridge.handleMessage}
+        onShouldStartLoadWithRequest={bridge.onShouldStartLoadWithRequest}
+        onLoad={setShown}
+        onProcessGone={onProcessGone}
+        style={screenStyles.body}
+      />
+    </SafeAreaView>
   );
 }
 
 const screenStyles = StyleSheet.create({
-  body: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: LOTTIE_BGCOLOR,
-  },
-  title: { fontSize: 18, marginBottom: 8 },
+  body: { flex: 1, backgroundColor: LOTTIE_BGCOLOR },
 });

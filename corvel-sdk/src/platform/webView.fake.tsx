@@ -1,4 +1,5 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
+import type * as ReactNative from 'react-native';
 
 import type { NavigationRequest, WebViewFacility, WebViewProps } from './webView.types';
 
@@ -15,14 +16,16 @@ export function createFakeWebView() {
     return drawn;
   }
 
-  function FakeWebView(props: WebViewProps) {
+  function FakeWebView({ ref, ...props }: WebViewProps) {
     // Loaded on first drawing: the service tests build this platform in plain Node, where
     // react-native cannot load.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { Text, View } = require('react-native') as typeof import('react-native');
+    const { Text, View } = require('react-native') as typeof ReactNative;
     const latest = useRef(props);
-    latest.current = props;
-    useImperativeHandle(props.ref, () => ({
+    useEffect(() => {
+      latest.current = props;
+    });
+    useImperativeHandle(ref, () => ({
       goBack: () => {
         fake.backPresses += 1;
       },
@@ -48,8 +51,6 @@ export function createFakeWebView() {
     return (
       <View testID={props.testID ?? 'webview'} style={props.style}>
         <Text testID="webview-url">{props.url}</Text>
-        {fake.backPresses > 0 && <Text>Back pressed: {fake.backPresses}</Text>}
-        {fake.scripts.length > 0 && <Text testID="webview-script">{fake.scripts.at(-1)}</Text>}
       </View>
     );
   }

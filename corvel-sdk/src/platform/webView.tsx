@@ -11,11 +11,17 @@ function originOf(url: string): string {
   }
 }
 
-function PhoneWebView(props: WebViewProps) {
-  const { url, injectedJavaScript, onMessage, onShouldStartLoadWithRequest, onLoad, onProcessGone } =
-    props;
+function PhoneWebView({ ref, ...props }: WebViewProps) {
+  const {
+    url,
+    injectedJavaScript,
+    onMessage,
+    onShouldStartLoadWithRequest,
+    onLoad,
+    onProcessGone,
+  } = props;
   const native = useRef<NativeWebView>(null);
-  useImperativeHandle(props.ref, () => ({
+  useImperativeHandle(ref, () => ({
     goBack: () => native.current?.goBack(),
     injectJavaScript: (script: string) => native.current?.injectJavaScript(script),
   }));

@@ -12,10 +12,13 @@ type BridgedWindow = Window & { ReactNativeWebView?: { postMessage(data: unknown
  * navigation policy. A page of another origin cannot be reached into; what it posts to its
  * parent still arrives, with the origin the browser vouches for.
  */
-function BrowserWebView(props: WebViewProps) {
+function BrowserWebView({ ref, ...props }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  // the frame's listeners outlive a drawing: they read the props of the latest one
   const latest = useRef(props);
-  latest.current = props;
+  useEffect(() => {
+    latest.current = props;
+  });
   const lastOwnPage = useRef<string | null>(null);
 
   function ownWindow(): BridgedWindow | null {
@@ -38,7 +41,7 @@ function BrowserWebView(props: WebViewProps) {
     element.remove();
   }
 
-  useImperativeHandle(props.ref, () => ({
+  useImperativeHandle(ref, () => ({
     goBack() {
       const win = ownWindow();
       if (win) win.history.back();
