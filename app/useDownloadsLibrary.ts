@@ -92,6 +92,8 @@ function websiteIdOf(config: EditionConfig): string | undefined {
 
 export interface DownloadsLibraryProps {
   inFlight: InFlightDownloads;
+  /** The offline content store; the SDK's own unless a test gives another. */
+  store?: RebuildDeps['store'];
   editionConfig: EditionConfig;
   setItemData: (item: DownloadedItem) => void;
   setDownloadsView: (shown: boolean) => void;
@@ -102,6 +104,7 @@ export interface DownloadsLibraryProps {
 /** The downloads library: the list of downloaded items, its rebuild, removal and the players. */
 export function useDownloadsLibrary({
   inFlight,
+  store = corvelSDK.FileContentManager,
   editionConfig,
   setItemData,
   setDownloadsView,
@@ -118,7 +121,7 @@ export function useDownloadsLibrary({
       try {
         const items = await rebuildDownloadedItems(
           {
-            store: corvelSDK.FileContentManager,
+            store,
             uriOf: (name) => platform.files.uriOf(name),
             inFlight,
             log: appLog,
@@ -130,15 +133,15 @@ export function useDownloadsLibrary({
         appLog.error('Error in checkListContents:', error);
       }
     },
-    [inFlight],
+    [inFlight, store],
   );
 
   const removeItem = useCallback(
     async (item: DownloadedItem) => {
-      await corvelSDK.FileContentManager.removeFiles(item.id);
+      await store.removeFiles(item.id);
       await checkListContents(ITEM_EXTENSIONS);
     },
-    [checkListContents],
+    [checkListContents, store],
   );
 
   const openPlayer = useCallback(
