@@ -18,10 +18,11 @@ function load(env: Record<string, string>, pageOrigin?: string) {
   if (pageOrigin) global.location = { origin: pageOrigin };
   try {
     let loaded!: { buildSettings: Record<string, unknown>; SDKConstants: SdkConstants };
+    // A fresh copy of the modules, which read the settings when they load.
     jest.isolateModules(() => {
       loaded = {
-        buildSettings: require('../buildSettings').buildSettings,
-        SDKConstants: require('./constants').SDKConstants,
+        buildSettings: jest.requireActual('../buildSettings').buildSettings,
+        SDKConstants: jest.requireActual('./constants').SDKConstants,
       };
     });
     return loaded;
