@@ -40,7 +40,25 @@ describe('the preview in a browser', () => {
     const { page, errors } = await openApp();
     await page.getByTestId('splash').waitFor({ timeout: 15000 });
     await page.waitForSelector('[data-testid="splash"] canvas', { timeout: 5000 });
-    await page.getByText('Edition selector').waitFor({ timeout: 8000 });
+    // the demo backend's editions, in its order, each with its flag, the first one chosen
+    await page.getByRole('radio', { name: 'España' }).waitFor({ timeout: 8000 });
+    const editions = await page
+      .getByRole('radio')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+    expect(editions).toEqual(['España', 'México', 'Argentina']);
+    expect(await page.getByRole('radio', { name: 'España' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await page.waitForFunction(
+      () => {
+        const flags = Array.from(document.querySelectorAll('img')).filter((img) =>
+          img.src.includes('/Collections/default/multilang/Cards/country_'),
+        );
+        return flags.length === 3 && flags.every((img) => img.complete && img.naturalWidth > 0);
+      },
+      undefined,
+      { timeout: 5000 },
+    );
     expect(await page.getByTestId('splash').count()).toBe(0);
     expect(errors).toEqual([]);
     // the first start of this browser's install reached the demo apps backend

@@ -183,7 +183,8 @@ export function EditionSelector(props: EditionSelectorProps) {
           onPress={() => handleRadioButtonPress(row.url, row.country)}
           accessibilityRole="radio"
           accessibilityLabel={row.name}
-          accessibilityState={{ checked: dotted, selected: chosen }}
+          aria-checked={dotted}
+          aria-selected={chosen}
         >
           <Flag country={row.country} style={[working.image, styleOf(styles, 'image')]} />
           <Text style={[working.textos, styleOf(styles, 'textos')]}>{row.name}</Text>
