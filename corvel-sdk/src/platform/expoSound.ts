@@ -20,7 +20,7 @@ function toStatus(status: AudioStatus): SoundStatus {
     positionMillis: Math.round(status.currentTime * 1000),
     durationMillis: Math.round((Number.isFinite(status.duration) ? status.duration : 0) * 1000),
     isPlaying: status.playing,
-    didJustFinish: status.didJustFinish,
+    didJustFinish: status.didJustFinish === true,
   };
 }
 
