@@ -1,10 +1,6 @@
 // Bundles the web app into dist/, as the preview and the browser tests serve it.
 import { spawnSync } from 'node:child_process';
 
-import { copyLottieWasm } from './copy-lottie-wasm.mjs';
-
-copyLottieWasm();
-
 const result = spawnSync(
   'npx',
   ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],

@@ -2,8 +2,6 @@
 // Arguments go to `expo start` (--android, --ios, --web).
 import { spawn } from 'node:child_process';
 
-import { copyLottieWasm } from './copy-lottie-wasm.mjs';
-
 const demoPort = process.env.DEMO_PORT || '8080';
 const demoAddress = `http://localhost:${demoPort}`;
 const settings = {
@@ -16,7 +14,6 @@ const settings = {
 // Settings given by the caller win over the demo server's addresses.
 const env = { ...process.env, ...settings, ...pick(process.env, Object.keys(settings)) };
 
-copyLottieWasm();
 const demo = spawn('npx', ['tsx', 'demo/main.ts'], {
   stdio: 'inherit',
   env: { ...env, PORT: demoPort },

@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import splash from '../../assets/splash.json';
 import { LOTTIE_BGCOLOR } from '../constants';
-import '../lottieWasm';
 import { styles } from '../styles';
 
 export interface SplashScreenProps {
@@ -17,8 +16,7 @@ export interface SplashScreenProps {
 export function SplashScreen({ onAnimationFinish }: SplashScreenProps) {
   const finished = useRef(false);
 
-  // A cancelled animation has not reached its end (the browser player also reports a pause or a
-  // stop as a cancelled finish): the root hears of the first real end only.
+  // A cancelled animation has not reached its end: the root hears of the first real end only.
   const handleFinish = (isCancelled: boolean) => {
     if (isCancelled || finished.current) return;
     finished.current = true;
