@@ -6,6 +6,7 @@ import { createCoreApi } from './coreApi';
 import { createFaults } from './faults';
 import { type DemoModule, sendJson, sendText } from './http';
 import { createMedia } from './media';
+import { createSite } from './site';
 import { createWebApp } from './webApp';
 
 export interface DemoServerOptions {
@@ -34,6 +35,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const appsBackend = createAppsBackend();
   const coreApi = createCoreApi({ encryptKey });
   const faults = createFaults();
+  const site = createSite();
   const modules: DemoModule[] = [
     {
       name: 'health',
@@ -43,6 +45,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     coreApi,
     createMedia(),
     faults,
+    site,
     ...(webRoot ? [createWebApp(webRoot)] : []),
   ];
 
@@ -81,6 +84,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     faults,
     close: async () => {
       await faults.close();
+      await site.close();
       await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());

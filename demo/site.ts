@@ -1,0 +1,264 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { type DemoModule, sendText } from './http';
+
+const COUNTRIES: Record<string, string> = { es: 'España', mx: 'México', ar: 'Argentina' };
+const PAGES = ['', 'start', 'videos', 'podcasts'] as const;
+type Page = (typeof PAGES)[number];
+
+const SITE_PATH = /^\/site\/([a-z]{2})\/([a-z]*)$/;
+const GUIDE_PATH = '/site/files/guia.pdf';
+
+// A one-page PDF with one line of text, for the document link.
+const GUIDE_PDF = (() => {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 144] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    '<< /Length 44 >>\nstream\nBT /F1 18 Tf 24 64 Td (Guia Lumarix) Tj ET\nendstream',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, index) => {
+    offsets.push(body.length);
+    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+})();
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+interface Item {
+  id: string;
+  type_content: 'audio' | 'video';
+  title: string;
+  description: string;
+  image: string;
+  audio?: string;
+  video?: string;
+}
+
+function items(origin: string, country: string): Item[] {
+  const image = `${origin}/media/cover.jpg`;
+  return [
+    {
+      id: `${country}-podcast-1`,
+      type_content: 'audio',
+      title: 'Lumarix al día',
+      description: 'Cinco segundos de tono, para probar la descarga.',
+      image,
+      audio: `${origin}/media/sample.mp3`,
+    },
+    {
+      id: `${country}-video-1`,
+      type_content: 'video',
+      title: 'Carta de ajuste',
+      description: 'Cinco segundos de imagen de prueba.',
+      image,
+      video: `${origin}/media/sample.mp4`,
+    },
+  ];
+}
+
+// The page's side of the bridge: what it posts, and what it shows of the app's scripts.
+const PAGE_SCRIPT = `
+function post(message) {
+  var text = JSON.stringify(message);
+  if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);
+  else if (window.parent !== window) window.parent.postMessage(text, '*');
+  log('Enviado: ' + text);
+}
+function log(text) {
+  var li = document.createElement('li');
+  li.textContent = text;
+  document.getElementById('replies').appendChild(li);
+}
+window.Quillon = {
+  setWebviewInfo: function (config) {
+    var edition = (config && config.edition) || {};
+    document.getElementById('info-edition').textContent =
+      'Edición recibida: ' + (edition.name || '?') + ' (' + (edition.country || '?') + ')';
+    document.getElementById('info-fields').textContent =
+      'Campos: ' + Object.keys(config || {}).join(', ');
+    document.getElementById('info-json').textContent = JSON.stringify(config, null, 2);
+  },
+};
+window.Sorvane = {
+  emit: function (name, reply) {
+    log('Respuesta ' + name + ': ' + JSON.stringify(reply));
+    var status = document.getElementById('status');
+    status.textContent = 'status ' + String(reply && reply.status);
+  },
+};
+document.addEventListener('click', function (event) {
+  var button = event.target.closest('[data-post]');
+  if (!button) return;
+  event.preventDefault();
+  post(JSON.parse(button.getAttribute('data-post')));
+});
+document.querySelector('.btn-nav').addEventListener('click', function () {
+  document.getElementById('menu').hidden = !document.getElementById('menu').hidden;
+});
+`;
+
+const STYLE = `
+body { font-family: system-ui, sans-serif; margin: 0; color: #1a1a1a; background: #fff; }
+header { display: flex; align-items: center; justify-content: space-between; padding: 12px 16px; background: #00999e; color: #fff; }
+header h1 { font-size: 18px; margin: 0; }
+.btn-nav { background: none; border: 1px solid #fff; color: #fff; border-radius: 6px; padding: 6px 10px; }
+main { padding: 12px 16px; }
+section { margin-bottom: 16px; }
+.item { border: 1px solid #ddd; border-radius: 8px; padding: 8px; margin: 8px 0; display: flex; gap: 8px; }
+.item img { width: 64px; height: 64px; border-radius: 6px; }
+button { margin: 2px 4px 2px 0; }
+pre { background: #f4f4f4; padding: 8px; max-height: 160px; overflow: auto; font-size: 11px; }
+#menu a { display: block; padding: 4px 0; }
+`;
+
+function itemHtml(item: Item): string {
+  const content = JSON.stringify({ type: 'content', event: item });
+  const check = JSON.stringify({ type: 'checkDownload', event: { id: item.id } });
+  return `<div class="item" data-testid="item-${escapeHtml(item.id)}">
+  <img src="${escapeHtml(item.image)}" alt="">
+  <div><strong>${escapeHtml(item.title)}</strong><br><small>${escapeHtml(item.description)}</small><br>
+  <button data-post="${escapeHtml(content)}">Descargar ${escapeHtml(item.title)}</button>
+  <button data-post="${escapeHtml(check)}">¿Descargado? ${escapeHtml(item.title)}</button></div>
+</div>`;
+}
+
+function sitePage(
+  origin: string,
+  elsewhere: string,
+  country: string,
+  page: Page,
+  foreign: boolean,
+): string {
+  const site = `${origin}/site/${country}/`;
+  const name = `Lumarix ${COUNTRIES[country]}`;
+  const all = items(origin, country);
+  const shown =
+    page === 'videos'
+      ? all.filter((i) => i.type_content === 'video')
+      : page === 'podcasts'
+        ? all.filter((i) => i.type_content === 'audio')
+        : all;
+  const title = { '': 'Inicio', start: 'Bienvenida', videos: 'Vídeos', podcasts: 'Podcasts' }[page];
+  const goto = JSON.stringify({ type: 'goto', redirect: 'downloads' });
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(`${name} · ${title}`)}</title><style>${STYLE}</style></head>
+<body>
+<header><h1>${escapeHtml(name)} · ${escapeHtml(title)}</h1><button class="btn-nav" type="button">Menú</button></header>
+<nav id="menu" hidden>
+  <a href="${site}">Inicio</a><a href="${site}videos">Vídeos</a><a href="${site}podcasts">Podcasts</a>
+</nav>
+<main>
+${foreign ? '<p id="foreign"><strong>Página de otro origen</strong>: la app no le da la configuración ni atiende sus mensajes.</p>' : ''}
+<section>
+  <h2>Configuración de la app</h2>
+  <p id="info-edition">Sin configuración todavía</p>
+  <p id="info-fields"></p>
+  <pre id="info-json"></pre>
+</section>
+<section><h2>Contenidos</h2>${shown.map(itemHtml).join('\n')}
+  <p id="status">status —</p>
+  <p><a href="#" data-post="${escapeHtml(goto)}">Mis descargas</a></p>
+</section>
+<section><h2>Enlaces</h2><ul>
+  <li><a href="tel:+34900000000">Llamar</a></li>
+  <li><a href="mailto:hola@lumarix.example">Escribir</a></li>
+  <li><a href="${origin}/media/cover.jpg">Imagen</a></li>
+  <li><a href="${origin}/media/sample.mp3">Audio</a></li>
+  <li><a href="${origin}${GUIDE_PATH}">Documento</a></li>
+  <li><a href="${site}videos">Página de vídeos</a></li>
+  <li><a href="${elsewhere}/site/${country}/start" target="_blank">Página de otro origen</a></li>
+</ul></section>
+<section><h2>Lo que recibe la página</h2><ul id="replies"></ul></section>
+</main>
+<script>${PAGE_SCRIPT}</script>
+</body></html>`;
+}
+
+function originOf(req: IncomingMessage, port?: number): string {
+  const host = req.headers.host ?? '127.0.0.1';
+  if (port === undefined) return `http://${host}`;
+  const hostname = new URL(`http://${host}`).hostname;
+  return `http://${hostname.includes(':') ? `[${hostname}]` : hostname}:${port}`;
+}
+
+/**
+ * The demo website: for each edition a start, home, videos and podcasts page at
+ * /site/<country>/…, and the same pages on another origin (a second listener), where the app
+ * must hand over no configuration and act on no message.
+ */
+export function createSite() {
+  let elsewhere: Promise<{ server: Server; port: number }> | null = null;
+  const answer = async (
+    req: IncomingMessage,
+    url: URL,
+    res: Parameters<DemoModule['handle']>[1],
+    port: number | undefined,
+  ) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    if (url.pathname === GUIDE_PATH) {
+      res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': GUIDE_PDF.length });
+      res.end(req.method === 'HEAD' ? undefined : GUIDE_PDF);
+      return true;
+    }
+    const match = SITE_PATH.exec(url.pathname);
+    if (!match) return false;
+    const [, country = '', page = ''] = match;
+    if (!COUNTRIES[country] || !(PAGES as readonly string[]).includes(page)) {
+      return sendText(res, 404, 'Not found');
+    }
+    const other = port ?? (await startElsewhere()).port;
+    const origin = originOf(req, port);
+    const html = sitePage(origin, originOf(req, other), country, page as Page, port !== undefined);
+    return sendText(res, 200, html, 'text/html');
+  };
+
+  function startElsewhere() {
+    elsewhere ??= new Promise((resolve, reject) => {
+      const server = createServer((req, res) => {
+        const url = new URL(req.url ?? '/', 'http://elsewhere.local');
+        const port = (server.address() as AddressInfo).port;
+        answer(req, url, res, port)
+          .then((done) => done || sendText(res, 404, 'Not found'))
+          .catch(() => res.destroy());
+      });
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () =>
+        resolve({ server, port: (server.address() as AddressInfo).port }),
+      );
+    });
+    return elsewhere;
+  }
+
+  return {
+    name: 'site',
+    handle: (req, res, url) => answer(req, url, res, undefined),
+    /** Address of the other origin's listener, started on first use. */
+    async elsewhereOrigin(): Promise<string> {
+      return `http://127.0.0.1:${(await startElsewhere()).port}`;
+    },
+    async close(): Promise<void> {
+      const started = await elsewhere;
+      elsewhere = null;
+      if (!started) return;
+      started.server.closeAllConnections();
+      await new Promise<void>((resolve) => started.server.close(() => resolve()));
+    },
+  } satisfies DemoModule & Record<string, unknown>;
+}
