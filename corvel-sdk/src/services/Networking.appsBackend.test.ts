@@ -193,6 +193,21 @@ describe('Networking, apps backend', () => {
     expect(server.faults.elsewhereRequests).toEqual([]);
   });
 
+  // The recorded client of the component tests holds the body whole and has no socket to drop.
+  it.each([
+    ['never answers', () => new Promise<never>(() => {}), 'no whole answer within 100 ms'],
+    [
+      'answers over the cap',
+      () => ({ body: 'x'.repeat(51) }),
+      'the answer is longer than 50 bytes',
+    ],
+  ])('fails getConfig when the recorded backend %s', async (_, route, why) => {
+    bed = createTestbed('http://backend.test', { http: createFakeHttp({ '/': route }) });
+    Object.assign(bed.constants, { REQUEST_TIMEOUT_MS: 100, MAX_ANSWER_BYTES: 50 });
+    expect(await bed.networking.getConfig('x.test')).toBeNull();
+    expect(errors()).toEqual([`getConfig error: RefusedAnswer: ${why}`]);
+  });
+
   it('answers null with an error line for each operation when the connection is refused', async () => {
     bed = createTestbed(await refusedUrl(() => startDemoServer({ port: 0 })));
     expect(await bed.networking.getMultilang(WEBSITE_ID)).toBeNull();
