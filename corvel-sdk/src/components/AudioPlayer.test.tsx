@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { AudioPlayer } from './AudioPlayer';
-import { AudioProvider } from './AudioProvider';
+import { AudioContext, AudioProvider } from './AudioProvider';
 import type { DownloadedItem } from './downloadedItem';
 import { styles } from '../../../app/styles';
 import {
@@ -187,6 +187,35 @@ describe('AudioPlayer', () => {
     expect(fake.console.texts('info')).toContain('Unloading Sound');
     expect(fake.audio.current!.playing).toBe(false);
     expect(button('Reproducir')).toBeTruthy();
+  });
+
+  it('unloads the sound when the provider goes away', async () => {
+    const sound = await showPlayer();
+    screen.unmount();
+    expect(sound.unloaded).toBe(true);
+    expect(fake.console.texts('info')).toEqual(['Unloading Sound']);
+  });
+
+  it('keeps only the later sound when a second load overtakes the first', async () => {
+    const item = episode();
+    let load: ((address: string) => Promise<void>) | undefined;
+    function Loader({ onLoadSound }: { onLoadSound: (loadSound: typeof load) => void }) {
+      const { loadSound } = useContext(AudioContext);
+      useEffect(() => onLoadSound(loadSound), [loadSound, onLoadSound]);
+      return null;
+    }
+    render(
+      <AudioProvider>
+        <Loader onLoadSound={(loadSound) => (load = loadSound)} />
+      </AudioProvider>,
+    );
+    await act(async () => {
+      await Promise.all([load!(item.localUri), load!(PAGE_AUDIO)]);
+    });
+    const [first, second] = fake.audio.sounds;
+    expect(first!.unloaded).toBe(true);
+    expect(second!.unloaded).toBe(false);
+    expect(second!.uri).toBe(PAGE_AUDIO);
   });
 
   it('shows Play when the episode has played to its end, and the next press plays again', async () => {
