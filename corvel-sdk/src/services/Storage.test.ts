@@ -76,15 +76,20 @@ describe('Storage key-value store', () => {
     ]);
   });
 
-  it('logs the key and a short cut of a large value that could not be stored', async () => {
-    platform.keyValueStore.failOn('setItem');
+  it('logs a large value, unstored or printed, as its key and a short cut', async () => {
     const value = { text: 'x'.repeat(5 * 1024 * 1024) };
     await storage.storeData('big', value);
-    const [line] = platform.console.texts('error');
-    expect(line).toMatch(
-      /^Storage Error: Storing in big value: \{"text":"x+… \(5242891 characters\)$/,
-    );
-    expect(line!.length).toBeLessThan(200);
+    await storage.printAllKeys();
+    platform.keyValueStore.failOn('setItem');
+    await storage.storeData('big', value);
+    const lines = platform.console.texts();
+    expect(lines).toEqual([
+      expect.stringMatching(/^Key: big, Value: \{"text":"x+… \(5242891 characters\)$/),
+      expect.stringMatching(
+        /^Storage Error: Storing in big value: \{"text":"x+… \(5242891 characters\)$/,
+      ),
+    ]);
+    expect(lines.every((line) => line.length < 200)).toBe(true);
   });
 
   it('prints every key with its text as stored, and empties the store', async () => {

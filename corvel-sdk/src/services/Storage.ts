@@ -67,7 +67,10 @@ function logCut(value: unknown): string {
   } catch {
     // a cycle or a BigInt
   }
-  text ??= String(value);
+  return cutText(text ?? String(value));
+}
+
+function cutText(text: string): string {
   return text.length > LOGGED_VALUE_LENGTH
     ? `${text.slice(0, LOGGED_VALUE_LENGTH)}… (${text.length} characters)`
     : text;
@@ -112,12 +115,14 @@ export class Storage {
     }
   }
 
-  /** Logs every stored key with its text as it lies in the store. */
+  /** Logs every stored key with its text as it lies in the store, long texts cut short. */
   async printAllKeys(): Promise<void> {
     try {
       const { keyValueStore } = this.platform;
       const pairs = await keyValueStore.multiGet(await keyValueStore.getAllKeys());
-      for (const [key, text] of pairs) this.log.info(`Key: ${key}, Value: ${text}`);
+      for (const [key, text] of pairs) {
+        this.log.info(`Key: ${key}, Value: ${text === null ? text : cutText(text)}`);
+      }
     } catch (error) {
       this.log.error(`Error fetching data from ${STORE_NAME}:`, error);
     }
