@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { reportLibrary } from './library';
 import { benchListing } from './listing';
 import { benchStreaming } from './streaming';
 
@@ -62,6 +63,7 @@ async function main() {
           `${fixed(ratio)}× (target ≤ ${LISTING_LIMIT}×) ${ok ? 'ok' : 'OVER'}`,
       );
     }
+    failed ||= !(await reportLibrary(ITEMS));
   } finally {
     child.kill('SIGTERM');
   }

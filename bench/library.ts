@@ -1,0 +1,124 @@
+import { spawnSync } from 'node:child_process';
+import { readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { rebuildDownloadedItems } from '../app/downloadedItems';
+import { InFlightDownloads } from '../app/inFlightDownloads';
+import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
+import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
+import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';
+
+const ROUNDS = 15;
+const REBUILD_LIMIT = 2;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = process.hrtime.bigint();
+  await work();
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+/**
+ * The downloads library's rebuild over `count` items, against reading the same metadata files
+ * directly with node:fs (list, then every file at once, as the rebuild does); median of the
+ * rounds, alternating.
+ */
+export async function benchRebuild(count: number) {
+  const files = createFakeFiles();
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const type = i % 2 ? 'audio' : 'video';
+      await files.writeText(`item-${i}.${i % 2 ? 'mp3' : 'mp4'}`, 'media');
+      await files.writeText(`item-${i}.jpg`, 'cover');
+      await files.writeText(
+        `item-${i}.json`,
+        JSON.stringify({ id: `item-${i}`, type_content: type, title: `Episodio ${i}` }),
+      );
+    }
+    await files.writeText('webappData.json', '{}');
+    const quiet = createFakeConsole();
+    const deps = {
+      store: new FileContentManager({ files, console: quiet }),
+      uriOf: files.uriOf,
+      inFlight: new InFlightDownloads(),
+      log: quiet,
+    };
+    const rebuild = async () => {
+      const items = await rebuildDownloadedItems(deps, ['mp3', 'mp4']);
+      if (items.length !== count) throw new Error(`the rebuild gave ${items.length} items`);
+      quiet.clear();
+    };
+    const direct = async () => {
+      const names = (await readdir(files.root)).filter(
+        (name) => name.endsWith('.mp3') || name.endsWith('.mp4'),
+      );
+      await Promise.all(
+        names.map(async (name) =>
+          JSON.parse(
+            await readFile(
+              path.join(files.root, `${name.slice(0, name.lastIndexOf('.'))}.json`),
+              'utf8',
+            ),
+          ),
+        ),
+      );
+    };
+    const times = { rebuild: [] as number[], direct: [] as number[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      times.direct.push(await timed(direct));
+      times.rebuild.push(await timed(rebuild));
+    }
+    return { libraryMs: median(times.rebuild), directMs: median(times.direct) };
+  } finally {
+    files.dispose();
+  }
+}
+
+/** First render of the card grid with `count` items, timed under jest-expo in its own process. */
+export async function benchGridRender(count: number): Promise<number> {
+  const root = path.join(__dirname, '..');
+  const out = path.join(tmpdir(), `grid-bench-${process.pid}.json`);
+  const config = {
+    rootDir: root,
+    preset: 'jest-expo',
+    testMatch: ['<rootDir>/bench/gridRender.bench.tsx'],
+    setupFiles: ['<rootDir>/jest.setup.ts'],
+    moduleNameMapper: { '^corvel-sdk/(.*)$': '<rootDir>/corvel-sdk/src/$1' },
+  };
+  const run = spawnSync(
+    process.execPath,
+    [require.resolve('jest/bin/jest'), '--config', JSON.stringify(config), '--silent'],
+    {
+      cwd: root,
+      env: { ...process.env, GRID_BENCH_OUT: out, GRID_BENCH_ITEMS: String(count) },
+      encoding: 'utf8',
+      timeout: 240_000,
+    },
+  );
+  try {
+    if (run.status !== 0) throw new Error(`the grid bench failed: ${run.stderr || run.error}`);
+    return (JSON.parse(await readFile(out, 'utf8')) as { ms: number }).ms;
+  } finally {
+    await rm(out, { force: true });
+  }
+}
+
+/** Prints the library's figures; false when the rebuild is over its target. */
+export async function reportLibrary(count: number): Promise<boolean> {
+  console.log(`Downloads library over ${count} items (median of the rounds)`);
+  const { libraryMs, directMs } = await benchRebuild(count);
+  const ratio = libraryMs / directMs;
+  const ok = ratio <= REBUILD_LIMIT;
+  console.log(
+    `  checkListContents rebuild: ${libraryMs.toFixed(2)} ms vs node:fs ${directMs.toFixed(2)} ms = ` +
+      `${ratio.toFixed(2)}× (target ≤ ${REBUILD_LIMIT}×) ${ok ? 'ok' : 'OVER'}`,
+  );
+  const gridMs = await benchGridRender(count);
+  console.log(`  card grid, first render of ${count} items: ${gridMs.toFixed(1)} ms`);
+  return ok;
+}
