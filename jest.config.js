@@ -29,6 +29,7 @@ module.exports = {
         '<rootDir>/corvel-sdk/src/platform/**/*.test.ts',
         '<rootDir>/demo/**/*.test.ts',
         '<rootDir>/assets/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
     },
     {

@@ -1,0 +1,62 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+interface NativePermissions {
+  android: { permissions: { name: string; maxSdkVersion?: string }[]; removed: string[] };
+  ios: { usageDescriptions: string[] };
+}
+
+const android = (name: string) => `android.permission.${name}`;
+
+// What the app uses, and nothing more: a plugin or option that adds a permission fails here.
+const KEPT = [
+  android('INTERNET'),
+  android('VIBRATE'), // the notification channel's vibration
+  android('POST_NOTIFICATIONS'),
+  android('READ_EXTERNAL_STORAGE'), // gallery albums, up to Android 12L
+  android('WRITE_EXTERNAL_STORAGE'), // saving images into the gallery, up to Android 12L
+  android('READ_MEDIA_IMAGES'), // gallery albums from Android 13 on
+  'com.google.android.gms.permission.AD_ID', // the tracking status
+  android('MODIFY_AUDIO_SETTINGS'), // the audio mode of the podcast player
+  android('FOREGROUND_SERVICE'), // podcast playback with the screen off
+  android('FOREGROUND_SERVICE_MEDIA_PLAYBACK'),
+];
+// Asked for by a plugin, the template or a library, never used: removed at the manifest merge.
+const REMOVED = [
+  'RECORD_AUDIO',
+  'SYSTEM_ALERT_WINDOW',
+  'READ_MEDIA_AUDIO',
+  'READ_MEDIA_VIDEO',
+  'READ_MEDIA_VISUAL_USER_SELECTED',
+].map(android);
+
+let asked: NativePermissions;
+
+beforeAll(async () => {
+  const root = path.resolve(__dirname, '..');
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [path.join(root, 'scripts', 'native-permissions.mjs')],
+    { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1' }, timeout: 110000 },
+  );
+  asked = JSON.parse(stdout);
+}, 120000);
+
+describe('permissions of the native builds', () => {
+  it('on Android asks for exactly what the app uses, shared storage only up to Android 12L', () => {
+    const { permissions, removed } = asked.android;
+    expect(permissions.map((p) => p.name).sort()).toEqual([...KEPT].sort());
+    expect(new Set(removed)).toEqual(new Set(REMOVED));
+    const storage = permissions.filter((p) => p.name.endsWith('_EXTERNAL_STORAGE'));
+    expect(storage.map((p) => p.maxSdkVersion)).toEqual(['32', '32']);
+  });
+
+  it('on iOS carries the usage texts of tracking and the gallery, none for the microphone', () => {
+    expect([...asked.ios.usageDescriptions].sort()).toEqual([
+      'NSPhotoLibraryAddUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSUserTrackingUsageDescription',
+    ]);
+  });
+});
