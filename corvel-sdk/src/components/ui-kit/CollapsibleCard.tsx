@@ -47,7 +47,7 @@ export function CollapsibleCard({
       <TouchableOpacity
         accessibilityRole="button"
         accessibilityLabel={title ?? 'Show or hide'}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((wasOpen) => !wasOpen)}
         style={[cardStyles.header, style]}
       >

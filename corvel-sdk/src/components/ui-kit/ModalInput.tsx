@@ -31,7 +31,13 @@ const ignoreBack = () => {};
 /** A dialog with "CANCEL" and "OK", shown for as long as the owner keeps it on screen. */
 export function ModalInput({ children, onCancel = alertCancel, onOk = alertOk }: ModalInputProps) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={ignoreBack}>
+    <Modal
+      visible
+      transparent
+      statusBarTranslucent
+      animationType="fade"
+      onRequestClose={ignoreBack}
+    >
       <View style={modalStyles.backdrop} testID="modal-input-backdrop">
         <ScrollView
           keyboardShouldPersistTaps="always"
