@@ -63,7 +63,7 @@ async function startElsewhere(received: ElsewhereRequest[]) {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
-  } satisfies DemoModule & Record<string, unknown>;
+  };
 }
 
 const SUCCESS_BODY = JSON.stringify({
