@@ -105,12 +105,12 @@ export interface ArrivedDownload {
  * Downloads into a temporary file in `.partial/`. Answers the arrived file when the final answer
  * was 200; for any other answer removes it and answers the failed attempt. Rejects, leaving no
  * file, for an address that is not http(s), and when no answer arrived, the body broke off or
- * no byte came for `stallTimeoutMs`.
+ * no byte came for `stallTimeoutMs` (when given).
  */
 export async function downloadToPartial(
   files: FileService,
   url: string,
-  stallTimeoutMs: number,
+  stallTimeoutMs?: number,
 ): Promise<ArrivedDownload | { ok: false; url: string; status: number }> {
   checkWebAddress(url);
   await sweepPartialDownloads(files);
@@ -159,7 +159,7 @@ export async function downloadIntoPlace(
   files: FileService,
   url: string,
   name: string,
-  options: { stallTimeoutMs: number; check?: (partial: string) => Promise<void> },
+  options: { stallTimeoutMs?: number; check?: (partial: string) => Promise<void> } = {},
 ): Promise<DownloadAttempt> {
   const arrived = await downloadToPartial(files, url, options.stallTimeoutMs);
   if ('ok' in arrived) return arrived;
