@@ -108,6 +108,7 @@ export function AudioPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       <Text style={textStyle(branch?.title)}>{title}</Text>
       <Slider
         style={viewStyle(branch?.slider)}
+        accessibilityRole="adjustable"
         accessibilityLabel="Posición"
         minimumValue={0}
         maximumValue={1}

@@ -143,6 +143,7 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       </Text>
       <Slider
         style={viewStyle(branch?.slider)}
+        accessibilityRole="adjustable"
         accessibilityLabel="Posición"
         minimumValue={0}
         maximumValue={1}
