@@ -90,6 +90,26 @@ describe.each(bindings)('file service: %s', (_name, make) => {
     }
   });
 
+  it('reads the first bytes of a file, all of it when it is shorter', async () => {
+    await files.download(`${server.url}/media/cover.jpg`, 'c.jpg');
+    const cover = readFileSync(path.join(__dirname, '../../../demo/media/cover.jpg'));
+    expect(Buffer.from(await files.readBytes('c.jpg', 12)).equals(cover.subarray(0, 12))).toBe(
+      true,
+    );
+    await files.writeText('short.txt', 'ab');
+    expect([...(await files.readBytes('short.txt', 12))]).toEqual([0x61, 0x62]);
+    await expect(files.readBytes('missing.bin', 4)).rejects.toThrow();
+  });
+
+  it.each([
+    ['the headers never come', '/faults/silent/x.mp3'],
+    ['the body stops half-way', '/faults/stall/x.mp3'],
+  ])('rejects a download when %s, with a stall limit', async (_case, route) => {
+    await expect(
+      files.download(server.url + route, 'x.mp3', { stallTimeoutMs: 300 }),
+    ).rejects.toThrow();
+  });
+
   it('streams a body many reads long whole, replacing the earlier file', async () => {
     await files.writeText('big.bin', 'earlier');
     const outcome = await files.download(
