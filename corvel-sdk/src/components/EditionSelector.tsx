@@ -17,7 +17,7 @@ import {
 import { buildSettings } from '../buildSettings';
 import { platform } from '../platform';
 import { corvelSDK } from '../services';
-import { BottomSheet } from './ui-kit';
+import { BottomSheet } from './ui-kit/BottomSheet';
 
 /**
  * What the selector hands its owner on "Continue ": its whole state. A field that is absent is
