@@ -84,3 +84,52 @@ describe('the preview in a browser', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the edition website in the preview', () => {
+  async function openEdition(name: string) {
+    const opened = await openApp();
+    const { page } = opened;
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await page.getByRole('radio', { name }).click({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const site = page.frameLocator('iframe');
+    return { ...opened, site, consoleLines };
+  }
+
+  it('hands the chosen edition its configuration and downloads an audio item', async () => {
+    const { page, site, errors } = await openEdition('México');
+    await site.getByText('Edición recibida: Lumarix México (mx)').waitFor({ timeout: 10000 });
+    expect(await site.locator('#info-fields').textContent()).toContain('website_info');
+    await site.getByRole('button', { name: 'Descargar Lumarix al día' }).click();
+    await site.getByText('status true').waitFor({ timeout: 15000 });
+    expect(await site.locator('#replies').textContent()).toContain(
+      'Respuesta checkDownload: {"type":"downloadStatus","status":true}',
+    );
+    await page.getByTestId('loader').waitFor({ state: 'detached' });
+    await site.getByRole('button', { name: '¿Descargado? Lumarix al día' }).click();
+    await site.locator('#replies li', { hasText: 'status":true' }).nth(1).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps tel: links out of the page and gives another origin nothing', async () => {
+    const { page, site, consoleLines } = await openEdition('España');
+    await site.getByText('Edición recibida: Lumarix España (es)').waitFor({ timeout: 10000 });
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    const start = frame.url();
+    await site.getByRole('link', { name: 'Llamar' }).click();
+    expect(frame.url()).toBe(start);
+
+    await site.getByRole('link', { name: 'Página de otro origen' }).click();
+    await site.locator('#foreign').waitFor({ timeout: 10000 });
+    expect(await site.locator('#info-edition').textContent()).toBe('Sin configuración todavía');
+    const dropped = page.waitForEvent('console', {
+      predicate: (message) => message.text().includes('not on a trusted origin'),
+      timeout: 5000,
+    });
+    await site.getByRole('button', { name: 'Descargar Lumarix al día' }).click();
+    await dropped;
+    expect(await page.getByTestId('loader').count()).toBe(0);
+    expect(consoleLines.some((line) => line.includes('descargado en'))).toBe(false);
+  });
+});

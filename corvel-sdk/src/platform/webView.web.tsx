@@ -114,7 +114,6 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
         title="web view"
         onLoad={onFrameLoad}
         allow="autoplay; fullscreen"
-        allowFullScreen
         style={{ border: 0, flex: 1, width: '100%', height: '100%' }}
       />
     </View>
