@@ -28,9 +28,68 @@ export interface OpfsFileHandle {
   move?(directory: OpfsDirectoryHandle, name: string): Promise<void>;
 }
 
-export interface WebFilesDeps {
-  root: () => Promise<OpfsDirectoryHandle>;
-  fetch: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+/** A GET's final status and whole body, the body kept by the browser rather than in the page. */
+export interface BodyAnswer {
+  status: number;
+  body: Blob;
+}
+
+/**
+ * Sends a GET, following redirects. Calls `onProgress` whenever bytes of the answer arrive
+ * (headers or body); rejects when the request fails, the body breaks off or `signal` aborts.
+ */
+export type BodyRequest = (
+  url: string,
+  how: { signal: AbortSignal; onProgress: () => void },
+) => Promise<BodyAnswer>;
+
+export type WebFilesDeps = { root: () => Promise<OpfsDirectoryHandle> } & (
+  | { request: BodyRequest }
+  /** Outside a browser: the pieces are gathered in memory into the body. */
+  | { fetch: (url: string, init: { signal: AbortSignal }) => Promise<Response> }
+);
+
+/**
+ * The browser's download: an XMLHttpRequest answering a Blob. The browser gathers the body in
+ * its own blob store (on disk when large) without handing the page a single piece, so a large
+ * download costs the page neither memory nor a JavaScript step per piece, and the progress
+ * events still tell that bytes are arriving.
+ */
+export const xhrRequest: BodyRequest = (url, { signal, onProgress }) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', url);
+    xhr.responseType = 'blob';
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) onProgress();
+    };
+    xhr.onprogress = onProgress;
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.response as Blob });
+    // A refused connection and a body cut short both end here.
+    xhr.onerror = () => reject(new TypeError(`the download of ${url} failed`));
+    xhr.onabort = () => reject(signal.reason);
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send();
+  });
+
+/** A `BodyRequest` over a fetch: each piece of the body counts as progress. */
+export function requestOverFetch(
+  fetch: (url: string, init: { signal: AbortSignal }) => Promise<Response>,
+): BodyRequest {
+  return async (url, { signal, onProgress }) => {
+    const response = await fetch(url, { signal });
+    onProgress();
+    const pieces: BlobPart[] = [];
+    const reader = response.body?.getReader();
+    // A body that does not end by itself on an abort is cut off here.
+    signal.addEventListener('abort', () => void reader?.cancel(signal.reason).catch(() => {}));
+    for (let piece = await reader?.read(); piece && !piece.done; piece = await reader?.read()) {
+      onProgress();
+      pieces.push(piece.value);
+    }
+    signal.throwIfAborted();
+    return { status: response.status, body: new Blob(pieces) };
+  };
 }
 
 function isMissing(error: unknown): boolean {
@@ -38,7 +97,9 @@ function isMissing(error: unknown): boolean {
 }
 
 /** The documents directory over an Origin Private File System (any that offers the parts above). */
-export function createWebFiles({ root, fetch }: WebFilesDeps): FileService {
+export function createWebFiles(deps: WebFilesDeps): FileService {
+  const { root } = deps;
+  const request = 'request' in deps ? deps.request : requestOverFetch(deps.fetch);
   async function folderOf(segments: readonly string[], create: boolean) {
     let folder = await root();
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
@@ -121,8 +182,8 @@ export function createWebFiles({ root, fetch }: WebFilesDeps): FileService {
       const { stallTimeoutMs } = options;
       const connection = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
-      // The clock starts again with every piece; when it runs out the request and the pipe are
-      // both aborted, so the download rejects whether the headers or the body stopped coming.
+      // The clock starts again whenever bytes arrive; when it runs out the request is aborted, so
+      // the download rejects whether the headers or the body stopped coming.
       const wind = () => {
         if (stallTimeoutMs === undefined) return;
         clearTimeout(timer);
@@ -133,33 +194,23 @@ export function createWebFiles({ root, fetch }: WebFilesDeps): FileService {
         }, stallTimeoutMs);
       };
       const existed = await service.exists(name);
+      let writable: OpfsWritable | undefined;
       try {
         wind();
-        const response = await fetch(url, { signal: connection.signal });
-        wind();
-        const writable = await (await fileHandle(name, true)).createWritable();
-        if (!response.body) {
-          await writable.close();
-          return { uri: OPFS_SCHEME + name, status: response.status };
-        }
-        // The browser moves the pieces from the network into the file itself, at the pace the
-        // disk takes them, so the body is never held in the page. A broken body aborts the
-        // writable, which leaves the file as it was before the download began.
-        const body =
-          stallTimeoutMs === undefined
-            ? response.body
-            : response.body.pipeThrough(
-                new TransformStream<Uint8Array, Uint8Array>({
-                  transform(piece, next) {
-                    wind();
-                    next.enqueue(piece);
-                  },
-                }),
-              );
-        await body.pipeTo(writable, { signal: connection.signal });
-        return { uri: OPFS_SCHEME + name, status: response.status };
+        const { status, body } = await request(url, {
+          signal: connection.signal,
+          onProgress: wind,
+        });
+        clearTimeout(timer);
+        // The browser copies the body into the file itself: the page holds no piece of it.
+        writable = await (await fileHandle(name, true)).createWritable();
+        await writable.write(body);
+        await writable.close();
+        return { uri: OPFS_SCHEME + name, status };
       } catch (error) {
-        // Opening the file for writing created it; a failed download does not leave it behind.
+        // An aborted writable leaves the file as it was before the download began; opening it
+        // for writing created it, and a failed download does not leave it behind.
+        await writable?.abort(error).catch(() => undefined);
         if (!existed) await remove(name).catch(() => undefined);
         throw error;
       } finally {
@@ -172,7 +223,7 @@ export function createWebFiles({ root, fetch }: WebFilesDeps): FileService {
 
 export const files: FileService = createWebFiles({
   root: () => navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>,
-  fetch: (url, init) => globalThis.fetch(url, init),
+  request: xhrRequest,
 });
 
 /**
