@@ -43,7 +43,9 @@ export const AUDIO_MODE: AudioModeSettings = {
   playInBackground: true,
   playInSilentMode: true,
   interruption: 'duckOthers',
-  routeThroughEarpiece: true,
+  // Episodes play through the loudspeaker or the headphones; the earpiece is for calls and
+  // would leave a listener hearing next to nothing.
+  routeThroughEarpiece: false,
 };
 
 const nothing = async () => {};
