@@ -107,7 +107,10 @@ describe('AudioPlayer', () => {
     expect(sound.calls).toEqual([]);
     expect(button('Reproducir')).toBeTruthy();
     expect(times()).toEqual(['0:00', '0:00']);
-    expect(fake.audio.modes.at(-1)).toMatchObject({ playInBackground: true, routeThroughEarpiece: false });
+    expect(fake.audio.modes.at(-1)).toMatchObject({
+      playInBackground: true,
+      routeThroughEarpiece: false,
+    });
 
     await act(async () => sound.finishLoading(3725000));
     expect(times()).toEqual(['0:00', '62:05']);
