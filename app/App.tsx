@@ -99,7 +99,7 @@ export default function App() {
             onClose={operations.handleOnClose}
           />
         )}
-        {state.isDownloading && screen !== 'splash' && <LoaderOverlay />}
+        {state.isDownloading && screen !== 'splash' && <LoaderOverlay progress={bridge.progress} />}
         {bridge.toast !== null && <Toast text={bridge.toast} />}
       </SafeAreaProvider>
     </AudioProvider>

@@ -52,7 +52,7 @@ function Root() {
       ) : (
         <WebViewScreen url={CONFIG.payment.payment_card2} webViewRef={webViewRef} bridge={bridge} />
       )}
-      {isDownloading && <LoaderOverlay />}
+      {isDownloading && <LoaderOverlay progress={bridge.progress} />}
       {bridge.toast !== null && <Toast text={bridge.toast} />}
     </>
   );
@@ -282,6 +282,16 @@ describe('content download', () => {
     await eventually(() => expect(replies()).toHaveLength(1));
     expect(screen.getByTestId('loader')).toBeTruthy();
     await eventually(() => expect(replies()).toHaveLength(2), 8000);
+    expect(screen.queryByTestId('loader')).toBeNull();
+  });
+
+  it('shows on the overlay how much of the media file has arrived', async () => {
+    render(<Root />);
+    const slow = `${server.url}/faults/slow/ep.mp3?size=40000&delay=150`;
+    await post({ type: 'content', event: audioItem('ep-1', { audio: slow }) });
+    const percent = await screen.findByRole('progressbar', {}, { timeout: 3000 });
+    expect(percent).toHaveTextContent(/^\d{1,2} %$/);
+    await eventually(() => expect(replies()).toEqual([reply(true)]), 5000);
     expect(screen.queryByTestId('loader')).toBeNull();
   });
 

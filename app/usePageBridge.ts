@@ -53,6 +53,9 @@ export function usePageBridge(options: PageBridgeOptions) {
   const [toast, setToast] = useState<string | null>(null);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastDownload = useRef<{ url: string; time: number } | null>(null);
+  // bytes of each running content download's media file, for the overlay's percentage
+  const arrivals = useRef(new Map<string, { received: number; expected: number | null }>());
+  const [progress, setProgress] = useState<number | null>(null);
 
   const trusted = useMemo(() => trustedOrigins(editionConfig), [editionConfig]);
   const injectedJavaScript = useMemo(
@@ -112,6 +115,15 @@ export function usePageBridge(options: PageBridgeOptions) {
     [emitEvent, store],
   );
 
+  const followArrivals = useCallback(() => {
+    const running = [...arrivals.current.values()];
+    const known = running.length > 0 && running.every(({ expected }) => expected !== null);
+    const received = running.reduce((sum, r) => sum + r.received, 0);
+    const expected = running.reduce((sum, r) => sum + (r.expected ?? 0), 0);
+    // in whole percents, so the screen is drawn again only when the figure changes
+    setProgress(known && expected > 0 ? Math.floor((received / expected) * 100) / 100 : null);
+  }, []);
+
   const downloadContent = useCallback(
     async (event: ContentEvent) => {
       const wanted = contentDownload(event);
@@ -126,8 +138,21 @@ export function usePageBridge(options: PageBridgeOptions) {
         return;
       }
       let status = false;
+      arrivals.current.set(id, { received: 0, expected: null });
+      followArrivals();
+      const onProgress = (received: number, expected: number | null) => {
+        if (!arrivals.current.has(id)) return;
+        arrivals.current.set(id, { received, expected });
+        followArrivals();
+      };
       try {
-        const result = await store.downloadMediaFiles(mediaUrl, imageUrl, id, extension);
+        const result = await store.downloadMediaFiles(
+          mediaUrl,
+          imageUrl,
+          id,
+          extension,
+          onProgress,
+        );
         if (result) {
           await store.saveMetadata(id, event);
           // the store reports a failed write on the console only: read the record back
@@ -141,11 +166,13 @@ export function usePageBridge(options: PageBridgeOptions) {
       } catch (error) {
         log.error('Error en la descarga:', error);
       } finally {
+        arrivals.current.delete(id);
+        followArrivals();
         inFlightDownloads.delete(id);
       }
       emitEvent(statusReply(status));
     },
-    [emitEvent, inFlightDownloads, store],
+    [emitEvent, followArrivals, inFlightDownloads, store],
   );
 
   const handleMessage = useCallback(
@@ -220,7 +247,15 @@ export function usePageBridge(options: PageBridgeOptions) {
     [startLinkDownload],
   );
 
-  return { injectedJavaScript, handleMessage, onShouldStartLoadWithRequest, emitEvent, toast };
+  return {
+    injectedJavaScript,
+    handleMessage,
+    onShouldStartLoadWithRequest,
+    emitEvent,
+    toast,
+    /** Share of the running content downloads received, 0 to 1; null while a length is unknown. */
+    progress,
+  };
 }
 
 export type PageBridge = ReturnType<typeof usePageBridge>;

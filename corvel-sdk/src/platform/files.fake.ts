@@ -17,9 +17,12 @@ type Operation = Exclude<keyof FileService, 'documentDirectory' | 'uriOf'>;
 async function downloadOverSocket(
   url: string,
   target: string,
-  { stallTimeoutMs }: DownloadOptions,
+  { stallTimeoutMs, onProgress }: DownloadOptions,
 ): Promise<number> {
   const answer = await socketGet(url, { stallTimeoutMs });
+  const announced = Number(answer.headers['content-length']);
+  const expected = Number.isFinite(announced) && announced > 0 ? announced : null;
+  let received = 0;
   const file = await open(target, 'w').catch((error: unknown) => {
     answer.close();
     throw error;
@@ -30,6 +33,8 @@ async function downloadOverSocket(
       while (written < piece.length) {
         written += (await file.write(piece, written, piece.length - written)).bytesWritten;
       }
+      received += piece.length;
+      onProgress?.(received, expected);
     }
   } finally {
     await file.close();

@@ -71,10 +71,14 @@ export const files: FileService = {
   // downloadAsync would too, but on Android a body that breaks off leaves its call unsettled.
   // Its progress callback marks each arrival, which restarts the stall clock.
   async download(url, name, options = {}) {
-    const { stallTimeoutMs } = options;
+    const { stallTimeoutMs, onProgress } = options;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let restartClock = () => {};
-    const task = createDownloadResumable(url, fileAt(name).uri, {}, () => restartClock());
+    const task = createDownloadResumable(url, fileAt(name).uri, {}, (progress) => {
+      restartClock();
+      const expected = progress.totalBytesExpectedToWrite;
+      onProgress?.(progress.totalBytesWritten, expected > 0 ? expected : null);
+    });
     const stalled = new Promise<never>((_, reject) => {
       if (stallTimeoutMs === undefined) return;
       restartClock = () => {

@@ -16,6 +16,11 @@ export interface DownloadOptions {
    * platform lets it.
    */
   stallTimeoutMs?: number;
+  /**
+   * Called as the body arrives: the bytes received so far and the length the server announced,
+   * null when it announced none.
+   */
+  onProgress?(received: number, expected: number | null): void;
 }
 
 /**

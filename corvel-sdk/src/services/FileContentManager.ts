@@ -14,6 +14,7 @@ import {
   writeTextSafely,
 } from './documentFiles';
 import { createLog, type Log } from './log';
+import type { DownloadOptions } from '../platform/files.types';
 import type { Platform } from '../platform/types';
 
 export type FileContentPlatform = Pick<Platform, 'files' | 'console'>;
@@ -177,20 +178,21 @@ export class FileContentManager {
    * Downloads an item's media file to `<id>.<extension>` and then its cover to `<id>.jpg`.
    * Both arrive in temporary files and are put in place together, so unless both answered 200
    * in full the answer is null, nothing new is left behind and an earlier download of the item
-   * stays whole.
+   * stays whole. `onProgress` follows the media file as it arrives.
    */
   async downloadMediaFiles(
     mediaUrl: string,
     coverUrl: string,
     id: string,
     extension: string | null | undefined,
+    onProgress?: DownloadOptions['onProgress'],
   ): Promise<DownloadResult | null> {
     const arrived: ArrivedDownload[] = [];
     try {
       const mediaName = this.itemFile(id, this.checkMediaExtension(extension));
       const coverName = this.itemFile(id, 'jpg');
       const stall = this.constants.DOWNLOAD_STALL_MS;
-      const media = await downloadToPartial(this.files, mediaUrl, stall);
+      const media = await downloadToPartial(this.files, mediaUrl, stall, onProgress);
       if ('ok' in media) {
         this.log.error(`Error al descargar el archivo ${extension}:`, media);
         return null;

@@ -1,4 +1,4 @@
-import type { FileService } from '../platform/files.types';
+import type { DownloadOptions, FileService } from '../platform/files.types';
 
 /** Files saved for page links live here, apart from the offline content store's own files. */
 export const LINKS_FOLDER = 'links';
@@ -111,6 +111,7 @@ export async function downloadToPartial(
   files: FileService,
   url: string,
   stallTimeoutMs?: number,
+  onProgress?: DownloadOptions['onProgress'],
 ): Promise<ArrivedDownload | { ok: false; url: string; status: number }> {
   checkWebAddress(url);
   await sweepPartialDownloads(files);
@@ -119,7 +120,7 @@ export async function downloadToPartial(
   const partial = `${PARTIAL_FOLDER}/${Date.now().toString(36)}-${partialCount.toString(36)}`;
   let status: number;
   try {
-    ({ status } = await files.download(url, partial, { stallTimeoutMs }));
+    ({ status } = await files.download(url, partial, { stallTimeoutMs, onProgress }));
   } catch (error) {
     await discardPartial(files, partial);
     throw error;
