@@ -36,11 +36,15 @@ export interface BodyAnswer {
 
 /**
  * Sends a GET, following redirects. Calls `onProgress` whenever bytes of the answer arrive
- * (headers or body); rejects when the request fails, the body breaks off or `signal` aborts.
+ * (headers or body), with the body's bytes so far and its announced length once the body
+ * comes; rejects when the request fails, the body breaks off or `signal` aborts.
  */
 export type BodyRequest = (
   url: string,
-  how: { signal: AbortSignal; onProgress: () => void },
+  how: {
+    signal: AbortSignal;
+    onProgress: (received?: number, expected?: number | null) => void;
+  },
 ) => Promise<BodyAnswer>;
 
 export type WebFilesDeps = { root: () => Promise<OpfsDirectoryHandle> } & (
@@ -63,7 +67,8 @@ export const xhrRequest: BodyRequest = (url, { signal, onProgress }) =>
     xhr.onreadystatechange = () => {
       if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) onProgress();
     };
-    xhr.onprogress = onProgress;
+    xhr.onprogress = (event) =>
+      onProgress(event.loaded, event.lengthComputable ? event.total : null);
     xhr.onload = () => resolve({ status: xhr.status, body: xhr.response as Blob });
     // A refused connection and a body cut short both end here.
     xhr.onerror = () => reject(new TypeError(`the download of ${url} failed`));
@@ -79,12 +84,16 @@ export function requestOverFetch(
   return async (url, { signal, onProgress }) => {
     const response = await fetch(url, { signal });
     onProgress();
+    const announced = Number(response.headers.get('content-length') ?? NaN);
+    const expected = Number.isFinite(announced) && announced > 0 ? announced : null;
+    let received = 0;
     const pieces: BlobPart[] = [];
     const reader = response.body?.getReader();
     // A body that does not end by itself on an abort is cut off here.
     signal.addEventListener('abort', () => void reader?.cancel(signal.reason).catch(() => {}));
     for (let piece = await reader?.read(); piece && !piece.done; piece = await reader?.read()) {
-      onProgress();
+      received += piece.value.length;
+      onProgress(received, expected);
       pieces.push(piece.value);
     }
     signal.throwIfAborted();
@@ -199,7 +208,10 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         wind();
         const { status, body } = await request(url, {
           signal: connection.signal,
-          onProgress: wind,
+          onProgress: (received, expected) => {
+            wind();
+            if (received !== undefined) options.onProgress?.(received, expected ?? null);
+          },
         });
         clearTimeout(timer);
         // The browser copies the body into the file itself: the page holds no piece of it.
