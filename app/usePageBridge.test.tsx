@@ -325,6 +325,19 @@ describe('link interceptor', () => {
     expect(fake.linkOpener.opened).toEqual(opened ? [url] : []);
   });
 
+  it.each(['tel:+34600000000', 'https://trusted.example/i/a.jpg'])(
+    'refuses %s in a frame inside the page and starts nothing',
+    async (url) => {
+      const image = jest.spyOn(corvelSDK.storage, 'handleDownloadImage');
+      render(<Root />);
+      expect(fake.webView.ask(url, false)).toBe(false);
+      await flush();
+      expect(fake.linkOpener.opened).toEqual([]);
+      expect(image).not.toHaveBeenCalled();
+      expect(fake.webView.ask('https://ads.example/frame', false)).toBe(true);
+    },
+  );
+
   it('refuses download links at once and starts their download afterwards', async () => {
     const download = jest.spyOn(corvelSDK.storage, 'handleDownload').mockResolvedValue(false);
     render(<Root />);

@@ -221,11 +221,16 @@ export function usePageBridge(options: PageBridgeOptions) {
 
   /** The navigation policy. Answers at once; the work a link asks for starts afterwards. */
   const onShouldStartLoadWithRequest = useCallback(
-    ({ url }: NavigationRequest): boolean => {
+    ({ url, isTopFrame }: NavigationRequest): boolean => {
       const kind = linkKind(url);
       if (kind === 'page') return true;
       if (kind === 'refused') {
         log.error('Navigation refused: the address has no scheme the app opens:', url);
+        return false;
+      }
+      if (!isTopFrame) {
+        // a frame inside the page loads by itself, without a tap: it starts nothing
+        log.error('Navigation refused: a frame inside the page asked for', url);
         return false;
       }
       if (kind === 'system') {
