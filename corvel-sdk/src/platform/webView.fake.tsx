@@ -67,9 +67,9 @@ export function createFakeWebView() {
     get isDrawn() {
       return drawn !== null;
     },
-    /** The address the drawn web view was given. */
-    get url() {
-      return current().props().url;
+    /** The address the drawn web view was given; null with none drawn. */
+    get url(): string | null {
+      return drawn?.props().url ?? null;
     },
     /** A page finished loading (the given address, else the one the view was given). */
     finishLoad(url?: string) {
