@@ -15,6 +15,10 @@ startDemoServer({
     console.log(`Lumarix preview: http://localhost:${server.port}`);
   })
   .catch((error: unknown) => {
-    console.error('Could not start the demo server:', error);
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`port ${port} is in use; set PORT to another port`);
+    } else {
+      console.error('Could not start the demo server:', error);
+    }
     process.exit(1);
   });

@@ -1,6 +1,12 @@
 // Bundles the web app into dist/, as the preview and the browser tests serve it.
 import { spawnSync } from 'node:child_process';
 
+import { requireFreePort } from './freePort.mjs';
+
+// `npm run preview` serves the bundle right after: a port in use is said before a minute of
+// bundling, not after it.
+if (process.env.npm_lifecycle_event === 'preview') await requireFreePort('PORT', 8080);
+
 const result = spawnSync(
   'npx',
   ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],

@@ -1,8 +1,12 @@
 // Expo's dev server with the demo server beside it, so the app has backends to talk to.
 // Arguments go to `expo start` (--android, --ios, --web).
-import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 
-const demoPort = process.env.DEMO_PORT || '8080';
+import { requireFreePort } from './freePort.mjs';
+import { runWithHelpers } from './processGroups.mjs';
+
+const require = createRequire(import.meta.url);
+const demoPort = String(await requireFreePort('DEMO_PORT', 8080));
 const demoAddress = `http://localhost:${demoPort}`;
 const settings = {
   EXPO_PUBLIC_APPS_BACKEND_URL: demoAddress,
@@ -14,28 +18,24 @@ const settings = {
 // Settings given by the caller win over the demo server's addresses.
 const env = { ...process.env, ...settings, ...pick(process.env, Object.keys(settings)) };
 
-const demo = spawn('npx', ['tsx', 'demo/main.ts'], {
-  stdio: 'inherit',
-  env: { ...env, PORT: demoPort },
-});
-const expo = spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...env, EXPO_OFFLINE: '1' },
-});
-
-demo.on('exit', (code) => {
-  if (code) console.error(`The demo server stopped (exit ${code}); is port ${demoPort} taken?`);
-});
-expo.on('exit', (code) => {
-  demo.kill();
-  process.exit(code ?? 0);
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    expo.kill(signal);
-    demo.kill(signal);
-  });
-}
+runWithHelpers(
+  // Expo's own command-line entry, with no npx wrapper between: a signal passed on reaches it.
+  {
+    command: process.execPath,
+    args: [require.resolve('expo/bin/cli'), 'start', ...process.argv.slice(2)],
+    options: { env: { ...env, EXPO_OFFLINE: '1' } },
+  },
+  [
+    {
+      command: 'npx',
+      args: ['tsx', 'demo/main.ts'],
+      options: { env: { ...env, PORT: demoPort } },
+      onExit: (code) => {
+        if (code) console.error(`The demo server stopped (exit ${code}).`);
+      },
+    },
+  ],
+);
 
 function pick(source, keys) {
   return Object.fromEntries(keys.filter((k) => source[k]).map((k) => [k, source[k]]));
