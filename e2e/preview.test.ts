@@ -119,6 +119,15 @@ describe('the edition website in the preview', () => {
     const start = frame.url();
     await site.getByRole('link', { name: 'Llamar' }).click();
     expect(frame.url()).toBe(start);
+    // an image link is a download, never a page; a browser has no gallery to save it to
+    const refused = page.waitForEvent('console', {
+      predicate: (message) => message.text().includes('Permiso de galería denegado'),
+      timeout: 5000,
+    });
+    await site.getByRole('link', { name: 'Imagen' }).click();
+    await refused;
+    expect(frame.url()).toBe(start);
+    expect(await page.getByText('Download completed.').count()).toBe(0);
 
     await site.getByRole('link', { name: 'Página de otro origen' }).click();
     await site.locator('#foreign').waitFor({ timeout: 10000 });
