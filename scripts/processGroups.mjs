@@ -10,16 +10,19 @@ const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
  * exiting or failing to start, a signal to this process, an error in it. `main` stays in the
  * terminal's group, so its keyboard and Ctrl-C work as when it runs alone.
  *
- * Each entry is `{ command, args, options, onExit }`; `onExit(code, signal)` hears a helper end.
+ * Each entry is `{ command, args, options, onExit }`; `onExit(code, signal)` hears a helper end
+ * before it was asked to stop.
  */
 export function runWithHelpers(main, helpers) {
+  let stopping = false;
   const groups = helpers.map(({ command, args = [], options = {}, onExit }) => {
     const helper = spawn(command, args, { stdio: 'inherit', ...options, detached: true });
     helper.on('error', (error) => console.error(`${command} could not start:`, error.message));
-    if (onExit) helper.on('exit', onExit);
+    if (onExit) helper.on('exit', (code, signal) => stopping || onExit(code, signal));
     return helper;
   });
   const stopHelpers = (signal = 'SIGTERM') => {
+    stopping = true;
     for (const helper of groups) stopGroup(helper, signal);
   };
   // Runs on process.exit and after an uncaught error alike; killing is synchronous.
