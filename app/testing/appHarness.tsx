@@ -61,6 +61,9 @@ export function requestsTo(path: string): RecordedRequest[] {
 const realTimers: Pick<typeof globalThis, 'setTimeout' | 'setImmediate'> =
   jest.requireActual('timers');
 
+// jest's fake timers stop the global Date and performance clocks, not perf_hooks' own
+const realClock: { now(): number } = jest.requireActual('perf_hooks').performance;
+
 /** One turn of the event loop in real time: every promise chain that waits for no I/O settles. */
 const turn = () => new Promise<void>((resolve) => realTimers.setImmediate(resolve));
 
@@ -106,15 +109,14 @@ if ('pathOf' in fake.files) {
 /**
  * Waits until the file double has had no operation under way for a few turns of the event loop,
  * so that the work chained on a file operation has started its next one or ended. Gives up after
- * `limitMs` of waiting (a download that never ends), without failing.
+ * `limitMs` (a download that never ends), without failing, well within a test's time limit.
  */
 export async function filesSettled(limitMs = 20000) {
-  let waited = 0;
-  for (let quiet = 0; quiet < 3 && waited < limitMs;) {
+  const deadline = realClock.now() + limitMs;
+  for (let quiet = 0; quiet < 3 && realClock.now() < deadline;) {
     await act(async () => {
       await (fileOperations > 0 ? new Promise((r) => realTimers.setTimeout(r, 5)) : turn());
     });
-    if (fileOperations > 0) waited += 5;
     quiet = fileOperations === 0 ? quiet + 1 : 0;
   }
 }
