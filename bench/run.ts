@@ -1,73 +1,165 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
+// `npm run bench`: the figures of the code users run, each as a ratio to a floor measured in the
+// same run, with its target and whether it holds. Exits 1 when a target is missed.
+import { rmSync } from 'node:fs';
 
+import { buildBenchPage, launchBenchBrowser, startServer } from './browser';
+import { benchBrowserDownload } from './browserDownload';
+import { benchBrowserListing } from './browserListing';
+import { type BundleSizes, benchBundles } from './bundle';
 import { reportLibrary } from './library';
 import { benchListing } from './listing';
-import { benchStreaming } from './streaming';
+import {
+  atLeast,
+  atMost,
+  below,
+  type BenchContext,
+  fixed,
+  printRows,
+  type Row,
+  type Section,
+} from './report';
+import { benchSplash } from './splash';
+import { MB } from './stats';
 
-const STREAM_MB = Number(process.env.BENCH_STREAM_MB || 200);
+const DOWNLOAD_MB = Number(process.env.BENCH_STREAM_MB || 200);
 const ITEMS = Number(process.env.BENCH_ITEMS || 2000);
-const MEMORY_LIMIT_MB = 30;
-const LISTING_LIMIT = 3;
+const DOWNLOAD_ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS || 3);
+const LISTING_ROUNDS = 5;
+const SPLASH_ROUNDS = 7;
 
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'server.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the demo server did not start')), 30_000);
-    child.once('exit', (code) => reject(new Error(`the demo server exited (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (url) => {
-      clearTimeout(timer);
-      resolve({ child, url: url.trim() });
+const download: Section = {
+  title: `Browser download of ${DOWNLOAD_MB} MB into the private file system (median of ${DOWNLOAD_ROUNDS})`,
+  async run({ browser, serverUrl, downloadMb }) {
+    const { curl, plain, shipped } = await benchBrowserDownload(
+      browser,
+      serverUrl,
+      downloadMb,
+      DOWNLOAD_ROUNDS,
+    );
+    const mbps = (value: number) => `${fixed(value, 0)} MB/s`;
+    return [
+      { name: 'curl into a file (floor)', value: mbps(curl.mbPerSecond) },
+      {
+        name: 'plain platform code: body piped into a writable (browser floor)',
+        value: `${mbps(plain.mbPerSecond)}, renderer growth ${fixed(plain.growthMb, 1)} MB`,
+      },
+      {
+        name: 'shipped web binding, throughput to the browser floor',
+        value: `${mbps(shipped.mbPerSecond)} = ${fixed(shipped.mbPerSecond / plain.mbPerSecond)}×`,
+        target: atLeast(shipped.mbPerSecond / plain.mbPerSecond, 0.8),
+      },
+      {
+        name: 'shipped web binding, throughput to curl',
+        value: `${fixed(shipped.mbPerSecond / curl.mbPerSecond)}×`,
+      },
+      {
+        name: 'shipped web binding, renderer peak memory growth (worst round)',
+        value: `${fixed(shipped.peakGrowthMb, 1)} MB`,
+        target: below(shipped.peakGrowthMb, 50, 'MB'),
+      },
+      {
+        name: 'shipped web binding, whole-browser memory growth',
+        value: `${fixed(shipped.browserGrowthMb, 1)} MB`,
+      },
+    ];
+  },
+};
+
+const listing: Section = {
+  title: `Listing ${ITEMS} items in the browser (median of ${LISTING_ROUNDS})`,
+  async run({ browser, serverUrl, items }) {
+    const figures = await benchBrowserListing(browser, serverUrl, items, LISTING_ROUNDS);
+    return [
+      ['listDownloadedFiles', figures.list],
+      [`fetchMetadata × ${items}`, figures.fetch],
+    ].map(([name, figure]) => {
+      const { shippedMs, plainMs } = figure as { shippedMs: number; plainMs: number };
+      const ratio = shippedMs / plainMs;
+      return {
+        name: `${name as string} through the web binding, to plain OPFS reads`,
+        value: `${fixed(shippedMs)} ms vs ${fixed(plainMs)} ms = ${fixed(ratio)}×`,
+        target: atMost(ratio, 2),
+      };
     });
+  },
+};
+
+// The phone's file binding needs a device; in Node the store runs over the node:fs double.
+const nodeListing: Section = {
+  title: `Listing ${ITEMS} items in Node over the test double (for comparison only)`,
+  async run({ items }) {
+    const figures = await benchListing(items);
+    return [
+      ['listDownloadedFiles', figures.list],
+      [`fetchMetadata × ${items}`, figures.fetch],
+    ].map(([name, figure]) => {
+      const { storeMs, directMs } = figure as { storeMs: number; directMs: number };
+      return {
+        name: `${name as string} over the test double (node:fs), to node:fs`,
+        value: `${fixed(storeMs)} ms vs ${fixed(directMs)} ms = ${fixed(storeMs / directMs)}×`,
+      };
+    });
+  },
+};
+
+function bundleRows(app: BundleSizes, blank: BundleSizes): Row[] {
+  const size = (bytes: number) => `${fixed(bytes / MB)} MB`;
+  const ratio = (name: string, ours: number, theirs: number) => ({
+    name,
+    value: `${size(ours)} vs ${size(theirs)} = ${fixed(ours / theirs)}×`,
   });
+  return [
+    ratio('Android Hermes bundle', app.android, blank.android),
+    ratio('iOS Hermes bundle', app.ios, blank.ios),
+    ratio('web JavaScript', app.webJs, blank.webJs),
+    ratio('web JavaScript and assets', app.webJs + app.webAssets, blank.webJs + blank.webAssets),
+  ];
 }
 
-const fixed = (value: number, digits = 2) => value.toFixed(digits);
-
 async function main() {
-  const { child, url } = await startServer();
-  let failed = false;
+  let holds = true;
+  const scratch: string[] = [];
+  console.log('Bundles, to a blank Expo app with the same dependencies built in this run');
+  const bundles = await benchBundles();
+  scratch.push(bundles.app.webRoot, bundles.blank.webRoot);
+  holds = printRows(bundleRows(bundles.app, bundles.blank)) && holds;
+
+  const page = await buildBenchPage();
+  scratch.push(page);
+  const servers = [await startServer(page)];
+  const browser = await launchBenchBrowser();
   try {
-    console.log(`Streaming ${STREAM_MB} MB from ${url} (demo server in its own process)`);
-    const streaming = await benchStreaming(url, STREAM_MB);
-    console.log(
-      `  curl: ${fixed(streaming.curl.seconds)} s, ${fixed(streaming.curl.mbPerSecond, 0)} MB/s`,
-    );
-    for (const figure of streaming.figures) {
-      const ratio = figure.mbPerSecond / streaming.curl.mbPerSecond;
-      const ok = figure.peakRssGrowthMb < MEMORY_LIMIT_MB;
-      if (!figure.reference) failed ||= !ok;
-      console.log(
-        `  ${figure.binding}: ${fixed(figure.seconds)} s, ${fixed(figure.mbPerSecond, 0)} MB/s = ` +
-          `${fixed(ratio)}× curl's throughput; peak RSS growth ${fixed(figure.peakRssGrowthMb, 1)} MB ` +
-          (figure.reference
-            ? "(reference: the dead pieces of Node's fetch wait for the collector)"
-            : `(limit ${MEMORY_LIMIT_MB} MB) ${ok ? 'ok' : 'OVER'}`),
-      );
+    const context: BenchContext = {
+      browser,
+      serverUrl: servers[0]!.url,
+      items: ITEMS,
+      downloadMb: DOWNLOAD_MB,
+    };
+    for (const section of [download, listing, nodeListing]) {
+      console.log(section.title);
+      holds = printRows(await section.run(context)) && holds;
     }
 
-    console.log(`Listing and metadata over ${ITEMS} items (median of the rounds)`);
-    const listing = await benchListing(ITEMS);
-    for (const [label, figure] of [
-      ['listDownloadedFiles', listing.list],
-      ['fetchMetadata × ' + ITEMS, listing.fetch],
-    ] as const) {
-      const ratio = figure.storeMs / figure.directMs;
-      const ok = ratio <= LISTING_LIMIT;
-      failed ||= !ok;
-      console.log(
-        `  ${label}: ${fixed(figure.storeMs)} ms vs node:fs ${fixed(figure.directMs)} ms = ` +
-          `${fixed(ratio)}× (target ≤ ${LISTING_LIMIT}×) ${ok ? 'ok' : 'OVER'}`,
-      );
-    }
-    failed ||= !(await reportLibrary(ITEMS));
+    console.log(`Preview start in the browser (median of ${SPLASH_ROUNDS})`);
+    servers.push(await startServer(bundles.app.webRoot), await startServer(bundles.blank.webRoot));
+    const splash = await benchSplash(browser, servers[1]!.url, servers[2]!.url, SPLASH_ROUNDS);
+    holds =
+      printRows([
+        {
+          name: "navigation to the splash's first drawn frame, to the blank app's first paint",
+          value:
+            `${fixed(splash.splashMs, 0)} ms vs ${fixed(splash.blankPaintMs, 0)} ms = ` +
+            `${fixed(splash.splashMs / splash.blankPaintMs)}×`,
+        },
+      ]) && holds;
   } finally {
-    child.kill('SIGTERM');
+    await browser.close();
+    for (const server of servers) server.child.kill('SIGTERM');
+    for (const folder of scratch) rmSync(folder, { recursive: true, force: true });
   }
-  process.exitCode = failed ? 1 : 0;
+
+  holds = (await reportLibrary(ITEMS)) && holds;
+  process.exitCode = holds ? 0 : 1;
 }
 
 main().catch((error: unknown) => {

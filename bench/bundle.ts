@@ -1,0 +1,154 @@
+import { spawn } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+/** Exports clear Metro's shared cache: every export of the project's tree takes this lock. */
+const EXPORT_LOCK = '/tmp/lumarix-dist.lock';
+const PLATFORMS = ['android', 'ios', 'web'] as const;
+
+export interface BundleSizes {
+  /** Bytes of the Hermes bytecode bundles. */
+  android: number;
+  ios: number;
+  /** Bytes of the web build's JavaScript, and of everything else it serves (fonts, images…). */
+  webJs: number;
+  webAssets: number;
+  /** The web build, for serving. */
+  webRoot: string;
+}
+
+function run(command: string, args: string[], cwd: string, log: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    });
+    let output = '';
+    child.stdout.on('data', (data: Buffer) => (output += data));
+    child.stderr.on('data', (data: Buffer) => (output += data));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      writeFileSync(log, output);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} failed in ${cwd}; see ${log}`));
+    });
+  });
+}
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+const bytes = (files: string[]) => files.reduce((sum, file) => sum + statSync(file).size, 0);
+
+/** Exports the project at `projectRoot` for the three platforms and measures the output. */
+async function exportSizes(projectRoot: string, label: string): Promise<BundleSizes> {
+  const out = mkdtempSync(path.join(tmpdir(), `corvel-bench-export-${label}-`));
+  const platforms = PLATFORMS.flatMap((platform) => ['--platform', platform]);
+  await run(
+    'flock',
+    [EXPORT_LOCK, 'npx', 'expo', 'export', ...platforms, '--output-dir', out],
+    projectRoot,
+    `${out}.log`,
+  );
+  const js = (platform: string) =>
+    filesUnder(path.join(out, '_expo', 'static', 'js', platform)).filter(
+      (file) => !file.endsWith('.map'),
+    );
+  // The phone builds' assets are listed in metadata.json; the rest of assets/ is the web's.
+  const metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {
+    fileMetadata: Record<string, { assets: { path: string }[] }>;
+  };
+  const native = new Set(
+    Object.values(metadata.fileMetadata).flatMap((platform) =>
+      platform.assets.map((asset) => path.join(out, asset.path)),
+    ),
+  );
+  const webAssets = filesUnder(out).filter(
+    (file) =>
+      !file.startsWith(path.join(out, '_expo')) &&
+      !native.has(file) &&
+      !['metadata.json', 'index.html'].includes(path.relative(out, file)),
+  );
+  return {
+    android: bytes(js('android').filter((file) => file.endsWith('.hbc'))),
+    ios: bytes(js('ios').filter((file) => file.endsWith('.hbc'))),
+    webJs: bytes(js('web')),
+    webAssets: bytes(webAssets),
+    webRoot: out,
+  };
+}
+
+/**
+ * A blank Expo app with the project's dependencies (the same node_modules, by a link): one
+ * screen rendering one text.
+ */
+function blankApp(): string {
+  const folder = mkdtempSync(path.join(tmpdir(), 'corvel-bench-blank-'));
+  const manifest = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  writeFileSync(
+    path.join(folder, 'package.json'),
+    JSON.stringify({ ...manifest, name: 'blank-app', main: 'index.js', scripts: {} }, null, 2),
+  );
+  writeFileSync(
+    path.join(folder, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'Blank',
+        slug: 'blank',
+        version: '1.0.0',
+        platforms: ['android', 'ios', 'web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+  );
+  writeFileSync(
+    path.join(folder, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text } from 'react-native';",
+      '',
+      'registerRootComponent(function App() {',
+      '  return <Text>Blank</Text>;',
+      '});',
+      '',
+    ].join('\n'),
+  );
+  copyFileSync(path.join(ROOT, 'babel.config.js'), path.join(folder, 'babel.config.js'));
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  // Metro looks only inside the project unless told: the linked modules live elsewhere.
+  writeFileSync(
+    path.join(folder, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];`,
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  return folder;
+}
+
+/** The app's and a blank app's bundles, built in this run. */
+export async function benchBundles() {
+  const app = await exportSizes(ROOT, 'app');
+  const blank = await exportSizes(blankApp(), 'blank');
+  return { app, blank };
+}

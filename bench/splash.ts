@@ -1,0 +1,81 @@
+import type { Page } from 'playwright-core';
+
+import type { BenchBrowser } from './browser';
+import { alternating, median } from './stats';
+
+// Runs in the page before its own scripts: resolves with the time (ms since navigation) of the
+// first frame after the splash shows drawn content, whichever player draws it (SVG shapes, or a
+// canvas with pixels on it).
+const WATCH_SPLASH = `
+window.__splashDrawn = new Promise((resolve) => {
+  const painted = (canvas) => {
+    if (!canvas.width || !canvas.height) return false;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return true;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    for (let i = 3; i < data.length; i += 4 * 97) if (data[i] !== 0) return true;
+    return false;
+  };
+  const drawn = () => {
+    const splash = document.querySelector('[data-testid="splash"]');
+    if (!splash) return false;
+    if (splash.querySelector('svg path[d]')) return true;
+    return [...splash.querySelectorAll('canvas')].some(painted);
+  };
+  const tick = () => {
+    if (drawn()) requestAnimationFrame((time) => resolve(time));
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+});`;
+
+const FIRST_PAINT = `new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) resolve(entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
+async function freshPage(browser: BenchBrowser): Promise<Page> {
+  const page = await browser.context.newPage();
+  const session = await browser.context.newCDPSession(page);
+  await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return page;
+}
+
+/**
+ * Time from navigation to the app's first drawn splash frame, and to the blank app's first
+ * contentful paint, each in a fresh tab with the cache off; medians over the rounds.
+ */
+export async function benchSplash(
+  browser: BenchBrowser,
+  appUrl: string,
+  blankUrl: string,
+  rounds: number,
+) {
+  const runs = await alternating(rounds, {
+    app: async () => {
+      const page = await freshPage(browser);
+      try {
+        await page.addInitScript(WATCH_SPLASH);
+        await page.goto(appUrl);
+        return await page.evaluate('window.__splashDrawn');
+      } finally {
+        await page.close();
+      }
+    },
+    blank: async () => {
+      const page = await freshPage(browser);
+      try {
+        await page.goto(blankUrl);
+        return await page.evaluate(FIRST_PAINT);
+      } finally {
+        await page.close();
+      }
+    },
+  });
+  return {
+    splashMs: median(runs.app as number[]),
+    blankPaintMs: median(runs.blank as number[]),
+  };
+}

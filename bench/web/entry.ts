@@ -1,0 +1,116 @@
+// The page the browser benchmarks drive: the shipped web bindings and services, bundled for the
+// browser the way the app's bundler resolves them (".web" files first), beside the same work
+// done with plain platform code.
+import { consoleFacility } from '../../corvel-sdk/src/platform/console.web';
+import { files } from '../../corvel-sdk/src/platform/files.web';
+import { SDKConstants } from '../../corvel-sdk/src/services/constants';
+import { downloadIntoPlace } from '../../corvel-sdk/src/services/documentFiles';
+import { FileContentManager } from '../../corvel-sdk/src/services/FileContentManager';
+
+const store = new FileContentManager({ files, console: consoleFacility });
+const ENDINGS = ['.mp3', '.mp4'];
+
+type Directory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+const root = () => navigator.storage.getDirectory() as Promise<Directory>;
+
+async function sizeOf(name: string): Promise<number> {
+  return (await (await (await root()).getFileHandle(name)).getFile()).size;
+}
+
+const work = {
+  /** The app's download path: a temporary file, moved into place once the answer is 200. */
+  async shippedDownload(url: string): Promise<number> {
+    const attempt = await downloadIntoPlace(files, url, 'big.bin', {
+      stallTimeoutMs: SDKConstants.DOWNLOAD_STALL_MS,
+    });
+    if (!attempt.ok) throw new Error(`HTTP ${attempt.status}`);
+    return sizeOf('big.bin');
+  },
+  /** The response body piped straight into a writable of the private file system. */
+  async plainDownload(url: string): Promise<number> {
+    const response = await fetch(url);
+    if (response.status !== 200 || !response.body) throw new Error(`HTTP ${response.status}`);
+    const handle = await (await root()).getFileHandle('big.bin', { create: true });
+    await response.body.pipeTo(await handle.createWritable());
+    return sizeOf('big.bin');
+  },
+  async shippedList(): Promise<number> {
+    return (await store.listDownloadedFiles(['mp3', 'mp4'])).length;
+  },
+  async plainList(): Promise<number> {
+    return (await plainIds()).length;
+  },
+  async shippedMetadata(ids: string[]): Promise<number> {
+    let found = 0;
+    for (const id of ids) if (await store.fetchMetadata(id)) found += 1;
+    return found;
+  },
+  async plainMetadata(ids: string[]): Promise<number> {
+    const folder = await root();
+    let found = 0;
+    for (const id of ids) {
+      const file = await (await folder.getFileHandle(`${id}.json`)).getFile();
+      if (JSON.parse(await file.text())) found += 1;
+    }
+    return found;
+  },
+};
+
+async function plainIds(): Promise<string[]> {
+  const ids: string[] = [];
+  for await (const name of (await root()).keys()) {
+    if (ENDINGS.some((ending) => name.endsWith(ending))) {
+      ids.push(name.slice(0, name.lastIndexOf('.')));
+    }
+  }
+  return ids;
+}
+
+/**
+ * Runs one piece of work, answering its milliseconds and what it counted (bytes downloaded,
+ * items found). A download takes `url`; a metadata read takes the ids listed beforehand. A
+ * downloaded file is removed again once timed.
+ */
+async function timed(name: keyof typeof work, url = '') {
+  const input = name.endsWith('Metadata') ? await plainIds() : url;
+  const started = performance.now();
+  const counted = await work[name](input as never);
+  const ms = performance.now() - started;
+  if (name.endsWith('Download')) await (await root()).removeEntry('big.bin');
+  return { ms, counted };
+}
+
+/** Each item as the library keeps it: its media, its cover and its metadata. */
+async function fill(count: number) {
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const extension = i % 2 ? 'mp3' : 'mp4';
+    const metadata = {
+      id: `item-${i}`,
+      type: i % 2 ? 'podcast' : 'video',
+      title: `Episodio ${i}: una historia de prueba con acentos y eñes`,
+      description: 'Descripción de prueba '.repeat(8),
+      image: `https://cdn.example/covers/${i}.jpg`,
+      media: `https://cdn.example/media/${i}.${extension}`,
+      duration: 1800 + i,
+    };
+    writes.push(
+      files.writeText(`item-${i}.${extension}`, 'media'),
+      files.writeText(`item-${i}.jpg`, 'cover'),
+      files.writeText(`item-${i}.json`, JSON.stringify(metadata)),
+    );
+    if (writes.length >= 300) await Promise.all(writes.splice(0));
+  }
+  await Promise.all(writes);
+  await files.writeText('webappData.json', '{}');
+}
+
+/** Empties the private file system. */
+async function clear() {
+  const folder = await root();
+  for (const name of await Array.fromAsync(folder.keys())) {
+    await folder.removeEntry(name, { recursive: true });
+  }
+}
+
+Object.assign(globalThis, { benchPage: { timed, fill, clear } });

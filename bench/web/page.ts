@@ -1,0 +1,17 @@
+/** What the bench page (web/entry.ts) puts on the page's global object. */
+export interface BenchPage {
+  benchPage: {
+    timed(
+      work:
+        | 'shippedDownload'
+        | 'plainDownload'
+        | 'shippedList'
+        | 'plainList'
+        | 'shippedMetadata'
+        | 'plainMetadata',
+      url?: string,
+    ): Promise<{ ms: number; counted: number }>;
+    fill(count: number): Promise<void>;
+    clear(): Promise<void>;
+  };
+}
