@@ -39,7 +39,7 @@ describe('the preview in a browser', () => {
   it('shows the splash animation, then the edition selector', async () => {
     const { page, errors } = await openApp();
     await page.getByTestId('splash').waitFor({ timeout: 15000 });
-    await page.waitForSelector('[data-testid="splash"] canvas', { timeout: 5000 });
+    await page.waitForSelector('[data-testid="splash"] svg', { timeout: 5000 });
     // the demo backend's editions, in its order, each with its flag, the first one chosen
     await page.getByRole('radio', { name: 'España' }).waitFor({ timeout: 8000 });
     const editions = await page
@@ -119,15 +119,12 @@ describe('the edition website in the preview', () => {
     const start = frame.url();
     await site.getByRole('link', { name: 'Llamar' }).click();
     expect(frame.url()).toBe(start);
-    // an image link is a download, never a page; a browser has no gallery to save it to
-    const refused = page.waitForEvent('console', {
-      predicate: (message) => message.text().includes('Permiso de galería denegado'),
-      timeout: 5000,
-    });
+    // an image link is a download, never a page; the browser's downloads stand in for a gallery
+    const saved = page.waitForEvent('download', { timeout: 10000 });
     await site.getByRole('link', { name: 'Imagen' }).click();
-    await refused;
+    expect((await saved).suggestedFilename()).toBe('cover.jpg');
     expect(frame.url()).toBe(start);
-    expect(await page.getByText('Download completed.').count()).toBe(0);
+    await page.getByText('Download completed.').waitFor();
 
     await site.getByRole('link', { name: 'Página de otro origen' }).click();
     await site.locator('#foreign').waitFor({ timeout: 10000 });

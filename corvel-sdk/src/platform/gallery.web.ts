@@ -1,13 +1,35 @@
-import type { Gallery } from './gallery.types';
+import { resolveWebFileAddress } from './files.web';
+import type { Gallery, GalleryAlbum } from './gallery.types';
 
-const unavailable = () =>
-  Promise.reject(new Error('The device gallery is not available in a browser'));
+// How long a saved image's object URL outlives the click that hands it to the browser.
+const HANDOVER_MS = 60000;
 
-// Browsers have no device gallery: permission is never granted, so nothing else is reached.
+/**
+ * A browser has no photo gallery: its downloads folder stands in for one. Saving an image hands
+ * the downloaded file to the browser's own download, under the file's name; the browser lists no
+ * albums, so the new album is that folder and moving into it has nothing left to do.
+ */
 export const gallery: Gallery = {
-  requestPermission: async () => 'unavailable',
-  createItem: unavailable,
-  listAlbums: unavailable,
-  moveToAlbum: unavailable,
-  createAlbumWith: unavailable,
+  // the browser asks nothing before a download the page starts
+  requestPermission: async () => 'granted',
+  async createItem(fileUri) {
+    const name = fileUri.split('/').pop() || 'imagen';
+    const url = await resolveWebFileAddress(fileUri);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      if (url !== fileUri) setTimeout(() => URL.revokeObjectURL(url), HANDOVER_MS);
+    }
+    return { id: name };
+  },
+  listAlbums: async () => [],
+  moveToAlbum: async () => {},
+  createAlbumWith: async (title): Promise<GalleryAlbum> => ({ id: 'downloads', title }),
 };
