@@ -462,10 +462,8 @@ describe('journeys through the preview', () => {
       page.on('download', (download) => saved.push(download.suggestedFilename()));
       const first = page.waitForEvent('download', { timeout: 15000 });
       const image = site(page).getByRole('link', { name: 'Imagen' });
-      const tapped = Date.now();
-      await image.click();
-      await image.click();
-      expect(Date.now() - tapped).toBeLessThan(2000);
+      // two taps in quick succession, well inside the app's 2 s window however slow the machine
+      await image.dblclick();
       const download = await first;
       expect(download.suggestedFilename()).toBe('cover.jpg');
       const file = await download.path();
