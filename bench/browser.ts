@@ -31,10 +31,12 @@ export function startServer(webRoot?: string): Promise<{ child: ChildProcess; ur
  * A folder holding bench.html and the shipped bindings bundled for the browser: minified, with
  * the ".web" files chosen as the app's bundler chooses them.
  */
-export async function buildBenchPage(): Promise<string> {
+export async function buildBenchPage(
+  entry = path.join(__dirname, 'web', 'entry.ts'),
+): Promise<string> {
   const folder = mkdtempSync(path.join(tmpdir(), 'corvel-bench-page-'));
   await build({
-    entryPoints: [path.join(__dirname, 'web', 'entry.ts')],
+    entryPoints: [entry],
     outfile: path.join(folder, 'bench.js'),
     bundle: true,
     minify: true,

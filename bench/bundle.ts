@@ -55,7 +55,7 @@ function filesUnder(folder: string): string[] {
 const bytes = (files: string[]) => files.reduce((sum, file) => sum + statSync(file).size, 0);
 
 /** Exports the project at `projectRoot` for the three platforms and measures the output. */
-async function exportSizes(projectRoot: string, label: string): Promise<BundleSizes> {
+export async function exportSizes(projectRoot: string, label: string): Promise<BundleSizes> {
   const out = mkdtempSync(path.join(tmpdir(), `corvel-bench-export-${label}-`));
   const platforms = PLATFORMS.flatMap((platform) => ['--platform', platform]);
   await run(
