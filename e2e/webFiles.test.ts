@@ -1,0 +1,73 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { buildBenchPage } from '../bench/browser';
+import { type DemoServer, startDemoServer } from '../demo/server';
+
+jest.setTimeout(90000);
+
+// The web file binding's downloads in Chromium, against the demo server's fault routes: what
+// the browser's own network stack does with a cut, stalled or slow body.
+let folder: string;
+let server: DemoServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  folder = await buildBenchPage(path.join(__dirname, 'webFiles.entry.ts'));
+  server = await startDemoServer({ port: 0, webRoot: folder });
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.goto(`${server.url}/bench.html`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+interface Outcome {
+  status?: number;
+  error?: string;
+  size: number | null;
+}
+
+function download(route: string, stallTimeoutMs?: number): Promise<Outcome> {
+  return page.evaluate(
+    (args) =>
+      (globalThis as never as { tryDownload(...a: typeof args): Promise<Outcome> }).tryDownload(
+        ...args,
+      ),
+    [`${server.url}${route}`, stallTimeoutMs] as [string, number | undefined],
+  );
+}
+
+describe('web file binding: downloads in the browser', () => {
+  it.each([
+    ['a whole body', '/faults/bytes/a.bin?size=300000', { status: 200, size: 300000 }],
+    ['an error page, with its status', '/faults/404/a.bin', { status: 404 }],
+    ['a redirect, with the final status', '/faults/redirect/a.bin', { status: 404 }],
+    ['no content', '/faults/204/a.bin', { status: 204, size: 0 }],
+  ])('saves %s', async (_case, route, expected) => {
+    expect(await download(route)).toMatchObject(expected);
+  });
+
+  it('keeps a slow but steady body whole under the stall timeout', async () => {
+    expect(await download('/faults/slow/a.bin?size=20000&delay=100', 2000)).toEqual({
+      status: 200,
+      size: 20000,
+    });
+  });
+
+  it.each([
+    ['a body cut off mid-way', '/faults/cut/a.bin?size=200000', undefined, 'TypeError'],
+    ['a body that stops coming', '/faults/stall/a.bin', 500, 'TimeoutError'],
+    ['headers and then silence', '/faults/silent/a.bin', 500, 'TimeoutError'],
+  ])('rejects %s and leaves no file', async (_case, route, stall, error) => {
+    expect(await download(route, stall)).toEqual({ error, size: null });
+  });
+});
