@@ -72,7 +72,7 @@ export const xhrRequest: BodyRequest = (url, { signal, onProgress }) =>
     xhr.onload = () => resolve({ status: xhr.status, body: xhr.response as Blob });
     // A refused connection and a body cut short both end here.
     xhr.onerror = () => reject(new TypeError(`the download of ${url} failed`));
-    xhr.onabort = () => reject(signal.reason);
+    xhr.onabort = () => reject(signal.reason ?? new Error(`the download of ${url} was aborted`));
     signal.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.send();
   });
