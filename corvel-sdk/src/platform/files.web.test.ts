@@ -8,9 +8,12 @@ function handFedServer() {
   let feed!: ReadableStreamDefaultController<Uint8Array>;
   let answer!: (response: Response) => void;
   const signals: AbortSignal[] = [];
+  let asked!: () => void;
+  const requested = new Promise<void>((resolve) => void (asked = resolve));
   const body = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) });
   const fetch = (_url: string, init: { signal: AbortSignal }) => {
     signals.push(init.signal);
+    asked();
     return new Promise<Response>((resolve, reject) => {
       answer = resolve;
       init.signal.addEventListener('abort', () => reject(init.signal.reason));
@@ -19,6 +22,8 @@ function handFedServer() {
   return {
     fetch,
     signals,
+    /** Settles once the binding has sent its request. */
+    requested,
     answer: () => answer(new Response(body, { status: 200 })),
     send: (text: string) => feed.enqueue(new TextEncoder().encode(text)),
     finish: () => feed.close(),
@@ -45,7 +50,7 @@ describe('web binding: downloads that stall', () => {
     const server = handFedServer();
     const files = createWebFiles({ root: opfs.getDirectory, fetch: server.fetch });
     const download = files.download('https://cdn.test/a.mp3', 'a.mp3', { stallTimeoutMs: 500 });
-    await settle();
+    await server.requested;
     await jest.advanceTimersByTimeAsync(400);
     server.answer();
     for (const piece of ['one ', 'two ', 'three']) {
@@ -67,7 +72,7 @@ describe('web binding: downloads that stall', () => {
     const files = createWebFiles({ root: opfs.getDirectory, fetch: server.fetch });
     const download = files.download('https://cdn.test/a.mp3', 'a.mp3', { stallTimeoutMs: 500 });
     const outcome = expect(download).rejects.toMatchObject({ name: 'TimeoutError' });
-    await settle();
+    await server.requested;
     if (answered) {
       server.answer();
       await settle();
@@ -86,7 +91,7 @@ describe('web binding: downloads that stall', () => {
     await files.writeText('a.mp3', 'the earlier file');
     const download = files.download('https://cdn.test/a.mp3', 'a.mp3', { stallTimeoutMs: 500 });
     const outcome = expect(download).rejects.toMatchObject({ name: 'TimeoutError' });
-    await settle();
+    await server.requested;
     server.answer();
     await settle();
     server.send('new bytes');
