@@ -4,8 +4,10 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   symlinkSync,
+  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,9 +41,12 @@ function run(command: string, args: string[], cwd: string, log: string): Promise
     child.stderr.on('data', (data: Buffer) => (output += data));
     child.on('error', reject);
     child.on('exit', (code) => {
+      if (code === 0) {
+        resolve();
+        return;
+      }
       writeFileSync(log, output);
-      if (code === 0) resolve();
-      else reject(new Error(`${command} ${args.join(' ')} failed in ${cwd}; see ${log}`));
+      reject(new Error(`${command} ${args.join(' ')} failed in ${cwd}; see ${log}`));
     });
   });
 }
@@ -149,6 +154,13 @@ function blankApp(): string {
 /** The app's and a blank app's bundles, built in this run. */
 export async function benchBundles() {
   const app = await exportSizes(ROOT, 'app');
-  const blank = await exportSizes(blankApp(), 'blank');
-  return { app, blank };
+  const project = blankApp();
+  try {
+    const blank = await exportSizes(project, 'blank');
+    return { app, blank };
+  } finally {
+    // The link first, so that nothing can reach into the shared node_modules.
+    unlinkSync(path.join(project, 'node_modules'));
+    rmSync(project, { recursive: true, force: true });
+  }
 }
