@@ -1,4 +1,5 @@
 import './app/polyfills';
+import './app/serviceWorker';
 
 import { registerRootComponent } from 'expo';
 

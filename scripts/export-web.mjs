@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 
 import { requireFreePort } from './freePort.mjs';
+import { writeServiceWorker } from './serviceWorker.mjs';
 
 // `npm run preview` serves the bundle right after: a port in use is said before a minute of
 // bundling, not after it.
@@ -16,3 +17,7 @@ if (result.status !== 0) {
   console.error('The web export failed.');
   process.exit(result.status ?? 1);
 }
+
+// The service worker that lets the preview start offline, written over the finished export.
+const worker = await writeServiceWorker('dist');
+console.log(`dist/sw.js keeps ${worker.files.length} app files (${worker.cacheName}).`);

@@ -1,0 +1,238 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import vm from 'node:vm';
+
+// Each generator call starts a process: slow on a loaded machine, never wrong.
+jest.setTimeout(60000);
+
+const generator = pathToFileURL(path.join(__dirname, 'serviceWorker.mjs')).href;
+
+/** Calls one of the generator's exports on `root` in a Node process and returns its result. */
+function generate<T>(name: string, root: string): Promise<T> {
+  const script = `import * as generator from '${generator}';
+console.log(JSON.stringify(await generator[${JSON.stringify(name)}](${JSON.stringify(root)})));`;
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--input-type=module', '-e', script],
+      { timeout: 60000 },
+      (error, stdout, stderr) => (error ? reject(new Error(stderr)) : resolve(JSON.parse(stdout))),
+    );
+  });
+}
+
+// An export as Expo writes it, with what the app never fetches beside it.
+const FIXTURE: Record<string, string> = {
+  'index.html': '<script src="/_expo/static/js/web/index-1.js"></script>',
+  'favicon.ico': 'icon',
+  'metadata.json': '{}',
+  'sw.js': '// an earlier worker',
+  '_expo/static/js/web/index-1.js': 'console.log(1)',
+  '_expo/static/js/web/index-1.js.map': '{}',
+  'assets/assets/fonts/Made Outer.otf': 'font',
+  'assets/node_modules/@expo/vector-icons/Feather.ttf': 'font',
+};
+const KEPT = [
+  '/',
+  '/_expo/static/js/web/index-1.js',
+  '/assets/assets/fonts/Made%20Outer.otf',
+  '/assets/node_modules/@expo/vector-icons/Feather.ttf',
+  '/favicon.ico',
+];
+
+let root: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'lumarix-sw-'));
+  for (const [file, text] of Object.entries(FIXTURE)) {
+    await mkdir(path.dirname(path.join(root, file)), { recursive: true });
+    await writeFile(path.join(root, file), text);
+  }
+});
+
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+describe('the service worker generator', () => {
+  it('keeps the files the app loads, index.html as its folder, as the browser asks for them', async () => {
+    expect(await generate('precacheList', root)).toEqual(KEPT);
+  });
+
+  it('names the cache after the kept files alone', async () => {
+    const first = await generate<string>('buildHash', root);
+    await writeFile(path.join(root, 'sw.js'), '// another worker');
+    await writeFile(path.join(root, 'metadata.json'), '{"other":true}');
+    expect(await generate('buildHash', root)).toBe(first);
+
+    await writeFile(path.join(root, '_expo/static/js/web/index-1.js'), 'console.log(2)');
+    const changed = await generate<string>('buildHash', root);
+    expect(changed).not.toBe(first);
+
+    await writeFile(path.join(root, 'favicon.ico'), 'icon');
+    await writeFile(path.join(root, 'assets/new.png'), 'picture');
+    expect(await generate('buildHash', root)).not.toBe(changed);
+  });
+
+  it('writes dist/sw.js with the cache name and the list filled in', async () => {
+    const written = await generate<{ cacheName: string; files: string[] }>(
+      'writeServiceWorker',
+      root,
+    );
+    expect(written.cacheName).toBe(`lumarix-app-${await generate('buildHash', root)}`);
+    const source = await readFile(path.join(root, 'sw.js'), 'utf8');
+    expect(() => new vm.Script(source)).not.toThrow();
+    expect(source).toContain(`const CACHE_NAME = ${JSON.stringify(written.cacheName)};`);
+    expect(source).toContain(`const APP_FILES = ${JSON.stringify(KEPT)};`);
+  });
+});
+
+const ORIGIN = 'http://localhost:8080';
+const OLD_CACHE = 'lumarix-app-0123456789abcdef';
+
+type Handler = (event: Record<string, unknown>) => void;
+
+/** The generated worker run in a scope of its own, with the network and the caches faked. */
+async function startWorker() {
+  await generate('writeServiceWorker', root);
+  const source = await readFile(path.join(root, 'sw.js'), 'utf8');
+  const handlers = new Map<string, Handler>();
+  const caches = new Map<string, Map<string, Response>>([
+    [OLD_CACHE, new Map()],
+    ['site-images', new Map()],
+  ]);
+  const precached: { url: string; cache: string }[] = [];
+  const timers: (() => void)[] = [];
+  const network = jest.fn<Promise<Response>, [Request, { signal: AbortSignal }]>();
+  const claim = jest.fn(async () => undefined);
+  const skipWaiting = jest.fn(async () => undefined);
+  const cacheOf = (entries: Map<string, Response>) => ({
+    async addAll(requests: Request[]) {
+      for (const request of requests) {
+        precached.push({ url: request.url, cache: request.cache });
+        entries.set(request.url, new Response(`kept ${new URL(request.url).pathname}`));
+      }
+    },
+    async match(request: Request, options?: { ignoreSearch?: boolean }) {
+      const url = new URL(request.url);
+      if (options?.ignoreSearch) url.search = '';
+      return entries.get(url.href)?.clone();
+    },
+  });
+  const scope = {
+    self: {
+      location: new URL(`${ORIGIN}/sw.js`),
+      addEventListener: (type: string, handler: Handler) => handlers.set(type, handler),
+      skipWaiting,
+      clients: { claim },
+    },
+    caches: {
+      async open(name: string) {
+        if (!caches.has(name)) caches.set(name, new Map());
+        return cacheOf(caches.get(name)!);
+      },
+      keys: async () => [...caches.keys()],
+      delete: async (name: string) => caches.delete(name),
+    },
+    fetch: network,
+    // relative addresses resolve against the worker's own, as in a browser
+    Request: class extends Request {
+      constructor(input: string | Request, init?: RequestInit) {
+        super(typeof input === 'string' ? new URL(input, ORIGIN) : input, init);
+      }
+    },
+    URL,
+    Set,
+    Promise,
+    AbortController,
+    setTimeout: (callback: () => void) => timers.push(callback),
+    clearTimeout: () => undefined,
+  };
+  vm.runInNewContext(source, scope);
+
+  async function lifecycle(type: 'install' | 'activate') {
+    const pending: Promise<unknown>[] = [];
+    handlers.get(type)!({ waitUntil: (promise: Promise<unknown>) => pending.push(promise) });
+    await Promise.all(pending);
+  }
+  /** What the worker answers for a request, or null when it leaves it to the network. */
+  function request(address: string, init?: RequestInit): Promise<Response> | null {
+    let answer: Promise<Response> | null = null;
+    handlers.get('fetch')!({
+      request: new Request(new URL(address, ORIGIN), init),
+      respondWith: (response: Promise<Response>) => (answer = response),
+    });
+    return answer;
+  }
+  return { lifecycle, request, network, caches, precached, timers, claim, skipWaiting };
+}
+
+describe('the generated service worker', () => {
+  it('keeps the app files past the HTTP cache at install and drops only its old caches', async () => {
+    const worker = await startWorker();
+    await worker.lifecycle('install');
+    expect(worker.precached).toEqual(
+      KEPT.map((file) => ({ url: `${ORIGIN}${file}`, cache: 'reload' })),
+    );
+    expect(worker.skipWaiting).toHaveBeenCalled();
+    await worker.lifecycle('activate');
+    expect([...worker.caches.keys()].sort()).toEqual(
+      [`lumarix-app-${await generate('buildHash', root)}`, 'site-images'].sort(),
+    );
+    expect(worker.claim).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the backend', '/apps/get_multilang', undefined],
+    ['the events', '/event/send', { method: 'POST', body: '{}' }],
+    ['the site', '/site/mx/', undefined],
+    ['the media', '/media/sample.mp3', undefined],
+    ['the worker itself', '/sw.js', undefined],
+    ['a page file sent by POST', '/', { method: 'POST', body: '{}' }],
+    ['another origin', 'http://localhost:9000/favicon.ico', undefined],
+  ])('leaves %s to the network', async (_what, address, init) => {
+    const worker = await startWorker();
+    expect(worker.request(address, init)).toBeNull();
+  });
+
+  it('answers app files from the network while it answers', async () => {
+    const worker = await startWorker();
+    await worker.lifecycle('install');
+    worker.network.mockResolvedValue(new Response('new build'));
+    expect(await worker.request('/_expo/static/js/web/index-1.js')!.then((r) => r.text())).toBe(
+      'new build',
+    );
+  });
+
+  it.each([
+    ['offline', '/', () => Promise.reject(new TypeError('Failed to fetch')), 'kept /'],
+    ['offline, with a query', '/?ui-kit', () => Promise.reject(new TypeError('x')), 'kept /'],
+    [
+      'a 500',
+      '/favicon.ico',
+      async () => new Response('oops', { status: 500 }),
+      'kept /favicon.ico',
+    ],
+  ])('answers from the cache when the network fails (%s)', async (_what, address, fails, kept) => {
+    const worker = await startWorker();
+    await worker.lifecycle('install');
+    worker.network.mockImplementation(fails);
+    expect(await worker.request(address)!.then((r) => r.text())).toBe(kept);
+  });
+
+  it('gives up on a silent server after its time and answers from the cache', async () => {
+    const worker = await startWorker();
+    await worker.lifecycle('install');
+    worker.network.mockImplementation(
+      (_request, { signal }) =>
+        new Promise((_resolve, reject) =>
+          signal.addEventListener('abort', () => reject(signal.reason)),
+        ),
+    );
+    const answer = worker.request('/')!;
+    expect(worker.timers).toHaveLength(1);
+    worker.timers[0]!();
+    expect(await answer.then((r) => r.text())).toBe('kept /');
+  });
+});

@@ -1,0 +1,75 @@
+// The preview's service worker. It keeps the exported app's own files in the browser, so the
+// preview starts without network as the phone does with its code on the device. The web export
+// (scripts/serviceWorker.mjs) writes dist/sw.js from this file and fills in the next two lines.
+const CACHE_NAME = 'lumarix-app-unbuilt';
+const APP_FILES = [];
+
+const CACHE_PREFIX = 'lumarix-app-';
+// How long the server has to start answering before the kept copy is served instead.
+const NETWORK_TIMEOUT_MS = 3000;
+
+const appFiles = new Set(APP_FILES);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE_NAME)
+      // past the HTTP cache: the copies kept are the files of this very export
+      .then((cache) =>
+        cache.addAll(APP_FILES.map((file) => new Request(file, { cache: 'reload' }))),
+      )
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
+            .map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+// Only the app's own files are answered here. The backends, the site, the media, the flags and
+// other origins go to the network untouched, so the app's offline logic meets real failures.
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || !appFiles.has(url.pathname)) return;
+  event.respondWith(networkFirst(request));
+});
+
+// Network first: a reload after a new export gets the new index.html and its new bundle from
+// the server straight away. Cache first would answer that reload from the old copies, since the
+// new sw.js is only fetched beside it, and show the new build one reload late. The cache is
+// written at install only, with one export's files, so a fallback never mixes two builds.
+async function networkFirst(request) {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
+  let response;
+  try {
+    response = await fetch(request, { signal: controller.signal });
+  } catch (error) {
+    const kept = await keptCopy(request);
+    if (kept) return kept;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response.ok) return response;
+  return (await keptCopy(request)) ?? response;
+}
+
+async function keptCopy(request) {
+  const cache = await caches.open(CACHE_NAME);
+  // '/?ui-kit' is the same page as '/'
+  return cache.match(request, { ignoreSearch: true });
+}
