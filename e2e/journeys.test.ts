@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
-import { launchBrowser, startPreview, WEB_BUILD } from './browser';
+import { launchBrowser, startPreview } from './browser';
 import { type Journey, startJourney } from './journey';
 import type { DemoServer } from '../demo/server';
 
@@ -382,22 +382,26 @@ describe('journeys through the preview', () => {
     const { page, context, step, errors } = journey;
     await openEdition(journey);
     await downloadBoth(journey);
+    await step('the service worker keeps the app', async () => {
+      const controlled = () =>
+        page
+          .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+            timeout: 10000,
+          })
+          .then(
+            () => true,
+            () => false,
+          );
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // the worker takes the open page when it activates; a reload gives it the page otherwise
+      if (!(await controlled())) {
+        await page.reload();
+        await page.getByTestId('splash').waitFor({ timeout: 15000 });
+        expect(await controlled()).toBe(true);
+      }
+    });
     await step('go offline and reload', async () => {
       await context.setOffline(true);
-      // With no service worker the browser cannot load even the app's page while offline. On a
-      // phone the app's code is on the device: its own files come from the build here, and every
-      // other request (the backend, the events, the flags, the site) fails as offline.
-      const origin = new URL(appAddress()).origin;
-      await page.route('**/*', (route) => {
-        const url = new URL(route.request().url());
-        const file = path.join(WEB_BUILD, url.pathname === '/' ? 'index.html' : url.pathname);
-        const own =
-          url.origin === origin &&
-          (url.pathname === '/' || /^\/(_expo|assets)\/|^\/favicon\.ico$/.test(url.pathname)) &&
-          file.startsWith(WEB_BUILD) &&
-          existsSync(file);
-        return own ? route.fulfill({ path: file }) : route.abort('internetdisconnected');
-      });
       await page.reload();
       await page.getByTestId('splash').waitFor({ timeout: 15000 });
     });
