@@ -3,8 +3,9 @@ import { alternating, median } from './stats';
 import type { BenchPage } from './web/page';
 
 /**
- * The downloads library's two reads over `count` items in the browser's private file system:
- * listing the ids, then each item's metadata. Through the shipped store and web binding, and
+ * The downloads library over `count` items in the browser's private file system: its two reads
+ * (listing the ids, then each item's metadata, one after another) and its whole rebuild (the
+ * listing, then every item at once). Through the shipped app code, store and web binding, and
  * with plain platform code reading the same files, in one page; medians over the rounds.
  */
 export async function benchBrowserListing(
@@ -26,6 +27,8 @@ export async function benchBrowserListing(
       shippedList: run('shippedList'),
       plainMetadata: run('plainMetadata'),
       shippedMetadata: run('shippedMetadata'),
+      plainRebuild: run('plainRebuild'),
+      shippedRebuild: run('shippedRebuild'),
     });
     for (const [name, list] of Object.entries(runs)) {
       if (list.some((figure) => figure.counted !== count)) throw new Error(`${name} missed items`);
@@ -34,6 +37,7 @@ export async function benchBrowserListing(
     return {
       list: { shippedMs: ms(runs.shippedList), plainMs: ms(runs.plainList) },
       fetch: { shippedMs: ms(runs.shippedMetadata), plainMs: ms(runs.plainMetadata) },
+      rebuild: { shippedMs: ms(runs.shippedRebuild), plainMs: ms(runs.plainRebuild) },
     };
   } finally {
     await page.evaluate(() => (globalThis as never as BenchPage).benchPage.clear());

@@ -3,6 +3,8 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { fixed, type Row } from './report';
+import { alternating, median } from './stats';
 import { rebuildDownloadedItems } from '../app/downloadedItems';
 import { InFlightDownloads } from '../app/inFlightDownloads';
 import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
@@ -10,12 +12,6 @@ import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
 import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';
 
 const ROUNDS = 15;
-const REBUILD_LIMIT = 2;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = process.hrtime.bigint();
@@ -24,9 +20,10 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 /**
- * The downloads library's rebuild over `count` items, against reading the same metadata files
- * directly with node:fs (list, then every file at once, as the rebuild does); median of the
- * rounds, alternating.
+ * The downloads library's rebuild over `count` items with the store over the node:fs test
+ * double, against reading the same metadata files directly with node:fs (list, then every file
+ * at once, as the rebuild does); median of the rounds, alternating. The double is not a shipped
+ * binding: the figure shows the rebuild's and the store's own cost, not a user's.
  */
 export async function benchRebuild(count: number) {
   const files = createFakeFiles();
@@ -68,11 +65,10 @@ export async function benchRebuild(count: number) {
         ),
       );
     };
-    const times = { rebuild: [] as number[], direct: [] as number[] };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      times.direct.push(await timed(direct));
-      times.rebuild.push(await timed(rebuild));
-    }
+    const times = await alternating(ROUNDS, {
+      direct: () => timed(direct),
+      rebuild: () => timed(rebuild),
+    });
     return { libraryMs: median(times.rebuild), directMs: median(times.direct) };
   } finally {
     files.dispose();
@@ -108,17 +104,22 @@ export async function benchGridRender(count: number): Promise<number> {
   }
 }
 
-/** Prints the library's figures; false when the rebuild is over its target. */
-export async function reportLibrary(count: number): Promise<boolean> {
-  console.log(`Downloads library over ${count} items (median of the rounds)`);
+/**
+ * The library's figures measured outside the browser, for comparison only: the rebuild over the
+ * node:fs test double, and the grid's first render under jest-expo's test renderer (the
+ * shipped component, but not drawn by a device or a browser).
+ */
+export async function libraryRows(count: number): Promise<Row[]> {
   const { libraryMs, directMs } = await benchRebuild(count);
-  const ratio = libraryMs / directMs;
-  const ok = ratio <= REBUILD_LIMIT;
-  console.log(
-    `  checkListContents rebuild: ${libraryMs.toFixed(2)} ms vs node:fs ${directMs.toFixed(2)} ms = ` +
-      `${ratio.toFixed(2)}× (target ≤ ${REBUILD_LIMIT}×) ${ok ? 'ok' : 'OVER'}`,
-  );
   const gridMs = await benchGridRender(count);
-  console.log(`  card grid, first render of ${count} items: ${gridMs.toFixed(1)} ms`);
-  return ok;
+  return [
+    {
+      name: 'rebuildDownloadedItems over the test double (node:fs), to node:fs reads',
+      value: `${fixed(libraryMs)} ms vs ${fixed(directMs)} ms = ${fixed(libraryMs / directMs)}×`,
+    },
+    {
+      name: `card grid (Cards), first render of ${count} items under jest-expo's test renderer`,
+      value: `${fixed(gridMs, 1)} ms`,
+    },
+  ];
 }

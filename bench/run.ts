@@ -6,7 +6,7 @@ import { buildBenchPage, launchBenchBrowser, startServer } from './browser';
 import { benchBrowserDownload } from './browserDownload';
 import { benchBrowserListing } from './browserListing';
 import { type BundleSizes, benchBundles } from './bundle';
-import { reportLibrary } from './library';
+import { libraryRows } from './library';
 import { benchListing } from './listing';
 import {
   atLeast,
@@ -69,18 +69,23 @@ const listing: Section = {
   title: `Listing ${ITEMS} items in the browser (median of ${LISTING_ROUNDS})`,
   async run({ browser, serverUrl, items }) {
     const figures = await benchBrowserListing(browser, serverUrl, items, LISTING_ROUNDS);
-    return [
-      ['listDownloadedFiles', figures.list],
-      [`fetchMetadata × ${items}`, figures.fetch],
-    ].map(([name, figure]) => {
-      const { shippedMs, plainMs } = figure as { shippedMs: number; plainMs: number };
+    const row = (name: string, { shippedMs, plainMs }: { shippedMs: number; plainMs: number }) => {
       const ratio = shippedMs / plainMs;
       return {
-        name: `${name as string} through the web binding, to plain OPFS reads`,
+        name,
         value: `${fixed(shippedMs)} ms vs ${fixed(plainMs)} ms = ${fixed(ratio)}×`,
         target: atMost(ratio, 2),
       };
-    });
+    };
+    return [
+      row('listDownloadedFiles through the web binding, to plain OPFS reads', figures.list),
+      row(`fetchMetadata × ${items} through the web binding, to plain OPFS reads`, figures.fetch),
+      row(
+        'rebuildDownloadedItems through the web binding, to plain OPFS reads ' +
+          '(list, then every metadata file at once)',
+        figures.rebuild,
+      ),
+    ];
   },
 };
 
@@ -158,7 +163,10 @@ async function main() {
     for (const folder of scratch) rmSync(folder, { recursive: true, force: true });
   }
 
-  holds = (await reportLibrary(ITEMS)) && holds;
+  console.log(
+    `Downloads library over ${ITEMS} items outside the browser (median of the rounds; for comparison only)`,
+  );
+  holds = printRows(await libraryRows(ITEMS)) && holds;
   process.exitCode = holds ? 0 : 1;
 }
 

@@ -1,6 +1,8 @@
 // The page the browser benchmarks drive: the shipped web bindings and services, bundled for the
 // browser the way the app's bundler resolves them (".web" files first), beside the same work
 // done with plain platform code.
+import { ITEM_EXTENSIONS, rebuildDownloadedItems } from '../../app/downloadedItems';
+import { InFlightDownloads } from '../../app/inFlightDownloads';
 import { consoleFacility } from '../../corvel-sdk/src/platform/console.web';
 import { files } from '../../corvel-sdk/src/platform/files.web';
 import { SDKConstants } from '../../corvel-sdk/src/services/constants';
@@ -8,7 +10,15 @@ import { downloadIntoPlace } from '../../corvel-sdk/src/services/documentFiles';
 import { FileContentManager } from '../../corvel-sdk/src/services/FileContentManager';
 
 const store = new FileContentManager({ files, console: consoleFacility });
-const ENDINGS = ['.mp3', '.mp4'];
+const ENDINGS = ITEM_EXTENSIONS.map((extension) => `.${extension}`);
+// What the downloads library hands its rebuild: the store, the binding's addresses, the
+// downloads under way (none here) and the app's console.
+const library = {
+  store,
+  uriOf: (name: string) => files.uriOf(name),
+  inFlight: new InFlightDownloads(),
+  log: { error: (...values: unknown[]) => consoleFacility.error(...values) },
+};
 
 type Directory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
 const root = () => navigator.storage.getDirectory() as Promise<Directory>;
@@ -54,6 +64,19 @@ const work = {
     }
     return found;
   },
+  /** The downloads library's rebuild: every item with its metadata and its files' addresses. */
+  async shippedRebuild(): Promise<number> {
+    return (await rebuildDownloadedItems(library, ITEM_EXTENSIONS)).length;
+  },
+  /** The same reads as the rebuild: list, then every item's metadata at once. */
+  async plainRebuild(): Promise<number> {
+    const folder = await root();
+    const read = async (id: string) =>
+      JSON.parse(
+        await (await (await folder.getFileHandle(`${id}.json`)).getFile()).text(),
+      ) as unknown;
+    return (await Promise.all((await plainIds()).map(read))).filter(Boolean).length;
+  },
 };
 
 async function plainIds(): Promise<string[]> {
@@ -84,14 +107,15 @@ async function timed(name: keyof typeof work, url = '') {
 async function fill(count: number) {
   const writes: Promise<void>[] = [];
   for (let i = 0; i < count; i += 1) {
-    const extension = i % 2 ? 'mp3' : 'mp4';
+    const [type, extension] = i % 2 ? ['audio', 'mp3'] : ['video', 'mp4'];
+    // as the page's content event is saved: its type names the field holding the media address
     const metadata = {
       id: `item-${i}`,
-      type: i % 2 ? 'podcast' : 'video',
+      type_content: type,
       title: `Episodio ${i}: una historia de prueba con acentos y eñes`,
       description: 'Descripción de prueba '.repeat(8),
       image: `https://cdn.example/covers/${i}.jpg`,
-      media: `https://cdn.example/media/${i}.${extension}`,
+      [type]: `https://cdn.example/media/${i}.${extension}`,
       duration: 1800 + i,
     };
     writes.push(

@@ -8,7 +8,9 @@ export interface BenchPage {
         | 'shippedList'
         | 'plainList'
         | 'shippedMetadata'
-        | 'plainMetadata',
+        | 'plainMetadata'
+        | 'shippedRebuild'
+        | 'plainRebuild',
       url?: string,
     ): Promise<{ ms: number; counted: number }>;
     fill(count: number): Promise<void>;
