@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 
+import { alternating, median } from './stats';
 import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
 import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
 import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';
@@ -9,18 +10,13 @@ const ROUNDS = 15;
 function metadataOf(index: number) {
   return {
     id: `item-${index}`,
-    type: index % 2 ? 'podcast' : 'video',
+    type_content: index % 2 ? 'audio' : 'video',
     title: `Episodio ${index}: una historia de prueba con acentos y eñes`,
     description: 'Descripción de prueba '.repeat(8),
     image: `https://cdn.example/covers/${index}.jpg`,
     media: `https://cdn.example/media/${index}.${index % 2 ? 'mp3' : 'mp4'}`,
     duration: 1800 + index,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -65,18 +61,12 @@ export async function benchListing(count: number) {
       for (const id of ids) JSON.parse(await readFile(`${root}/${id}.json`, 'utf8'));
     };
 
-    const times = {
-      listStore: [] as number[],
-      listDirect: [] as number[],
-      fetchStore: [] as number[],
-      fetchDirect: [] as number[],
-    };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      times.listDirect.push(await timed(listDirect));
-      times.listStore.push(await timed(listStore));
-      times.fetchDirect.push(await timed(fetchDirect));
-      times.fetchStore.push(await timed(fetchStore));
-    }
+    const times = await alternating(ROUNDS, {
+      listDirect: () => timed(listDirect),
+      listStore: () => timed(listStore),
+      fetchDirect: () => timed(fetchDirect),
+      fetchStore: () => timed(fetchStore),
+    });
     return {
       list: { storeMs: median(times.listStore), directMs: median(times.listDirect) },
       fetch: { storeMs: median(times.fetchStore), directMs: median(times.fetchDirect) },
