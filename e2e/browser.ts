@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { type DemoServer, startDemoServer } from '../demo/server';
 
@@ -51,4 +51,23 @@ export async function startPreview(): Promise<DemoServer> {
     throw new Error('No web build in dist/: run `npm run export:web` first (npm test does).');
   }
   return startDemoServer({ port: 0, host: '127.0.0.1', webRoot: WEB_BUILD });
+}
+
+/**
+ * A page in a fresh browser profile, phone-sized, that records errors thrown in the page and
+ * every request leaving the machine: the preview works offline, as the phone does.
+ */
+export async function newWatchedPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('request', (request) => {
+    const { protocol, hostname } = new URL(request.url());
+    const outside = protocol.startsWith('http') && !['localhost', '127.0.0.1'].includes(hostname);
+    if (outside) errors.push(`outside request: ${request.url()}`);
+  });
+  return { context, page, errors };
 }

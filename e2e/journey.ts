@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { newWatchedPage } from './browser';
+
 /** Screenshots of failed steps are kept here (ignored by git). */
 export const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 
@@ -18,18 +20,10 @@ export interface Journey {
 
 /**
  * A fresh browser profile for one journey: its own context, so its private file system, its
- * storage and its service state start empty, as on a new phone.
+ * storage and its service worker start empty, as on a new phone.
  */
 export async function startJourney(browser: Browser, title: string): Promise<Journey> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('request', (request) => {
-    const { protocol, hostname } = new URL(request.url());
-    const outside = protocol.startsWith('http') && !['localhost', '127.0.0.1'].includes(hostname);
-    if (outside) errors.push(`outside request: ${request.url()}`);
-  });
+  const { context, page, errors } = await newWatchedPage(browser);
   let count = 0;
   const slug = title.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
   return {

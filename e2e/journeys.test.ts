@@ -122,6 +122,16 @@ async function openLibrary({ page, step }: Journey) {
 
 const section = (page: Page, kind: 'videos' | 'podcasts') => page.getByTestId(`${kind}-section`);
 
+/** The card of an item, as a person finds it: by its title, in one section. */
+const card = (page: Page, kind: 'videos' | 'podcasts', item: { title: string }) =>
+  section(page, kind).getByRole('button', { name: item.title, exact: true });
+
+/** Both items listed, each in its own section. */
+async function bothListed(page: Page) {
+  await card(page, 'podcasts', AUDIO).waitFor();
+  await card(page, 'videos', VIDEO).waitFor();
+}
+
 /** Whether the card's cover is drawn from a downloaded file. */
 async function coverShown(page: Page, id: string): Promise<void> {
   await page.waitForFunction(
@@ -151,7 +161,7 @@ async function playAudio({ page, step }: Journey) {
   };
   page.on('request', record);
   await step('open the podcast', async () => {
-    await section(page, 'podcasts').getByRole('button', { name: AUDIO.title, exact: true }).click();
+    await card(page, 'podcasts', AUDIO).click();
     await page.getByTestId('audio-player-screen').waitFor();
     await page.getByText(AUDIO.title).waitFor();
   });
@@ -270,17 +280,8 @@ describe('journeys through the preview', () => {
     await downloadBoth(journey);
     await openLibrary(journey);
     await step('each item is in its section with its cover', async () => {
-      await section(page, 'videos')
-        .getByRole('button', { name: VIDEO.title, exact: true })
-        .waitFor();
-      await section(page, 'podcasts')
-        .getByRole('button', { name: AUDIO.title, exact: true })
-        .waitFor();
-      expect(
-        await section(page, 'videos')
-          .getByRole('button', { name: AUDIO.title, exact: true })
-          .count(),
-      ).toBe(0);
+      await bothListed(page);
+      expect(await card(page, 'videos', AUDIO).count()).toBe(0);
       await coverShown(page, AUDIO.id);
       await coverShown(page, VIDEO.id);
     });
@@ -293,15 +294,10 @@ describe('journeys through the preview', () => {
     await playAudio(journey);
     await step('close the podcast player: the same list is back', async () => {
       await page.getByRole('button', { name: 'Cerrar' }).click();
-      await section(page, 'podcasts')
-        .getByRole('button', { name: AUDIO.title, exact: true })
-        .waitFor();
-      await section(page, 'videos')
-        .getByRole('button', { name: VIDEO.title, exact: true })
-        .waitFor();
+      await bothListed(page);
     });
     await step('open the video and press play: it plays its downloaded file', async () => {
-      await section(page, 'videos').getByRole('button', { name: VIDEO.title, exact: true }).click();
+      await card(page, 'videos', VIDEO).click();
       await page.getByTestId('video-player-screen').waitFor();
       await page.getByRole('button', { name: 'Reproducir' }).click();
       await page.waitForFunction(
@@ -316,12 +312,7 @@ describe('journeys through the preview', () => {
     });
     await step('close the video player: the same list is back', async () => {
       await page.getByRole('button', { name: 'Cerrar' }).click();
-      await section(page, 'videos')
-        .getByRole('button', { name: VIDEO.title, exact: true })
-        .waitFor();
-      await section(page, 'podcasts')
-        .getByRole('button', { name: AUDIO.title, exact: true })
-        .waitFor();
+      await bothListed(page);
       expect(await page.locator('video').count()).toBe(0);
     });
     expect(errors).toEqual([]);
@@ -345,11 +336,7 @@ describe('journeys through the preview', () => {
         .getByText('Descarga los episodios que te interesen para escucharlos sin conexión.')
         .waitFor();
       expect(await page.getByRole('button', { name: AUDIO.title, exact: true }).count()).toBe(0);
-      expect(
-        await section(page, 'videos')
-          .getByRole('button', { name: VIDEO.title, exact: true })
-          .count(),
-      ).toBe(1);
+      expect(await card(page, 'videos', VIDEO).count()).toBe(1);
       await page
         .getByText('¿Seguro que quieres eliminar este contenido de Mis Descargas?')
         .waitFor({ state: 'hidden' });
@@ -408,12 +395,7 @@ describe('journeys through the preview', () => {
     await step('after the splash the downloads show the saved items', async () => {
       await page.getByTestId('downloads').waitFor({ timeout: 15000 });
       expect(await page.getByTestId('splash').count()).toBe(0);
-      await section(page, 'podcasts')
-        .getByRole('button', { name: AUDIO.title, exact: true })
-        .waitFor();
-      await section(page, 'videos')
-        .getByRole('button', { name: VIDEO.title, exact: true })
-        .waitFor();
+      await bothListed(page);
       await coverShown(page, AUDIO.id);
     });
     await step('the bar has no menu button', async () => {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, startPreview } from './browser';
+import { launchBrowser, newWatchedPage, startPreview } from './browser';
 import type { DemoServer } from '../demo/server';
 
 jest.setTimeout(90000);
@@ -19,16 +19,7 @@ afterAll(async () => {
 });
 
 async function openApp(prepare?: (page: Page) => Promise<void>) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  // the preview works offline, as the phone does: nothing is fetched from outside
-  page.on('request', (request) => {
-    const { protocol, hostname } = new URL(request.url());
-    const outside = protocol.startsWith('http') && !['localhost', '127.0.0.1'].includes(hostname);
-    if (outside) errors.push(`outside request: ${request.url()}`);
-  });
+  const { page, errors } = await newWatchedPage(browser);
   await prepare?.(page);
   // localhost keeps the page a secure context, as the file store needs
   await page.goto(server.url.replace('127.0.0.1', 'localhost'));

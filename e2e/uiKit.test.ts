@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, startPreview } from './browser';
+import { launchBrowser, newWatchedPage, startPreview } from './browser';
 import type { DemoServer } from '../demo/server';
 
 jest.setTimeout(90000);
@@ -19,15 +19,7 @@ afterAll(async () => {
 });
 
 async function openGallery() {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('request', (request) => {
-    const { protocol, hostname } = new URL(request.url());
-    const outside = protocol.startsWith('http') && !['localhost', '127.0.0.1'].includes(hostname);
-    if (outside) errors.push(`outside request: ${request.url()}`);
-  });
+  const { page, errors } = await newWatchedPage(browser);
   await page.goto(`${server.url.replace('127.0.0.1', 'localhost')}/?ui-kit`);
   await page.getByTestId('ui-kit').waitFor({ timeout: 15000 });
   return { page, errors };
