@@ -270,6 +270,20 @@ describe('AudioPlayer', () => {
     expect(times()).toEqual(['0:00', '1:00']);
   });
 
+  it('shows Play, not Pause, when the next episode cannot be created after one that played', async () => {
+    const first = await showPlayer();
+    await act(async () => first.finishLoading(60000));
+    await press('Reproducir');
+    await press('Cerrar');
+    fake.audio.createError = new Error('cannot open');
+    fireEvent.press(button('Open'));
+    await eventually(() =>
+      expect(fake.console.texts('error')).toEqual(['Error de reproducción: Error: cannot open']),
+    );
+    expect(first.unloaded).toBe(true);
+    expect(button('Reproducir')).toBeTruthy();
+  });
+
   it('leaves the controls harmless when no sound can be created', async () => {
     fake.audio.createError = new Error('cannot open');
     render(<PlayerHost item={episode()} />);

@@ -99,6 +99,8 @@ export function AudioProvider({ children }: { children: ReactNode }) {
         soundRef.current = null;
         await previous.unload();
         setSound(null);
+        // Nothing plays once the sound is gone, even when no new one can be created.
+        setPlaying(false);
       }
       const created = await platform.audio.createSound(address);
       if (load !== loadsStarted.current) {
