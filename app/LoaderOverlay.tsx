@@ -9,7 +9,9 @@ export interface LoaderOverlayProps {
 
 /** Dims the whole screen and takes its touches while a content download runs. */
 export function LoaderOverlay({ progress = null }: LoaderOverlayProps) {
-  const percent = progress === null ? null : Math.floor(Math.min(1, Math.max(0, progress)) * 100);
+  // 0.57 * 100 is 56.99999999999999 in binary floating point: a hair of slack keeps it 57
+  const percent =
+    progress === null ? null : Math.floor(Math.min(1, Math.max(0, progress)) * 100 + 1e-9);
   return (
     <View style={styles.loader} testID="loader" pointerEvents="auto">
       <ActivityIndicator size="large" color="white" />
