@@ -295,6 +295,25 @@ describe('content download', () => {
     expect(screen.queryByTestId('loader')).toBeNull();
   });
 
+  it('shows a plain spinner while any running download has no announced length', async () => {
+    const ends = new Map<string, () => void>();
+    jest.spyOn(store, 'downloadMediaFiles').mockImplementation((_m, _i, id, _e, onProgress) => {
+      if (id === 'ep-1') onProgress?.(100, 400);
+      else onProgress?.(50, null);
+      return new Promise((resolve) => ends.set(id, () => resolve(null)));
+    });
+    render(<Root />);
+    await post({ type: 'content', event: audioItem('ep-1') });
+    expect(screen.getByRole('progressbar')).toHaveTextContent('25 %');
+    await post({ type: 'content', event: audioItem('ep-2') });
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => ends.get('ep-2')!());
+    await eventually(() => expect(screen.getByRole('progressbar')).toHaveTextContent('25 %'));
+    await act(async () => ends.get('ep-1')!());
+    await eventually(() => expect(screen.queryByTestId('loader')).toBeNull());
+  });
+
   it('drops the reply when the web view screen has gone', async () => {
     render(<Root />);
     await post({ type: 'content', event: audioItem('ep-1') });
@@ -302,6 +321,19 @@ describe('content download', () => {
     await eventually(async () => expect(await files()).toContain('ep-1.json'));
     await eventually(() => expect(screen.queryByTestId('loader')).toBeNull());
     expect(replies()).toEqual([]);
+  });
+});
+
+describe('loader overlay', () => {
+  it.each([
+    [0, '0 %'],
+    [0.29, '29 %'],
+    [0.57, '57 %'],
+    [0.999, '99 %'],
+    [1.4, '100 %'],
+  ])('shows the share %d as %s', (progress, text) => {
+    render(<LoaderOverlay progress={progress} />);
+    expect(screen.getByRole('progressbar')).toHaveTextContent(text);
   });
 });
 
