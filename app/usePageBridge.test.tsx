@@ -355,6 +355,10 @@ describe('link interceptor', () => {
     expect(fake.webView.ask(url)).toBe(loads);
     await flush();
     expect(fake.linkOpener.opened).toEqual(opened ? [url] : []);
+    // a refused scheme says so on the console; pages and system links write nothing
+    expect(errors()).toEqual(
+      loads || opened ? [] : [expect.stringContaining('Navigation refused')],
+    );
   });
 
   it.each(['tel:+34600000000', 'https://trusted.example/i/a.jpg'])(
