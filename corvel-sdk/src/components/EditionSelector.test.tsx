@@ -48,7 +48,7 @@ function renderSelector(props: { styles?: EditionSelectorStyles; visible?: boole
   const view = render(element(props.visible ?? true, props.styles ?? {}));
   const rerender = (visible: boolean, styles = props.styles ?? {}) =>
     view.rerender(element(visible, styles));
-  return { onSelect, onClose, rerender };
+  return { onSelect, onClose, rerender, unmount: view.unmount };
 }
 
 /** Presses "Continue " and answers what the owner received. */
@@ -263,6 +263,21 @@ describe('EditionSelector', () => {
     await screen.findAllByRole('radio');
     expect(fake.http.requests).toHaveLength(1);
     expect(fake.fonts.requested).toHaveLength(1);
+  });
+
+  it.each([
+    { answer: 'a failure', body: { success: false } },
+    { answer: 'an empty list', body: { success: true, data: [] } },
+  ])('drops $answer that arrives after it was removed', async ({ body }) => {
+    let answer: (value: { body: unknown }) => void = () => {};
+    fake.http.routes = {
+      '/apps/get_multilang': () => new Promise((resolve) => (answer = resolve)),
+    };
+    const { unmount } = renderSelector();
+    await waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    unmount();
+    await act(async () => answer({ body }));
+    expect(errorLines()).toEqual([]);
   });
 
   it('goes on drawing in the default face when its faces cannot be loaded', async () => {
