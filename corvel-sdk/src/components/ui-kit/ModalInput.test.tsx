@@ -1,8 +1,9 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Modal, ScrollView, Text } from 'react-native';
 
 import type { FakePlatform } from 'corvel-sdk/platform/fake';
 
+import { styleOf } from './glyphTesting';
 import { ModalInput } from './ModalInput';
 import { platform } from '../../platform';
 
@@ -46,5 +47,23 @@ describe('ModalInput', () => {
     fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }));
     expect([onCancel.mock.calls.length, onOk.mock.calls.length]).toEqual([1, 1]);
     expect(fake.alert.shown).toEqual([]);
+  });
+
+  it('stays on the back button, over a "#0004" backdrop, its card 40 narrower than the window', () => {
+    const onCancel = jest.fn();
+    const onOk = jest.fn();
+    render(
+      <ModalInput onCancel={onCancel} onOk={onOk}>
+        <Text>Your name</Text>
+      </ModalInput>,
+    );
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+
+    expect([onCancel.mock.calls.length, onOk.mock.calls.length]).toEqual([0, 0]);
+    expect(fake.alert.shown).toEqual([]);
+    expect(styleOf(screen.getByTestId('modal-input-backdrop')).backgroundColor).toBe('#0004');
+    expect(styleOf(screen.UNSAFE_getByType(ScrollView)).width).toBe(
+      Dimensions.get('window').width - 40,
+    );
   });
 });
