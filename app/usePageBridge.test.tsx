@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
 import { Text } from 'react-native';
+import { URL as PhoneURL } from 'whatwg-url-minimum';
 
 import { corvelSDK } from 'corvel-sdk/services';
 
@@ -98,11 +99,21 @@ function audioItem(id: string, extra: Record<string, unknown> = {}) {
   };
 }
 
-describe('trust rule', () => {
-  const trusted = trustedOrigins(CONFIG);
+// The phone judges origins with the URL that Expo's runtime installs, the tests with Node's.
+describe.each([
+  ['Node', URL],
+  ['the phone', PhoneURL as unknown as typeof URL],
+])('trust rule under the URL of %s', (_, Url) => {
+  const NodeURL = URL;
+  beforeAll(() => {
+    globalThis.URL = Url;
+  });
+  afterAll(() => {
+    globalThis.URL = NodeURL;
+  });
 
   it('takes the exact origins of the four configured pages', () => {
-    expect(trusted).toEqual([SITE, 'https://podcasts.trusted.example:8443']);
+    expect(trustedOrigins(CONFIG)).toEqual([SITE, 'https://podcasts.trusted.example:8443']);
   });
 
   it.each([
@@ -118,7 +129,7 @@ describe('trust rule', () => {
     ['about:blank', false],
     ['', false],
   ])('%j is trusted: %s', (origin, expected) => {
-    expect(isTrustedOrigin(origin, trusted)).toBe(expected);
+    expect(isTrustedOrigin(origin, trustedOrigins(CONFIG))).toBe(expected);
   });
 });
 
