@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, Modal, StyleSheet, Text } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
 
 import { platform } from '../platform';
 import { Cards, type CardsProps } from './Cards';
+import { CloseIcon } from './CloseIcon';
 import { ConfirmationModal } from './ConfirmationModal';
 import type { DownloadedItem } from './downloadedItem';
+import { RemoveIcon } from './RemoveIcon';
 import type { FakePlatform } from '../platform/fake';
 
 jest.mock('../platform', () => {
@@ -227,5 +230,57 @@ describe('Cards', () => {
       expect(calls.setDownloadsView).toHaveBeenCalledWith(false);
       await waitFor(() => expect(sentEvents()).toEqual(['lumarix-es-v4:explore_mydownloads_cta']));
     });
+  });
+});
+
+describe('drawings', () => {
+  /** Size, view box and colours of each drawing in the tree, in the order drawn. */
+  function drawn() {
+    return screen.UNSAFE_getAllByType(Svg).map((svg) => {
+      const fills = within(svg)
+        .UNSAFE_queryAllByType(Rect)
+        .map((rect) => rect.props.fill);
+      const paths = within(svg).UNSAFE_getAllByType(Path);
+      return {
+        size: `${svg.props.width}x${svg.props.height}`,
+        viewBox: svg.props.viewBox,
+        fill: fills[0] ?? paths[0]!.props.fill,
+        ...(fills.length > 0 && { cross: paths[0]!.props.stroke }),
+      };
+    });
+  }
+
+  it('draw at their defaults unless told otherwise, and hand other properties on', () => {
+    view = render(
+      <>
+        <CloseIcon />
+        <RemoveIcon />
+        <RemoveIcon width={10} color="red" testID="given" opacity={0.5} />
+      </>,
+    );
+    expect(drawn()).toEqual([
+      { size: '32x32', viewBox: '0 0 32 32', fill: '#E1E8F6', cross: '#202727' },
+      { size: '24x24', viewBox: '0 0 32 32', fill: 'white' },
+      { size: '10x24', viewBox: '0 0 32 32', fill: 'red' },
+    ]);
+    expect(screen.UNSAFE_getAllByType(Svg)[2]!.props).toMatchObject({
+      testID: 'given',
+      opacity: 0.5,
+    });
+  });
+
+  it('take their sizes and colours on the card and in the dialog', () => {
+    const icon = { marginVertical: 12 };
+    renderCards({ styles: { cards: { modal: { icon } } } });
+    expect(drawn()).toEqual([{ size: '18x18', viewBox: '0 0 32 32', fill: 'white' }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title v1' }));
+    const modal = screen.UNSAFE_getByType(Modal);
+    const inDialog = within(modal).UNSAFE_getAllByType(Svg);
+    expect(drawn().slice(1)).toEqual([
+      { size: '42x42', viewBox: '0 0 32 32', fill: '#FFFFFF', cross: '#C7C7C7' },
+      { size: '48x48', viewBox: '0 0 32 32', fill: '#C7D400' },
+    ]);
+    // the dialog's remove drawing carries the style sheet's icon style
+    expect(StyleSheet.flatten(inDialog[1]!.props.style)).toMatchObject(icon);
   });
 });
