@@ -203,7 +203,10 @@ function gatedStore(real: FileContentManager) {
   };
 }
 
-function renderLibrary(libraryStore: RebuildDeps['store']) {
+function renderLibrary(
+  libraryStore: RebuildDeps['store'],
+  editionConfig: Record<string, unknown> = { website_info: { id: 'lumarix-es-web' } },
+) {
   const setters = {
     setItemData: jest.fn<void, [DownloadedItem]>(),
     setDownloadsView: jest.fn(),
@@ -215,7 +218,7 @@ function renderLibrary(libraryStore: RebuildDeps['store']) {
     useDownloadsLibrary({
       inFlight,
       store: libraryStore,
-      editionConfig: { website_info: { id: 'lumarix-es-web' } },
+      editionConfig,
       ...setters,
     }),
   );
@@ -279,5 +282,23 @@ describe('useDownloadsLibrary', () => {
     expect(setters.setVideoPlayerView).toHaveBeenLastCalledWith(true);
     expect(setters.setDownloadsView).toHaveBeenLastCalledWith(false);
     expect(hook.result.current.downloadedItems[0]).not.toHaveProperty('websiteId');
+  });
+
+  it.each([
+    ['no website_info', {}],
+    ['a website_info that is not a record', { website_info: 'lumarix' }],
+    ['a website id that is not a text', { website_info: { id: 7 } }],
+  ])('opens either player without a website id for a configuration with %s', (_case, config) => {
+    const { hook, setters } = renderLibrary(store, config);
+    unmount = hook.unmount;
+    const opened = { id: 'x1', localUri: 'a', imageLocalUri: 'b', metadata: {}, websiteId: 'old' };
+    act(() => hook.result.current.navigateToAudioPlayerScreen(opened));
+    act(() => hook.result.current.navigateToVideoPlayerScreen(opened));
+    for (const [itemData] of setters.setItemData.mock.calls) {
+      expect(Object.keys(itemData).sort()).toEqual(['id', 'imageLocalUri', 'localUri', 'metadata']);
+    }
+    expect(setters.setPodcastPlayerView.mock.calls).toEqual([[true], [false]]);
+    expect(setters.setVideoPlayerView.mock.calls).toEqual([[false], [true]]);
+    expect(setters.setItemData).toHaveBeenCalledTimes(2);
   });
 });
