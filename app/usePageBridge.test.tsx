@@ -253,6 +253,21 @@ describe('content download', () => {
     expect(await store.fetchMetadata('ep-1')).toEqual(event);
   });
 
+  it('downloads a video item from its "video" address, and then reports it downloaded', async () => {
+    render(<Root />);
+    const event = {
+      id: 'tv-1',
+      type_content: 'video',
+      video: `${server.url}/media/sample.mp4`,
+      image: `${server.url}/media/cover.jpg`,
+    };
+    await post({ type: 'content', event });
+    await eventually(() => expect(replies()).toEqual([reply(true)]));
+    expect((await files()).sort()).toEqual(['tv-1.jpg', 'tv-1.json', 'tv-1.mp4']);
+    await post({ type: 'checkDownload', event: { id: 'tv-1' } });
+    await eventually(() => expect(replies()).toEqual([reply(true), reply(true)]));
+  });
+
   it.each([
     ['a refused id', { id: '..' }],
     ['no media address', { audio: undefined }],
