@@ -202,6 +202,22 @@ describe('Cards', () => {
     expect(texts).toEqual([question, confirm]);
   });
 
+  it.each([
+    ['explore', { textButton: '' }, [], 'Explorar contenidos'],
+    ['confirm', { deleteConfirm: '' }, [item('v1')], 'Sí, seguro'],
+  ])(
+    'names the %s button for screen readers when its configured text is empty',
+    (_button, dataTexts, mediaFiles, name) => {
+      renderCards({ dataTexts, mediaFiles });
+      if (mediaFiles.length > 0) {
+        fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title v1' }));
+      }
+      const button = screen.getByRole('button', { name });
+      // the text shown is the configured one
+      expect(within(button).UNSAFE_getByType(Text).props.children).toBe('');
+    },
+  );
+
   describe('empty section', () => {
     it.each([
       ['video', VIDEO_ICON, 'Descarga los vídeos que te interesen para escucharlos sin conexión.'],

@@ -12,7 +12,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ConfirmationModal, type ConfirmationModalStyles } from './ConfirmationModal';
+import {
+  ConfirmationModal,
+  type ConfirmationModalStyles,
+  DEFAULT_CONFIRMATION,
+} from './ConfirmationModal';
 import { configText, type DownloadedItem, isWebAddress, textField } from './downloadedItem';
 import { ownStyle } from './ownStyle';
 import { RemoveIcon } from './RemoveIcon';
@@ -72,6 +76,8 @@ export interface CardTexts {
   confirmation: string;
 }
 
+const DEFAULT_BUTTON = 'Explorar contenidos';
+
 export function cardTexts(dataTexts: unknown): CardTexts {
   return {
     video: configText(
@@ -84,13 +90,13 @@ export function cardTexts(dataTexts: unknown): CardTexts {
       'audios.description',
       'Descarga los episodios que te interesen para escucharlos sin conexión.',
     ),
-    button: configText(dataTexts, 'textButton', 'Explorar contenidos'),
+    button: configText(dataTexts, 'textButton', DEFAULT_BUTTON),
     deleteMessage: configText(
       dataTexts,
       'delete',
       '¿Seguro que quieres eliminar este contenido de Mis Descargas?',
     ),
-    confirmation: configText(dataTexts, 'deleteConfirm', 'Sí, seguro'),
+    confirmation: configText(dataTexts, 'deleteConfirm', DEFAULT_CONFIRMATION),
   };
 }
 
@@ -192,7 +198,8 @@ export function Cards({
           {isConnected && (
             <TouchableOpacity
               accessibilityRole="button"
-              accessibilityLabel={texts.button}
+              // an edition may label the button with an empty text; a screen reader still names it
+              accessibilityLabel={texts.button || DEFAULT_BUTTON}
               onPress={handleButtonClick}
               style={my.button}
             >

@@ -12,6 +12,9 @@ import {
 import { CloseIcon } from './CloseIcon';
 import { RemoveIcon, type RemoveIconProps } from './RemoveIcon';
 
+/** The confirm button's text when the edition gives none. */
+export const DEFAULT_CONFIRMATION = 'Sí, seguro';
+
 export interface ConfirmationModalStyles {
   overlay?: StyleProp<ViewStyle>;
   container?: StyleProp<ViewStyle>;
@@ -62,7 +65,8 @@ export function ConfirmationModal({
             <Text style={styles.message}>{texts.deleteMessage}</Text>
             <TouchableOpacity
               accessibilityRole="button"
-              accessibilityLabel={texts.confirmation}
+              // an empty configured text still leaves the button a name for screen readers
+              accessibilityLabel={texts.confirmation || DEFAULT_CONFIRMATION}
               onPress={onConfirm}
               style={styles.confirmButton}
             >
