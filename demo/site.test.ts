@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import { type DemoServer, startDemoServer } from './server';
 
 let server: DemoServer;
@@ -66,6 +68,22 @@ describe('demo website', () => {
     const foreign = await get(link![1]!);
     expect(foreign.status).toBe(200);
     expect(foreign.text).toContain('id="foreign"');
+  });
+
+  it('escapes a Host header that would close an attribute', async () => {
+    const host = `x"onclick="alert(1)`;
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(`${server.url}/site/es/`, { headers: { Host: host } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve(body));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(text).toContain('Inicio');
+    expect(text).not.toContain('"onclick="');
   });
 
   it.each(['/site/fr/', '/site/es/contact'])('answers 404 for %s', async (path) => {

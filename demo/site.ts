@@ -145,6 +145,12 @@ function sitePage(
   foreign: boolean,
 ): string {
   const site = `${origin}/site/${country}/`;
+  // the origins come from the request's Host header: escaped like any outside text
+  const at = {
+    origin: escapeHtml(origin),
+    site: escapeHtml(site),
+    elsewhere: escapeHtml(elsewhere),
+  };
   const name = `Lumarix ${COUNTRIES[country]}`;
   const all = items(origin, country);
   const shown =
@@ -162,7 +168,7 @@ function sitePage(
 <body>
 <header><h1>${escapeHtml(name)} · ${escapeHtml(title)}</h1><button class="btn-nav" type="button">Menú</button></header>
 <nav id="menu" hidden>
-  <a href="${site}">Inicio</a><a href="${site}videos">Vídeos</a><a href="${site}podcasts">Podcasts</a>
+  <a href="${at.site}">Inicio</a><a href="${at.site}videos">Vídeos</a><a href="${at.site}podcasts">Podcasts</a>
 </nav>
 <main>
 ${foreign ? '<p id="foreign"><strong>Página de otro origen</strong>: la app no le da la configuración ni atiende sus mensajes.</p>' : ''}
@@ -179,11 +185,11 @@ ${foreign ? '<p id="foreign"><strong>Página de otro origen</strong>: la app no 
 <section><h2>Enlaces</h2><ul>
   <li><a href="tel:+34900000000">Llamar</a></li>
   <li><a href="mailto:hola@lumarix.example">Escribir</a></li>
-  <li><a href="${origin}/media/cover.jpg">Imagen</a></li>
-  <li><a href="${origin}/media/sample.mp3">Audio</a></li>
-  <li><a href="${origin}${GUIDE_PATH}">Documento</a></li>
-  <li><a href="${site}videos">Página de vídeos</a></li>
-  <li><a href="${elsewhere}/site/${country}/start" target="_blank">Página de otro origen</a></li>
+  <li><a href="${at.origin}/media/cover.jpg">Imagen</a></li>
+  <li><a href="${at.origin}/media/sample.mp3">Audio</a></li>
+  <li><a href="${at.origin}${GUIDE_PATH}">Documento</a></li>
+  <li><a href="${at.site}videos">Página de vídeos</a></li>
+  <li><a href="${at.elsewhere}/site/${country}/start" target="_blank">Página de otro origen</a></li>
 </ul></section>
 <section><h2>Lo que recibe la página</h2><ul id="replies"></ul></section>
 </main>
