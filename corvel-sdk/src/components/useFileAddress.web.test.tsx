@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { resolveWebFileAddress } from '../platform/files.web';
 import { useFileAddress } from './useFileAddress.web';
+import { resolveWebFileAddress } from '../platform/files.web';
 
 jest.mock('../platform/files.web', () => ({ resolveWebFileAddress: jest.fn() }));
 
