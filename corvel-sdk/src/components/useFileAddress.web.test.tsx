@@ -36,7 +36,7 @@ afterEach(() => {
 describe('useFileAddress in the browser', () => {
   it('answers the opened file, nothing while it opens, null when it cannot be opened', async () => {
     const answers = pending();
-    const hook = renderHook(({ address }) => useFileAddress(address), {
+    const hook = renderHook(({ address }: { address: string }) => useFileAddress(address), {
       initialProps: { address: 'opfs:/a1.jpg' },
     });
     unmount = hook.unmount;
@@ -54,7 +54,7 @@ describe('useFileAddress in the browser', () => {
 
   it('hands back an object URL that arrives after the address changed or the image went', async () => {
     const answers = pending();
-    const hook = renderHook(({ address }) => useFileAddress(address), {
+    const hook = renderHook(({ address }: { address: string }) => useFileAddress(address), {
       initialProps: { address: 'opfs:/a1.jpg' },
     });
     unmount = hook.unmount;
