@@ -7,7 +7,7 @@ import { corvelSDK } from 'corvel-sdk/services';
 
 import { InFlightDownloads } from './inFlightDownloads';
 import { LoaderOverlay } from './LoaderOverlay';
-import { infoScript, isTrustedOrigin, trustedOrigins } from './pageBridgeRules';
+import { infoScript, isTrustedOrigin, MAX_MESSAGE_BYTES, trustedOrigins } from './pageBridgeRules';
 import { WebViewScreen } from './screens/WebViewScreen';
 import { eventually, fake, flush } from './testing/appHarness';
 import { resetFakePlatform } from './testing/resetFakePlatform';
@@ -190,6 +190,22 @@ describe('page messages', () => {
     expect(replies()).toEqual([]);
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(await files()).toEqual([]);
+  });
+
+  // counted in UTF-8 bytes, not in UTF-16 units: the padding mixes one-, two- and four-byte letters
+  it.each([
+    [MAX_MESSAGE_BYTES, true],
+    [MAX_MESSAGE_BYTES + 1, false],
+  ])('a message of %i bytes is acted on: %s', async (bytes, acted) => {
+    const base = '{"type":"goto","redirect":"downloads","pad":""}';
+    const left = bytes - base.length - 4;
+    const pad = '\u{1F600}' + 'é'.repeat(Math.floor(left / 2)) + 'a'.repeat(left % 2);
+    const text = base.replace('""', `"${pad}"`);
+    expect(Buffer.byteLength(text)).toBe(bytes);
+    render(<Root />);
+    await post(text);
+    expect(screen.queryByText('Downloads screen') !== null).toBe(acted);
+    expect(errors()).toHaveLength(acted ? 0 : 1);
   });
 
   it.each(['https://evil.example', 'null', 'http://trusted.example'])(
