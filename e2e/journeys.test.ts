@@ -183,6 +183,63 @@ async function playAudio({ page, step }: Journey) {
   page.off('request', record);
 }
 
+/**
+ * On the open podcast player: the skips move to the bounds of the 5 s episode, and the episode
+ * goes on playing from the device once its player has closed.
+ */
+async function skipAndClosePlaying({ page, step }: Journey) {
+  const elapsed = (text: string) =>
+    page.waitForFunction(
+      (expected) =>
+        document.querySelector('[data-testid="audio-elapsed"]')?.textContent === expected,
+      text,
+      { timeout: 10000 },
+    );
+  await step('skip back to the start, pause, and skip forward to the end', async () => {
+    await page.getByRole('button', { name: 'Retroceder 30 segundos' }).click();
+    await elapsed('0:00');
+    // a slow machine may have played the episode to its end already, which shows Play
+    const pause = page.getByRole('button', { name: 'Pausa' });
+    if (await pause.count()) await pause.click();
+    await page.getByRole('button', { name: 'Reproducir' }).waitFor();
+    await page.getByRole('button', { name: 'Avanzar 30 segundos' }).click();
+    await elapsed('0:05');
+    await page.getByRole('button', { name: 'Retroceder 30 segundos' }).click();
+    await elapsed('0:00');
+  });
+  await step('play and close the player: the episode goes on playing', async () => {
+    // the media elements the app plays, which it keeps out of the document
+    await page.evaluate(() => {
+      const state = window as unknown as { played: HTMLMediaElement[] };
+      state.played = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        state.played.push(this);
+        return play.call(this);
+      };
+    });
+    await page.getByRole('button', { name: 'Reproducir' }).click();
+    await page.getByRole('button', { name: 'Pausa' }).waitFor();
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await bothListed(page);
+    const atClose = await page.evaluate(() => {
+      const media = (window as unknown as { played: HTMLMediaElement[] }).played.at(-1)!;
+      return { src: media.getAttribute('src'), time: media.currentTime };
+    });
+    expect(atClose.src).toMatch(/^blob:/);
+    // still loaded and moving on, or played to its end on a slow machine
+    await page.waitForFunction(
+      (time) => {
+        const media = (window as unknown as { played: HTMLMediaElement[] }).played.at(-1)!;
+        return media.hasAttribute('src') && (media.ended || media.currentTime > time);
+      },
+      atClose.time,
+      { timeout: 10000 },
+    );
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(AUDIO.title);
+  });
+}
+
 describe('journeys through the preview', () => {
   it('first start: splash, editions with flags, the second edition and its page', async () => {
     const journey = await begin('first start');
@@ -292,10 +349,7 @@ describe('journeys through the preview', () => {
       });
     }
     await playAudio(journey);
-    await step('close the podcast player: the same list is back', async () => {
-      await page.getByRole('button', { name: 'Cerrar' }).click();
-      await bothListed(page);
-    });
+    await skipAndClosePlaying(journey);
     await step('open the video and press play: it plays its downloaded file', async () => {
       await card(page, 'videos', VIDEO).click();
       await page.getByTestId('video-player-screen').waitFor();
