@@ -71,3 +71,40 @@ export async function newWatchedPage(
   });
   return { context, page, errors };
 }
+
+export interface Preview {
+  readonly server: DemoServer;
+  readonly browser: Browser;
+  /** The app's address; localhost keeps the page a secure context, as the file store needs. */
+  address(): string;
+}
+
+/**
+ * The preview server and a browser for one test file: started before its tests, closed after
+ * them. Read its members inside tests and hooks, once they are started.
+ */
+export function previewForFile(): Preview {
+  let server: DemoServer | undefined;
+  let browser: Browser | undefined;
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the ${what} is not started yet`);
+    return value;
+  };
+  beforeAll(async () => {
+    server = await startPreview();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      return started(server, 'preview server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    address: () => started(server, 'preview server').url.replace('127.0.0.1', 'localhost'),
+  };
+}

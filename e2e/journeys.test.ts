@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 
-import { launchBrowser, startPreview } from './browser';
+import { previewForFile } from './browser';
 import { type Journey, startJourney } from './journey';
-import type { DemoServer } from '../demo/server';
 
 jest.setTimeout(180000);
 
@@ -13,29 +12,15 @@ const AUDIO = { id: 'mx-podcast-1', title: 'Lumarix al día' };
 const VIDEO = { id: 'mx-video-1', title: 'Carta de ajuste' };
 const DOWNLOADS_SCREENSHOT = path.resolve(__dirname, '..', 'docs', 'downloads-screen.png');
 
-let server: DemoServer;
-let browser: Browser;
+const preview = previewForFile();
 const journeys: Journey[] = [];
-
-beforeAll(async () => {
-  server = await startPreview();
-  browser = await launchBrowser();
-});
 
 afterEach(async () => {
   await Promise.all(journeys.splice(0).map((journey) => journey.close()));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** The preview's address; localhost keeps the page a secure context, as the file store needs. */
-const appAddress = () => server.url.replace('127.0.0.1', 'localhost');
-
 async function begin(title: string): Promise<Journey> {
-  const journey = await startJourney(browser, title);
+  const journey = await startJourney(preview.browser, title);
   journeys.push(journey);
   return journey;
 }
@@ -55,7 +40,7 @@ const siteFrame = (page: Page) => page.frames().find((frame) => frame !== page.m
 /** The splash, the edition list, the chosen edition and its page with its configuration. */
 async function openEdition({ page, step }: Journey, name = 'México', country = 'mx') {
   await step('open the app', async () => {
-    await page.goto(appAddress());
+    await page.goto(preview.address());
     await page.getByTestId('splash').waitFor({ timeout: 15000 });
   });
   await step(`choose ${name} and continue`, async () => {
@@ -153,7 +138,7 @@ async function elapsedSeconds(page: Page, testId: string): Promise<number> {
   return Number(match[1]) * 60 + Number(match[2]);
 }
 
-/** Opens the podcast card, presses play and sees its time advance; media comes from no server. */
+/** Opens the podcast card, presses play and sees its time advance; media comes from no preview.server. */
 async function playAudio({ page, step }: Journey) {
   const fetched: string[] = [];
   const record = (request: { url(): string }) => {
@@ -244,9 +229,9 @@ describe('journeys through the preview', () => {
   it('first start: splash, editions with flags, the second edition and its page', async () => {
     const journey = await begin('first start');
     const { page, step, errors } = journey;
-    const firstEvent = server.appsBackend.events.length;
+    const firstEvent = preview.server.appsBackend.events.length;
     await step('the splash animation plays', async () => {
-      await page.goto(appAddress());
+      await page.goto(preview.address());
       await page.getByTestId('splash').waitFor({ timeout: 15000 });
       await page.locator('[data-testid="splash"] svg').first().waitFor({ timeout: 5000 });
     });
@@ -292,7 +277,7 @@ describe('journeys through the preview', () => {
     });
     await step('the backend recorded the first open and the choice', async () => {
       const named = () =>
-        server.appsBackend.events
+        preview.server.appsBackend.events
           .slice(firstEvent)
           .map((event) => event as { wid?: string; data?: { event?: string } })
           .filter((event) => event.wid === 'lumarix-es-v4')
@@ -532,7 +517,7 @@ describe('journeys through the preview', () => {
       await site(page).getByRole('link', { name: 'Página de otro origen' }).click();
       await site(page).locator('#foreign').waitFor({ timeout: 10000 });
       const shown = new URL(siteFrame(page).url());
-      expect(shown.origin).not.toBe(new URL(appAddress()).origin);
+      expect(shown.origin).not.toBe(new URL(preview.address()).origin);
       expect(shown.pathname).toBe('/site/mx/start');
     });
     await step('it has no configuration', async () => {

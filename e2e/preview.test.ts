@@ -1,28 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newWatchedPage, startPreview } from './browser';
-import type { DemoServer } from '../demo/server';
+import { newWatchedPage, previewForFile } from './browser';
 
 jest.setTimeout(90000);
 
-let server: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startPreview();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const preview = previewForFile();
 
 async function openApp(prepare?: (page: Page) => Promise<void>) {
-  const { page, errors } = await newWatchedPage(browser);
+  const { page, errors } = await newWatchedPage(preview.browser);
   await prepare?.(page);
   // localhost keeps the page a secure context, as the file store needs
-  await page.goto(server.url.replace('127.0.0.1', 'localhost'));
+  await page.goto(preview.address());
   return { page, errors };
 }
 
@@ -53,7 +41,7 @@ describe('the preview in a browser', () => {
     expect(await page.getByTestId('splash').count()).toBe(0);
     expect(errors).toEqual([]);
     // the first start of this browser's install reached the demo apps backend
-    expect(server.appsBackend.events).toContainEqual(
+    expect(preview.server.appsBackend.events).toContainEqual(
       expect.objectContaining({
         wid: 'lumarix-es-v4',
         event_name: 'user_events',

@@ -1,26 +1,12 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, newWatchedPage, startPreview } from './browser';
-import type { DemoServer } from '../demo/server';
+import { newWatchedPage, previewForFile } from './browser';
 
 jest.setTimeout(90000);
 
-let server: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startPreview();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const preview = previewForFile();
 
 async function openGallery() {
-  const { page, errors } = await newWatchedPage(browser);
-  await page.goto(`${server.url.replace('127.0.0.1', 'localhost')}/?ui-kit`);
+  const { page, errors } = await newWatchedPage(preview.browser);
+  await page.goto(`${preview.address()}/?ui-kit`);
   await page.getByTestId('ui-kit').waitFor({ timeout: 15000 });
   return { page, errors };
 }
