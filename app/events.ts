@@ -1,6 +1,3 @@
-import { corvelSDK } from 'corvel-sdk/services';
-
-/** Sends an analytics event without waiting; a lost event changes nothing in the app. */
-export function sendEvent(websiteId: string | undefined, eventName: string): void {
-  corvelSDK.networking.trackEvent(websiteId, eventName).catch(() => {});
-}
+// The app sends its analytics events through the SDK's own sender: never waited for, and a lost
+// event changes nothing in the app.
+export { sendEvent } from 'corvel-sdk/components/sendEvent';

@@ -1,3 +1,5 @@
+import { isRecord } from './downloadedItem';
+
 /** One row of the edition selector, read from an entry of the edition list's `data`. */
 export interface EditionRow {
   /** The entry's key in `data`. */
@@ -15,10 +17,6 @@ export type EditionCollection = readonly unknown[] | { readonly [key: string]: u
 /** The edition list's `data` is a list of entries or a record whose values are entries. */
 export function isEditionCollection(data: unknown): data is EditionCollection {
   return typeof data === 'object' && data !== null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
