@@ -22,14 +22,40 @@ module.exports = defineConfig([
     },
   },
   {
-    settings: { 'import/internal-regex': '^corvel-sdk/' },
+    settings: { 'import/internal-regex': '^corvel-sdk(/|$)' },
     rules: {
+      // Modules that import each other load half-made: none may (type imports excepted).
+      'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/order': [
         'error',
         {
           groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+
+  {
+    // The app reaches the SDK through its public doors only: the entry and the UI kit's controls
+    // for the developer gallery.
+    files: ['app/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['app/**/*.test.{ts,tsx}', 'app/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['corvel-sdk/*', '!corvel-sdk/ui-kit'],
+              message: "Import the SDK from 'corvel-sdk'; 'corvel-sdk/testing' is for tests.",
+            },
+            {
+              regex: '^\\.{1,2}/(.*/)?corvel-sdk(/|$)',
+              message: "Import the SDK from 'corvel-sdk', not by a relative path.",
+            },
+          ],
         },
       ],
     },

@@ -1,8 +1,8 @@
-import './app/polyfills';
-import './app/serviceWorker';
+import './app/shell/polyfills';
+import './app/shell/serviceWorker';
 
 import { registerRootComponent } from 'expo';
 
-import { RootComponent } from './app/rootComponent';
+import { RootComponent } from './app/shell/rootComponent';
 
 registerRootComponent(RootComponent);

@@ -1,6 +1,11 @@
 // Three layers: component tests under jest-expo; services, platform doubles and the demo server
 // in plain Node (jest-expo's fetch never reaches a socket); the browser tests of the preview.
-const alias = { '^corvel-sdk/(.*)$': '<rootDir>/corvel-sdk/src/$1' };
+// The SDK's public doors (the entry, the UI kit, the test support) and its internal paths.
+const alias = {
+  '^corvel-sdk$': '<rootDir>/corvel-sdk/index.ts',
+  '^corvel-sdk/ui-kit$': '<rootDir>/corvel-sdk/src/components/ui-kit/index.ts',
+  '^corvel-sdk/(.*)$': '<rootDir>/corvel-sdk/src/$1',
+};
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

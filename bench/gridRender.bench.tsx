@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 
 import { render } from '@testing-library/react-native';
 
-import { styles } from '../app/styles';
+import { styles } from '../app/core/styles';
 import { Cards } from '../corvel-sdk/src/components/Cards';
 import type { DownloadedItem } from '../corvel-sdk/src/components/downloadedItem';
 

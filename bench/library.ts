@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { fixed, type Row } from './report';
 import { alternating, median } from './stats';
-import { rebuildDownloadedItems } from '../app/downloadedItems';
-import { InFlightDownloads } from '../app/inFlightDownloads';
+import { InFlightDownloads } from '../app/bridge/inFlightDownloads';
+import { rebuildDownloadedItems } from '../app/library/downloadedItems';
 import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
 import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
 import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';

@@ -1,10 +1,46 @@
-import { corvelSDK } from './src/services';
+// The SDK's public entry: the facade, the services' instances, the screens and controls, the
+// platform facilities an app's root needs, and the shared rules apps build on. An app imports
+// the SDK from here alone (tests also from `corvel-sdk/testing`).
+import { AudioPlayer } from './src/components/AudioPlayer';
+import { AudioProvider } from './src/components/AudioProvider';
+import { Cards } from './src/components/Cards';
+import { EditionSelector } from './src/components/EditionSelector';
+import { VideoPlayer } from './src/components/VideoPlayer';
+import {
+  fileContentManager,
+  networking,
+  notificationsPush,
+  permissions,
+  session,
+  storage,
+  utils,
+} from './src/services';
+import { CorvelSDK as CorvelSDKFacade } from './src/services/CorvelSDK';
 
-export { corvelSDK as CorvelSDK, fileContentManager as FileContentManager } from './src/services';
+/** The SDK facade: every service and screen an app reaches. */
+export const corvelSDK = new CorvelSDKFacade({
+  notificationsPush,
+  networking,
+  storage,
+  permissions,
+  utils,
+  session,
+  fileContentManager,
+  components: { EditionSelector, Cards, AudioPlayer, VideoPlayer, AudioProvider },
+});
+
+export default corvelSDK;
+export { corvelSDK as CorvelSDK, fileContentManager as FileContentManager };
+export { SDKConstants } from './src/services';
+export { type AnalyticsEvent, trackAnalyticsEvent } from './src/services/analytics';
+export { buildSettings } from './src/buildSettings';
+
 export { AudioPlayer } from './src/components/AudioPlayer';
 export { AudioContext, AudioProvider } from './src/components/AudioProvider';
 export { Cards } from './src/components/Cards';
-export { EditionSelector } from './src/components/EditionSelector';
+export { EditionSelector, type EditionSelection } from './src/components/EditionSelector';
 export { VideoPlayer } from './src/components/VideoPlayer';
+export { configText, type DownloadedItem, isRecord } from './src/components/downloadedItem';
 
-export default corvelSDK;
+export { platform, type Platform } from './src/platform';
+export type { NavigationRequest, WebViewHandle } from './src/platform/webView.types';

@@ -4,7 +4,7 @@ import { platform } from 'corvel-sdk/platform';
 import type { FakePlatform } from 'corvel-sdk/platform/fake';
 import type { RecordedRequest } from 'corvel-sdk/platform/http.fake';
 
-import App from '../App';
+import App from '../shell/App';
 
 /** Component tests run the real services over the seam's doubles (see the jest.mock in each test). */
 export const fake = platform as unknown as FakePlatform;

@@ -1,8 +1,8 @@
 // The page the browser benchmarks drive: the shipped web bindings and services, bundled for the
 // browser the way the app's bundler resolves them (".web" files first), beside the same work
 // done with plain platform code.
-import { ITEM_EXTENSIONS, rebuildDownloadedItems } from '../../app/downloadedItems';
-import { InFlightDownloads } from '../../app/inFlightDownloads';
+import { InFlightDownloads } from '../../app/bridge/inFlightDownloads';
+import { ITEM_EXTENSIONS, rebuildDownloadedItems } from '../../app/library/downloadedItems';
 import { consoleFacility } from '../../corvel-sdk/src/platform/console.web';
 import { files } from '../../corvel-sdk/src/platform/files.web';
 import { SDKConstants } from '../../corvel-sdk/src/services/constants';

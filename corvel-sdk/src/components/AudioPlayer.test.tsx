@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { AudioPlayer } from './AudioPlayer';
 import { AudioContext, AudioProvider } from './AudioProvider';
 import type { DownloadedItem } from './downloadedItem';
-import { styles } from '../../../app/styles';
+import { styles } from '../../../app/core/styles';
 import {
   advance,
   backendRoutes,

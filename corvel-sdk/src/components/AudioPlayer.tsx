@@ -24,8 +24,8 @@ import {
   viewStyle,
 } from './playerParts';
 import { Rewind } from './Rewind';
-import { sendEvent } from './sendEvent';
 import { useFileAddress } from './useFileAddress';
+import { trackAnalyticsEvent } from '../services/analytics';
 
 const STATUS_POLL_MS = 1000;
 const COVER_HEIGHT = 250;
@@ -66,7 +66,7 @@ export function AudioPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   }, [itemData.localUri, pageAudio]);
 
   useEffect(() => {
-    if (isPlaying) sendEvent(itemData.websiteId, 'podcast_play_cta');
+    if (isPlaying) trackAnalyticsEvent(itemData.websiteId, 'podcast_play_cta');
     // one event each time the flag turns on
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isPlaying]);

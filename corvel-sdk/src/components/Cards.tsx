@@ -20,8 +20,8 @@ import {
 import { configText, type DownloadedItem, isWebAddress, textField } from './downloadedItem';
 import { ownStyle } from './ownStyle';
 import { RemoveIcon } from './RemoveIcon';
-import { sendEvent } from './sendEvent';
 import { useFileAddress } from './useFileAddress';
+import { trackAnalyticsEvent } from '../services/analytics';
 
 /** Rows are this high; the grid places them by their index, without measuring them. */
 export const ROW_HEIGHT = 200;
@@ -146,7 +146,7 @@ export function Cards({
     (item: DownloadedItem) => {
       setPendingItem(item);
       setModalVisible(true);
-      sendEvent(websiteId, events.remove);
+      trackAnalyticsEvent(websiteId, events.remove);
     },
     [websiteId, events],
   );
@@ -155,7 +155,7 @@ export function Cards({
     if (pendingItem) removeItem(pendingItem);
     setModalVisible(false);
     setPendingItem(null);
-    sendEvent(websiteId, events.confirm);
+    trackAnalyticsEvent(websiteId, events.confirm);
   };
 
   const handleCancel = () => {
@@ -166,7 +166,7 @@ export function Cards({
   const handleButtonClick = () => {
     setWebviewUrl(urlRedirect);
     setDownloadsView(false);
-    sendEvent(websiteId, 'explore_mydownloads_cta');
+    trackAnalyticsEvent(websiteId, 'explore_mydownloads_cta');
   };
 
   const renderCard = useCallback(

@@ -16,7 +16,7 @@ import {
 } from './editionSelectorStyles';
 import { buildSettings } from '../buildSettings';
 import { platform } from '../platform';
-import { corvelSDK } from '../services';
+import { networking } from '../services';
 import { BottomSheet } from './ui-kit/BottomSheet';
 
 /**
@@ -130,7 +130,7 @@ export function EditionSelector(props: EditionSelectorProps) {
 
     const getMultilang = async () => {
       try {
-        const answer = await corvelSDK.networking.getMultilang(websiteId);
+        const answer = await networking.getMultilang(websiteId);
         if (!mounted.current) return;
         if (answer === null) throw new Error('the edition list is not available');
         const { data } = answer;

@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import type { DownloadedItem } from './downloadedItem';
 import { VideoPlayer } from './VideoPlayer';
-import { styles } from '../../../app/styles';
+import { styles } from '../../../app/core/styles';
 import {
   backendRoutes,
   eventually,

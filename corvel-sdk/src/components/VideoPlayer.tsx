@@ -22,8 +22,8 @@ import {
   viewStyle,
 } from './playerParts';
 import { Rewind } from './Rewind';
-import { sendEvent } from './sendEvent';
 import type { VideoPlayback } from '../platform/video.types';
+import { trackAnalyticsEvent } from '../services/analytics';
 
 const PORTRAIT_HEIGHT = 250;
 
@@ -104,7 +104,7 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       await player.pause();
     } else {
       await player.play();
-      sendEvent(websiteId, 'video_play_cta');
+      trackAnalyticsEvent(websiteId, 'video_play_cta');
     }
     setPlaying(!wasPlaying);
   };
@@ -132,7 +132,7 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
           style={videoSize}
           contentFit="contain"
           nativeControls
-          onFullscreenChange={() => sendEvent(websiteId, 'video_full_screen')}
+          onFullscreenChange={() => trackAnalyticsEvent(websiteId, 'video_full_screen')}
         />
       ) : (
         <View style={videoSize} />

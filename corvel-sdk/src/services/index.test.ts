@@ -1,4 +1,8 @@
-import sdkDefault, { CorvelSDK as namedSDK, FileContentManager as namedStore } from '../../index';
+import sdkDefault, {
+  corvelSDK,
+  CorvelSDK as namedSDK,
+  FileContentManager as namedStore,
+} from '../../index';
 import { AudioPlayer } from '../components/AudioPlayer';
 import { AudioProvider } from '../components/AudioProvider';
 import { Cards } from '../components/Cards';
@@ -6,15 +10,7 @@ import { EditionSelector } from '../components/EditionSelector';
 import { VideoPlayer } from '../components/VideoPlayer';
 import { platform as realPlatform } from '../platform';
 import { CorvelSDK } from './CorvelSDK';
-import {
-  corvelSDK,
-  fileContentManager,
-  networking,
-  permissions,
-  session,
-  storage,
-  utils,
-} from './index';
+import { fileContentManager, networking, permissions, session, storage, utils } from './index';
 import type { FakePlatform } from '../platform/fake';
 
 // Hoisted above the imports: the services run over the platform's doubles, and the screens

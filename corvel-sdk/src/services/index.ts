@@ -1,11 +1,5 @@
-import { AudioPlayer } from '../components/AudioPlayer';
-import { AudioProvider } from '../components/AudioProvider';
-import { Cards } from '../components/Cards';
-import { EditionSelector } from '../components/EditionSelector';
-import { VideoPlayer } from '../components/VideoPlayer';
 import { platform } from '../platform';
 import { SDKConstants } from './constants';
-import { CorvelSDK } from './CorvelSDK';
 import { FileContentManager } from './FileContentManager';
 import { createLog } from './log';
 import { Networking } from './Networking';
@@ -16,6 +10,7 @@ import { Storage } from './Storage';
 import { Utils } from './Utils';
 
 // The SDK's one instance of each service, created when the SDK loads, in dependency order.
+// The facade that joins them with the screens is built by the SDK's entry (corvel-sdk/index.ts).
 // Networking and Session use each other, so each looks the other up at the time of a call.
 const log = createLog(platform.console, () => SDKConstants.DEBUG_MODE);
 
@@ -53,17 +48,5 @@ export const notificationsPush = new NotificationsPush({
 });
 
 export const permissions = new Permissions({ tracking: platform.tracking, log });
-
-/** The SDK facade: every service and screen an app reaches. */
-export const corvelSDK = new CorvelSDK({
-  notificationsPush,
-  networking,
-  storage,
-  permissions,
-  utils,
-  session,
-  fileContentManager,
-  components: { EditionSelector, Cards, AudioPlayer, VideoPlayer, AudioProvider },
-});
 
 export { SDKConstants };

@@ -1,0 +1,150 @@
+import { corvelSDK } from 'corvel-sdk';
+
+import { type EditionConfig, isRecord } from '../core/editionConfig';
+
+/** Page messages longer than this are dropped before they are parsed. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+/** The record the page gets after a "checkDownload" question and after a content download. */
+export interface DownloadStatusReply {
+  type: 'downloadStatus';
+  status: boolean;
+}
+
+/** The record of a "content" message, saved unchanged as the item's metadata. */
+export type ContentEvent = Record<string, unknown> & { id?: unknown; type_content?: unknown };
+
+export type PageMessage =
+  | { type: 'goto'; redirect: unknown }
+  | { type: 'checkDownload'; event: Record<string, unknown> }
+  | { type: 'content'; event: ContentEvent };
+
+function originOf(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function field(record: unknown, ...path: string[]): unknown {
+  let value = record;
+  for (const key of path) value = isRecord(value) ? value[key] : undefined;
+  return value;
+}
+
+/**
+ * The origins whose pages the bridge trusts: those of the edition's start, home, videos and
+ * podcasts pages (scheme, host and port), parsed by the WHATWG rules.
+ */
+export function trustedOrigins(config: EditionConfig): string[] {
+  const addresses = [
+    field(config, 'payment', 'payment_card2'),
+    field(config, 'views', 'home', 'url'),
+    field(config, 'views', 'videos', 'url'),
+    field(config, 'views', 'audios', 'url'),
+  ];
+  const origins = addresses.map(originOf).filter((origin) => origin !== null);
+  return [...new Set(origins)];
+}
+
+/** Whether a page at `origin` (as the web view reports it) is one the bridge trusts. */
+export function isTrustedOrigin(origin: string, trusted: readonly string[]): boolean {
+  const parsed = originOf(origin);
+  return parsed !== null && trusted.includes(parsed);
+}
+
+/**
+ * Evaluated after every page load. It hands the whole configuration to the page only when the
+ * page is on a trusted origin: the phone's web view runs it wherever a redirect lands.
+ */
+export function infoScript(config: EditionConfig, trusted: readonly string[]): string {
+  return (
+    `if (${JSON.stringify(trusted)}.indexOf(window.location.origin) !== -1) { ` +
+    `Quillon.setWebviewInfo(${JSON.stringify(config)}); }\ntrue;`
+  );
+}
+
+export function replyScript(reply: DownloadStatusReply): string {
+  return `Sorvane.emit('checkDownload', ${JSON.stringify(reply)});`;
+}
+
+/** Bytes of the text in UTF-8, counted only as far as needed to know it is over `limit`. */
+export function isOverBytes(text: string, limit: number): boolean {
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+    if (bytes > limit) return true;
+  }
+  return false;
+}
+
+/** The page message in a text, or the reason it is none. */
+export function parsePageMessage(text: string): PageMessage | { problem: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { problem: 'not JSON' };
+  }
+  if (!isRecord(value)) return { problem: 'not a record' };
+  switch (value.type) {
+    case 'goto':
+      return { type: 'goto', redirect: value.redirect };
+    case 'checkDownload':
+    case 'content':
+      if (!isRecord(value.event)) return { problem: `"${value.type}" without an event record` };
+      return { type: value.type, event: value.event };
+    default:
+      return { problem: `unknown type ${JSON.stringify(value.type) ?? 'undefined'}` };
+  }
+}
+
+export interface ContentDownload {
+  id: string;
+  mediaUrl: string;
+  imageUrl: string;
+  extension: string;
+}
+
+/** What a content event asks to download, or the reason it cannot be downloaded. */
+export function contentDownload(event: ContentEvent): ContentDownload | { problem: string } {
+  const type = event.type_content ?? 'audio';
+  if (type !== 'audio' && type !== 'video') {
+    return { problem: `type_content ${JSON.stringify(type)} is neither "audio" nor "video"` };
+  }
+  if (typeof event.id !== 'string') return { problem: 'the event has no text id' };
+  const mediaUrl = event[type];
+  if (originOf(mediaUrl) === null) return { problem: `"${type}" is no http(s) address` };
+  const extension = corvelSDK.FileContentManager.getFileExtension(mediaUrl as string);
+  if (extension === null) return { problem: `"${type}" has no file extension` };
+  if (originOf(event.image) === null) return { problem: '"image" is no http(s) address' };
+  return { id: event.id, mediaUrl: mediaUrl as string, imageUrl: event.image as string, extension };
+}
+
+export type LinkKind = 'page' | 'system' | 'download' | 'refused';
+
+// about:blank and about:srcdoc are the empty frames pages make; they load nothing.
+const EMPTY_FRAMES = ['about:blank', 'about:srcdoc'];
+
+/** How the link interceptor treats an address. */
+export function linkKind(address: string): LinkKind {
+  const { storage } = corvelSDK;
+  if (storage.isTel(address) || storage.isEmail(address)) return 'system';
+  if (EMPTY_FRAMES.includes(address)) return 'page';
+  if (originOf(address) === null) return 'refused';
+  if (storage.isImage(address) || storage.isAudio(address) || storage.isDocument(address)) {
+    return 'download';
+  }
+  return 'page';
+}

@@ -1,0 +1,483 @@
+import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { useRef, useState } from 'react';
+import { Text } from 'react-native';
+import { URL as PhoneURL } from 'whatwg-url-minimum';
+
+import { corvelSDK, type WebViewHandle } from 'corvel-sdk';
+
+import { InFlightDownloads } from './inFlightDownloads';
+import { LoaderOverlay } from './LoaderOverlay';
+import { infoScript, isTrustedOrigin, MAX_MESSAGE_BYTES, trustedOrigins } from './pageBridgeRules';
+import { usePageBridge } from './usePageBridge';
+import { WebViewScreen } from './WebViewScreen';
+import { type DemoServer, startDemoServer } from '../../demo/server';
+import { Toast } from '../shell/Toast';
+import { eventually, fake, flush } from '../testing/appHarness';
+import { resetFakePlatform } from '../testing/resetFakePlatform';
+
+jest.mock('corvel-sdk/platform', () => {
+  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
+  return { platform: createFakePlatform() };
+});
+
+const SITE = 'https://trusted.example';
+const CONFIG = {
+  payment: { payment_card2: `${SITE}/site/es/start` },
+  views: {
+    home: { url: `${SITE}/site/es/` },
+    videos: { url: `${SITE}/site/es/videos` },
+    audios: { url: 'https://podcasts.trusted.example:8443/es' },
+  },
+  note: 'it\'s </script> \u2028 "quoted"',
+};
+const store = corvelSDK.FileContentManager;
+
+/** The root's share of the bridge: the web view screen, the overlay, the toast. */
+function Root() {
+  const [inFlight] = useState(() => new InFlightDownloads());
+  const [isDownloading, setIsDownloading] = useState(false);
+  const [downloads, setDownloads] = useState(false);
+  const webViewRef = useRef<WebViewHandle | null>(null);
+  const bridge = usePageBridge({
+    editionConfig: CONFIG,
+    webViewRef,
+    inFlightDownloads: inFlight,
+    openDownloads: () => setDownloads(true),
+    setIsDownloading,
+  });
+  return (
+    <>
+      {downloads ? (
+        <Text>Downloads screen</Text>
+      ) : (
+        <WebViewScreen url={CONFIG.payment.payment_card2} webViewRef={webViewRef} bridge={bridge} />
+      )}
+      {isDownloading && <LoaderOverlay progress={bridge.progress} />}
+      {bridge.toast !== null && <Toast text={bridge.toast} />}
+    </>
+  );
+}
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetFakePlatform(fake);
+  fake.webView.reset();
+  fake.linkOpener.opened.length = 0;
+  fake.gallery.permission = 'granted';
+  fake.files.clearFailures();
+});
+afterEach(() => {
+  cleanup();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function post(message: unknown, origin = SITE) {
+  const text = typeof message === 'string' ? message : JSON.stringify(message);
+  await act(async () => fake.webView.postMessage(text, origin));
+}
+
+const replies = () => fake.webView.scripts.filter((s) => s.startsWith('Sorvane.emit'));
+const reply = (status: boolean) =>
+  `Sorvane.emit('checkDownload', {"type":"downloadStatus","status":${status}});`;
+const errors = () => fake.console.texts('error');
+const files = async () => (await fake.files.list()).filter((name) => !name.startsWith('.'));
+
+function audioItem(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    type_content: 'audio',
+    audio: `${server.url}/media/sample.mp3`,
+    image: `${server.url}/media/cover.jpg`,
+    title: 'Episodio',
+    ...extra,
+  };
+}
+
+// The phone judges origins with the URL that Expo's runtime installs, the tests with Node's.
+describe.each([
+  ['Node', URL],
+  ['the phone', PhoneURL as unknown as typeof URL],
+])('trust rule under the URL of %s', (_, Url) => {
+  const NodeURL = URL;
+  beforeAll(() => {
+    globalThis.URL = Url;
+  });
+  afterAll(() => {
+    globalThis.URL = NodeURL;
+  });
+
+  it('takes the exact origins of the four configured pages', () => {
+    expect(trustedOrigins(CONFIG)).toEqual([SITE, 'https://podcasts.trusted.example:8443']);
+  });
+
+  it.each([
+    [SITE, true],
+    ['https://trusted.example:443', true],
+    ['https://podcasts.trusted.example:8443', true],
+    ['http://trusted.example', false],
+    ['https://trusted.example:8443', false],
+    ['https://evil.trusted.example', false],
+    ['https://evil.example/?a=@trusted.example', false],
+    ['https://trusted.example@evil.example', false],
+    ['null', false],
+    ['about:blank', false],
+    ['', false],
+  ])('%j is trusted: %s', (origin, expected) => {
+    expect(isTrustedOrigin(origin, trustedOrigins(CONFIG))).toBe(expected);
+  });
+});
+
+describe('info script', () => {
+  function runIn(origin: string) {
+    const received: unknown[] = [];
+    const page = {
+      location: { origin },
+      Quillon: { setWebviewInfo: (c: unknown) => received.push(c) },
+    };
+    new Function('window', 'Quillon', infoScript(CONFIG, trustedOrigins(CONFIG)))(
+      page,
+      page.Quillon,
+    );
+    return received;
+  }
+
+  it('hands the whole configuration, quotes and all, to a page on a trusted origin', () => {
+    expect(runIn(SITE)).toEqual([CONFIG]);
+  });
+
+  it.each(['https://evil.example', 'null'])('hands nothing to a page at %s', (origin) => {
+    expect(runIn(origin)).toEqual([]);
+  });
+
+  it('is evaluated after every page load', async () => {
+    render(<Root />);
+    act(() => fake.webView.finishLoad());
+    act(() => fake.webView.finishLoad(`${SITE}/site/es/videos`));
+    expect(fake.webView.scripts).toEqual([
+      infoScript(CONFIG, trustedOrigins(CONFIG)),
+      infoScript(CONFIG, trustedOrigins(CONFIG)),
+    ]);
+  });
+});
+
+describe('page messages', () => {
+  it('opens the downloads screen for "goto" downloads only', async () => {
+    render(<Root />);
+    await post({ type: 'goto', redirect: 'home' });
+    expect(screen.queryByText('Downloads screen')).toBeNull();
+    await post({ type: 'goto', redirect: 'downloads' });
+    expect(screen.getByText('Downloads screen')).toBeTruthy();
+  });
+
+  it.each([
+    ['not JSON', '{"type": "goto"'],
+    ['a JSON list', '[1, 2]'],
+    ['an unknown type', { type: 'play', event: { id: 'a' } }],
+    ['checkDownload without event', { type: 'checkDownload' }],
+    ['content with an event that is no record', { type: 'content', event: 'ep-1' }],
+    ['several megabytes', { type: 'content', event: { id: 'x', pad: 'é'.repeat(600 * 1024) } }],
+  ])('drops %s with a console line, no reply and no file', async (_, message) => {
+    render(<Root />);
+    await post(message);
+    await flush();
+    expect(errors()).toHaveLength(1);
+    expect(replies()).toEqual([]);
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(await files()).toEqual([]);
+  });
+
+  // counted in UTF-8 bytes, not in UTF-16 units: the padding mixes one-, two- and four-byte letters
+  it.each([
+    [MAX_MESSAGE_BYTES, true],
+    [MAX_MESSAGE_BYTES + 1, false],
+  ])('a message of %i bytes is acted on: %s', async (bytes, acted) => {
+    const base = '{"type":"goto","redirect":"downloads","pad":""}';
+    const left = bytes - base.length - 4;
+    const pad = '\u{1F600}' + 'é'.repeat(Math.floor(left / 2)) + 'a'.repeat(left % 2);
+    const text = base.replace('""', `"${pad}"`);
+    expect(Buffer.byteLength(text)).toBe(bytes);
+    render(<Root />);
+    await post(text);
+    expect(screen.queryByText('Downloads screen') !== null).toBe(acted);
+    expect(errors()).toHaveLength(acted ? 0 : 1);
+  });
+
+  it.each(['https://evil.example', 'null', 'http://trusted.example'])(
+    'ignores a message from a page at %s',
+    async (origin) => {
+      render(<Root />);
+      await post({ type: 'goto', redirect: 'downloads' }, origin);
+      await post({ type: 'content', event: audioItem('ep-1') }, origin);
+      await flush();
+      expect(screen.queryByText('Downloads screen')).toBeNull();
+      expect(screen.queryByTestId('loader')).toBeNull();
+      expect(errors()).toHaveLength(2);
+      expect(errors().every((t) => t.includes('not on a trusted origin'))).toBe(true);
+    },
+  );
+});
+
+describe('checkDownload', () => {
+  async function saveItem(id: string, event: Record<string, unknown>, media: string[]) {
+    for (const name of media) await fake.files.writeText(name, 'x');
+    await store.saveMetadata(id, event);
+  }
+
+  it.each([
+    ['nothing on the device', null, false],
+    ['an audio item with its mp3, cover and metadata', ['a.mp3', 'a.jpg'], true],
+    ['a video item with its mp4, cover and metadata', ['a.mp4', 'a.jpg'], true],
+    ['an audio item without its cover', ['a.mp3'], false],
+    ['a video item whose mp4 is missing', ['a.mp3', 'a.jpg'], false],
+  ])('answers for %s', async (label, media, expected) => {
+    const type = label.includes('video') ? 'video' : 'audio';
+    if (media) {
+      await saveItem(
+        'a',
+        { id: 'a', type_content: type, [type]: `${SITE}/m/a.${type === 'video' ? 'mp4' : 'mp3'}` },
+        media,
+      );
+    }
+    render(<Root />);
+    await post({ type: 'checkDownload', event: { id: 'a' } });
+    await eventually(() => expect(replies()).toEqual([reply(expected)]));
+  });
+
+  it.each(['', '..', 'a/b', 'webappData'])('answers false for the refused id %j', async (id) => {
+    render(<Root />);
+    await post({ type: 'checkDownload', event: { id } });
+    await eventually(() => expect(replies()).toEqual([reply(false)]));
+  });
+});
+
+describe('content download', () => {
+  it('covers the screen, saves the item whole and answers true', async () => {
+    render(<Root />);
+    const event = audioItem('ep-1', { description: 'kept', extra: { any: 1 } });
+    delete (event as Record<string, unknown>).type_content;
+    await post({ type: 'content', event });
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    await eventually(() => expect(replies()).toEqual([reply(true)]));
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect((await files()).sort()).toEqual(['ep-1.jpg', 'ep-1.json', 'ep-1.mp3']);
+    expect(await store.fetchMetadata('ep-1')).toEqual(event);
+  });
+
+  it('downloads a video item from its "video" address, and then reports it downloaded', async () => {
+    render(<Root />);
+    const event = {
+      id: 'tv-1',
+      type_content: 'video',
+      video: `${server.url}/media/sample.mp4`,
+      image: `${server.url}/media/cover.jpg`,
+    };
+    await post({ type: 'content', event });
+    await eventually(() => expect(replies()).toEqual([reply(true)]));
+    expect((await files()).sort()).toEqual(['tv-1.jpg', 'tv-1.json', 'tv-1.mp4']);
+    await post({ type: 'checkDownload', event: { id: 'tv-1' } });
+    await eventually(() => expect(replies()).toEqual([reply(true), reply(true)]));
+  });
+
+  it.each([
+    ['a refused id', { id: '..' }],
+    ['no media address', { audio: undefined }],
+    ['a media address that is no URL', { audio: 'sample.mp3' }],
+    ['a media address without extension', { audio: `https://trusted.example/media/sample` }],
+    ['a type that is neither audio nor video', { type_content: 'podcast' }],
+    ['a media file the server does not have', { audio: '/faults/404/none.mp3' }],
+  ])('answers false for %s, with a console line and no file', async (_, change) => {
+    render(<Root />);
+    const event: Record<string, unknown> = { ...audioItem('ep-1'), ...change };
+    if (typeof event.audio === 'string' && event.audio.startsWith('/')) {
+      event.audio = server.url + event.audio;
+    }
+    await post({ type: 'content', event });
+    await eventually(() => expect(replies()).toEqual([reply(false)]));
+    expect(errors().length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(await files()).toEqual([]);
+  });
+
+  it('answers false and removes the item when its metadata cannot be written', async () => {
+    fake.files.failOn('writeText', (name) => name.startsWith('ep-1.json'));
+    render(<Root />);
+    await post({ type: 'content', event: audioItem('ep-1') });
+    await eventually(() => expect(replies()).toEqual([reply(false)]));
+    expect(await files()).toEqual([]);
+  });
+
+  it('runs one download per id; the overlay stays until the last download ends', async () => {
+    render(<Root />);
+    await post({ type: 'content', event: audioItem('ep-1') });
+    await post({ type: 'content', event: audioItem('ep-1') });
+    await post({
+      type: 'content',
+      event: audioItem('ep-2', { audio: `${server.url}/faults/slow/ep.mp3?delay=300` }),
+    });
+    expect(fake.console.texts('info')).toContain('Download already under way for the id: ep-1');
+    await eventually(() => expect(replies()).toHaveLength(1));
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    await eventually(() => expect(replies()).toHaveLength(2), 8000);
+    expect(screen.queryByTestId('loader')).toBeNull();
+  });
+
+  it('shows on the overlay how much of the media file has arrived', async () => {
+    render(<Root />);
+    const slow = `${server.url}/faults/slow/ep.mp3?size=40000&delay=150`;
+    await post({ type: 'content', event: audioItem('ep-1', { audio: slow }) });
+    const percent = await screen.findByRole('progressbar', {}, { timeout: 3000 });
+    expect(percent).toHaveTextContent(/^\d{1,2} %$/);
+    await eventually(() => expect(replies()).toEqual([reply(true)]), 5000);
+    expect(screen.queryByTestId('loader')).toBeNull();
+  });
+
+  it('shows a plain spinner while any running download has no announced length', async () => {
+    const ends = new Map<string, () => void>();
+    jest.spyOn(store, 'downloadMediaFiles').mockImplementation((_m, _i, id, _e, onProgress) => {
+      if (id === 'ep-1') onProgress?.(100, 400);
+      else onProgress?.(50, null);
+      return new Promise((resolve) => ends.set(id, () => resolve(null)));
+    });
+    render(<Root />);
+    await post({ type: 'content', event: audioItem('ep-1') });
+    expect(screen.getByRole('progressbar')).toHaveTextContent('25 %');
+    await post({ type: 'content', event: audioItem('ep-2') });
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => ends.get('ep-2')!());
+    await eventually(() => expect(screen.getByRole('progressbar')).toHaveTextContent('25 %'));
+    await act(async () => ends.get('ep-1')!());
+    await eventually(() => expect(screen.queryByTestId('loader')).toBeNull());
+  });
+
+  it('drops the reply when the web view screen has gone', async () => {
+    render(<Root />);
+    await post({ type: 'content', event: audioItem('ep-1') });
+    await post({ type: 'goto', redirect: 'downloads' });
+    await eventually(async () => expect(await files()).toContain('ep-1.json'));
+    await eventually(() => expect(screen.queryByTestId('loader')).toBeNull());
+    expect(replies()).toEqual([]);
+  });
+});
+
+describe('loader overlay', () => {
+  it.each([
+    [0, '0 %'],
+    [0.29, '29 %'],
+    [0.57, '57 %'],
+    [0.999, '99 %'],
+    [1.4, '100 %'],
+  ])('shows the share %d as %s', (progress, text) => {
+    render(<LoaderOverlay progress={progress} />);
+    expect(screen.getByRole('progressbar')).toHaveTextContent(text);
+  });
+});
+
+describe('link interceptor', () => {
+  it.each([
+    ['https://trusted.example/site/es/videos', true, false],
+    ['http://other.example/page', true, false],
+    ['https://trusted.example/docs/guide.pdf?x=1', true, false],
+    ['tel:+34600000000', false, true],
+    ['mailto:hola@trusted.example', false, true],
+    ['javascript:alert(1)', false, false],
+    ['data:text/html,<b>x</b>', false, false],
+    ['file:///data/data/app/files/x.html', false, false],
+    ['intent://scan/#Intent;scheme=zxing;end', false, false],
+    ['blob:https://trusted.example/1', false, false],
+    ['lumarix://open', false, false],
+  ])('%s: loads %s, handed to the system %s', async (url, loads, opened) => {
+    render(<Root />);
+    expect(fake.webView.ask(url)).toBe(loads);
+    await flush();
+    expect(fake.linkOpener.opened).toEqual(opened ? [url] : []);
+    // a refused scheme says so on the console; pages and system links write nothing
+    expect(errors()).toEqual(
+      loads || opened ? [] : [expect.stringContaining('Navigation refused')],
+    );
+  });
+
+  it.each(['tel:+34600000000', 'https://trusted.example/i/a.jpg'])(
+    'refuses %s in a frame inside the page and starts nothing',
+    async (url) => {
+      const image = jest.spyOn(corvelSDK.storage, 'handleDownloadImage');
+      render(<Root />);
+      expect(fake.webView.ask(url, false)).toBe(false);
+      await flush();
+      expect(fake.linkOpener.opened).toEqual([]);
+      expect(image).not.toHaveBeenCalled();
+      expect(fake.webView.ask('https://ads.example/frame', false)).toBe(true);
+    },
+  );
+
+  it('refuses download links at once and starts their download afterwards', async () => {
+    const download = jest.spyOn(corvelSDK.storage, 'handleDownload').mockResolvedValue(false);
+    render(<Root />);
+    expect(fake.webView.ask('https://trusted.example/f/guide.pdf')).toBe(false);
+    expect(download).not.toHaveBeenCalled();
+    await flush();
+    expect(download).toHaveBeenCalledWith('https://trusted.example/f/guide.pdf');
+  });
+
+  it.each([
+    ['the same image 1000 ms apart', ['a.jpg', 1000, 'a.jpg'], 1],
+    ['the same image 2500 ms apart', ['a.jpg', 2500, 'a.jpg'], 2],
+    ['the same image exactly 2000 ms apart', ['a.jpg', 2000, 'a.jpg'], 1],
+    ['A, B, then A within 2 s', ['a.jpg', 500, 'b.jpg', 500, 'a.jpg'], 3],
+    ['A, a page and a tel: link, A again', ['a.jpg', 500, 'p', 'tel:1', 500, 'a.jpg'], 1],
+  ])('%s (%j) gives %i downloads', async (_, steps, expected) => {
+    jest.useFakeTimers();
+    const image = jest.spyOn(corvelSDK.storage, 'handleDownloadImage').mockResolvedValue(true);
+    render(<Root />);
+    for (const step of steps) {
+      if (typeof step === 'number') act(() => jest.advanceTimersByTime(step));
+      else fake.webView.ask(step.startsWith('tel:') ? step : `https://trusted.example/i/${step}`);
+    }
+    await flush();
+    expect(image).toHaveBeenCalledTimes(expected);
+    expect(screen.getByText('Download completed.')).toBeTruthy();
+  });
+
+  it.each([
+    ['saved to the gallery', 'granted', true],
+    ['refused the gallery permission', 'denied', false],
+  ])('shows the toast only once the image is in the gallery: %s', async (_, permission, toast) => {
+    fake.gallery.permission = permission;
+    render(<Root />);
+    fake.webView.ask(`${server.url}/media/cover.jpg`);
+    expect(screen.queryByText('Download completed.')).toBeNull();
+    await eventually(() => expect(fake.gallery.permissionRequests).toBe(1));
+    if (toast) await screen.findByText('Download completed.');
+    else {
+      await flush();
+      expect(screen.queryByText('Download completed.')).toBeNull();
+    }
+  });
+
+  it('shows no toast when the image download fails', async () => {
+    render(<Root />);
+    fake.webView.ask('http://127.0.0.1:1/missing.jpg');
+    await eventually(() =>
+      expect(errors().some((t) => t.startsWith('Error al descargar el enlace:'))).toBe(true),
+    );
+    expect(screen.queryByText('Download completed.')).toBeNull();
+  });
+});
+
+describe('web view screen', () => {
+  it('opens a new web view at the page shown when the page process dies', async () => {
+    render(<Root />);
+    act(() => fake.webView.finishLoad(`${SITE}/site/es/podcasts`));
+    act(() => fake.webView.killProcess());
+    expect(fake.webView.mounts).toBe(2);
+    expect(fake.webView.url).toBe(`${SITE}/site/es/podcasts`);
+    expect(fake.console.texts('info')).toContain(
+      `The web page process ended; reloading ${SITE}/site/es/podcasts`,
+    );
+  });
+});

@@ -1,1 +1,0 @@
-export { buildSettings } from '../corvel-sdk/src/buildSettings';

@@ -1,8 +1,0 @@
-import { buildSettings } from './buildSettings';
-
-/** Identifier of this website in the apps backend; sent as `wid` with every app event. */
-export const WEBSITE_ID = 'lumarix-es-v4';
-export const WEBSITE_DOMAIN = buildSettings.websiteDomain;
-export const LOTTIE_BGCOLOR = '#FFF';
-export const BACKGROUND_PPAL_COLOR = '#FFF';
-export const ACCENT_COLOR = '#00999e';

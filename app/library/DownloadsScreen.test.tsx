@@ -1,0 +1,193 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { AudioPlayer, VideoPlayer, corvelSDK } from 'corvel-sdk';
+import type { DownloadedItem } from 'corvel-sdk';
+
+import { DownloadsScreen, type DownloadsScreenProps } from './DownloadsScreen';
+import {
+  advance,
+  EDITION,
+  backendRoutes,
+  eventually,
+  fake,
+  sentEvents,
+  startApp,
+} from '../testing/appHarness';
+import { resetFakePlatform } from '../testing/resetFakePlatform';
+
+jest.mock('corvel-sdk/platform', () => {
+  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
+  return { platform: createFakePlatform() };
+});
+
+function item(id: string, type: unknown): DownloadedItem {
+  return {
+    id,
+    localUri: `file:///docs/${id}.mp4`,
+    imageLocalUri: `file:///docs/${id}.jpg`,
+    metadata: { id, type_content: type, title: `Title ${id}` },
+  };
+}
+
+let view: ReturnType<typeof render> | null = null;
+
+function renderScreen(props: Partial<DownloadsScreenProps> = {}) {
+  const calls = {
+    navigateToVideoPlayerScreen: jest.fn(),
+    navigateToAudioPlayerScreen: jest.fn(),
+    removeItem: jest.fn(),
+    setWebviewUrl: jest.fn(),
+    setDownloadsView: jest.fn(),
+    goHome: jest.fn(),
+    goHomeMenu: jest.fn(),
+  };
+  view = render(
+    <DownloadsScreen
+      isConnected
+      downloadedItems={[]}
+      editionConfig={{}}
+      videosUrl="http://demo.test/site/es/videos"
+      audiosUrl="http://demo.test/site/es/podcasts"
+      {...calls}
+      {...props}
+    />,
+  );
+  return calls;
+}
+
+const section = (name: 'videos' | 'podcasts') => within(screen.getByTestId(`${name}-section`));
+
+beforeEach(async () => {
+  await resetFakePlatform(fake);
+  fake.http.routes = backendRoutes();
+});
+
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  jest.useRealTimers();
+});
+
+describe('DownloadsScreen', () => {
+  it('puts each item in the section of its type and items of other types in neither', () => {
+    const items = [item('v1', 'video'), item('a1', 'audio'), item('x1', 'podcast'), item('n1', 7)];
+    const calls = renderScreen({ downloadedItems: items });
+    fireEvent.press(section('videos').getByRole('button', { name: 'Title v1' }));
+    fireEvent.press(section('podcasts').getByRole('button', { name: 'Title a1' }));
+    expect(calls.navigateToVideoPlayerScreen).toHaveBeenCalledWith(items[0]);
+    expect(calls.navigateToAudioPlayerScreen).toHaveBeenCalledWith(items[1]);
+    expect(screen.queryByText('Title x1')).toBeNull();
+    expect(screen.queryByText('Title n1')).toBeNull();
+  });
+
+  it.each([
+    ['no texts record', {}, ['Mis descargas', 'Videos descargados', 'Podcast descargados']],
+    [
+      'null texts',
+      { headline: null, videos: { title: null }, podcast: null },
+      ['Mis descargas', 'Videos descargados', 'Podcast descargados'],
+    ],
+    [
+      'its own texts, one empty',
+      { headline: 'Downloads', videos: { title: '' }, podcast: { title: 'Episodes' } },
+      ['Downloads', '', 'Episodes'],
+    ],
+  ])(
+    'takes its headline and section titles from %s',
+    (_case, texts, [headline, videos, audios]) => {
+      renderScreen({ editionConfig: { views: { myDownloads: { texts } } } });
+      expect(screen.getByRole('header')).toHaveTextContent(headline!, { exact: true });
+      expect(section('videos').getByText(videos!, { exact: true })).toBeTruthy();
+      expect(section('podcasts').getByText(audios!, { exact: true })).toBeTruthy();
+    },
+  );
+
+  it.each([
+    [true, ['Menu', 'Home', 'Explorar contenidos', 'Explorar contenidos']],
+    [false, ['Home']],
+  ])('while connected is %s offers the buttons %j', (isConnected, buttons) => {
+    const calls = renderScreen({ isConnected });
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(calls.goHome).toHaveBeenCalledTimes(1);
+    if (isConnected) {
+      fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+      expect(calls.goHomeMenu).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+
+describe('the downloads library in the app', () => {
+  const CONFIG = {
+    ...EDITION,
+    views: { ...EDITION.views, myDownloads: { texts: { headline: 'Mis cosas' } } },
+  };
+
+  async function startOffline(fixture: Record<string, string>) {
+    jest.useFakeTimers();
+    for (const [name, text] of Object.entries(fixture)) await fake.files.writeText(name, text);
+    await corvelSDK.FileContentManager.saveDataAsJson(CONFIG, 'webappData.json');
+    fake.network.connected = false;
+    view = await startApp();
+    await advance(4000);
+    await eventually(() => screen.getByText('Title v1'));
+  }
+
+  const FIXTURE = {
+    'v1.mp4': 'video',
+    'v1.json': JSON.stringify({ id: 'v1', type_content: 'video', title: 'Title v1' }),
+    'a1.mp3': 'audio',
+    'a1.json': JSON.stringify({ id: 'a1', type_content: 'audio', title: 'Title a1' }),
+  };
+
+  it.each([
+    ['videos', 'Title v1', VideoPlayer, 'video-player_view'],
+    ['podcasts', 'Title a1', AudioPlayer, 'podcast-player_view'],
+  ] as const)(
+    'opens a %s card in its player and comes back to the same list',
+    async (name, title, Player, event) => {
+      await startOffline(FIXTURE);
+      expect(screen.getByRole('header')).toHaveTextContent('Mis cosas');
+      fireEvent.press(section(name).getByRole('button', { name: title }));
+      await eventually(() => screen.UNSAFE_getByType(Player));
+      const { itemData, onClosePress } = screen.UNSAFE_getByType(Player).props;
+      expect(itemData.websiteId).toBe('lumarix-es-web');
+      expect(itemData.localUri).toBe(fake.files.uriOf(name === 'videos' ? 'v1.mp4' : 'a1.mp3'));
+      expect(screen.queryByTestId('downloads')).toBeNull();
+      await eventually(() => expect(sentEvents()).toContain(event));
+
+      const listings = fake.console
+        .texts()
+        .filter((t) => t.startsWith('Nombres de archivos')).length;
+      await act(async () => onClosePress());
+      await eventually(() => screen.getByTestId('downloads'));
+      expect(screen.getByText('Title v1')).toBeTruthy();
+      expect(screen.getByText('Title a1')).toBeTruthy();
+      // coming back shows the list as it was, without listing the directory again
+      expect(fake.console.texts().filter((t) => t.startsWith('Nombres de archivos'))).toHaveLength(
+        listings,
+      );
+    },
+  );
+
+  it('removes a confirmed item with its files, and its section turns empty', async () => {
+    await startOffline({ ...FIXTURE, 'a1.jpg': 'cover' });
+    fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title a1' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sí, seguro' }));
+    await eventually(() =>
+      section('podcasts').getByText(
+        'Descarga los episodios que te interesen para escucharlos sin conexión.',
+      ),
+    );
+    expect((await fake.files.list()).filter((name) => name.startsWith('a1.'))).toEqual([]);
+    expect(screen.getByText('Title v1')).toBeTruthy();
+    expect(fake.console.texts('info')).toContain('Todos los archivos eliminados para el id: a1');
+    // offline: no way to the website from the empty section
+    expect(section('podcasts').queryByRole('button')).toBeNull();
+    await eventually(() =>
+      expect(sentEvents()).toEqual(
+        expect.arrayContaining(['podcast_delete_cta', 'podcast_delete-confirmation_cta']),
+      ),
+    );
+  });
+});

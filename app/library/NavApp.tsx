@@ -1,0 +1,49 @@
+import {
+  Image,
+  type ImageSourcePropType,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+
+import { ownStyle, type styles as appStyles } from '../core/styles';
+
+export interface NavAppProps {
+  styles: typeof appStyles.nav;
+  isConnected: boolean;
+  onMenuPress: () => void;
+  onLogoPress: () => void;
+  logoIcon: ImageSourcePropType;
+}
+
+/** The top bar of the downloads and player screens: the menu button only while online. */
+export function NavApp({ styles, isConnected, onMenuPress, onLogoPress, logoIcon }: NavAppProps) {
+  return (
+    <View style={ownStyle(styles)}>
+      {isConnected && (
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={onMenuPress}
+          style={styles.menuIcon}
+        >
+          <Text style={localStyles.menu}>☰</Text>
+        </TouchableOpacity>
+      )}
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel="Home"
+        onPress={onLogoPress}
+        style={styles.logoContainer}
+      >
+        <Image source={logoIcon} style={localStyles.logo} resizeMode="contain" />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const localStyles = StyleSheet.create({
+  menu: { fontSize: 24 },
+  logo: { width: 140, height: 40 },
+});

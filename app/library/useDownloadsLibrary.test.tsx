@@ -1,0 +1,300 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { type DownloadedItem, platform } from 'corvel-sdk';
+import { createFakeConsole } from 'corvel-sdk/platform/console.fake';
+import type { FakePlatform } from 'corvel-sdk/platform/fake';
+import { createFakeFiles, type FakeFiles } from 'corvel-sdk/platform/files.fake';
+import { FileContentManager } from 'corvel-sdk/services/FileContentManager';
+
+import { rebuildDownloadedItems, type RebuildDeps } from './downloadedItems';
+import { useDownloadsLibrary } from './useDownloadsLibrary';
+import { InFlightDownloads } from '../bridge/inFlightDownloads';
+
+jest.mock('corvel-sdk/platform', () => {
+  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
+  return { platform: createFakePlatform() };
+});
+
+const appConsole = (platform as unknown as FakePlatform).console;
+const json = (value: unknown) => JSON.stringify(value);
+
+/** A documents directory holding good items, bad input and the store's own files. */
+const FIXTURE: Record<string, string> = {
+  'v1.mp4': 'video',
+  'v1.jpg': 'cover',
+  'v1.json': json({ id: 'v1', type_content: 'video', title: 'Video one' }),
+  'a1.mp3': 'audio',
+  'a1.json': json({ id: 'a1', type_content: 'audio', title: 'Episode one' }),
+  // a video saved under mp3: the address names the file that exists
+  'vmp3.mp3': 'video',
+  'vmp3.json': json({ type_content: 'video' }),
+  // both files: one item, the file of its type
+  'both.mp3': 'audio',
+  'both.mp4': 'video',
+  'both.json': json({ type_content: 'audio' }),
+  // paths in the metadata are never taken
+  'evil.mp4': 'video',
+  'evil.json': json({ type_content: 'video', localUri: 'file:///etc/passwd', title: 42 }),
+  // listed, in no section, and kept
+  'notype.mp4': 'video',
+  'notype.json': json({ title: 'No type' }),
+  'other.mp3': 'audio',
+  'other.json': json({ type_content: 'podcast' }),
+  // no readable metadata: removed with their files
+  'orphan.mp3': 'audio',
+  'orphan.jpg': 'cover',
+  'broken.mp4': 'video',
+  'broken.json': '{"type_content": "vid',
+  'list.mp4': 'video',
+  'list.json': json(['video']),
+  'nul.mp3': 'audio',
+  'nul.json': 'null',
+  // never listed, never touched
+  'a.xmp3': 'near name',
+  mp3: 'near name',
+  'clip.wav': 'audio',
+  'clip.json': json({ type_content: 'audio' }),
+  'webappData.json': json({ views: {} }),
+  'links/song.mp3': 'link file',
+  '.partial/x1': 'part',
+  // a download under way: media in place, metadata not yet written
+  'coming.mp4': 'video',
+};
+
+const REMOVED = [
+  'orphan.mp3',
+  'orphan.jpg',
+  'broken.mp4',
+  'broken.json',
+  'list.mp4',
+  'list.json',
+  'nul.mp3',
+  'nul.json',
+];
+
+let files: FakeFiles;
+let console: ReturnType<typeof createFakeConsole>;
+let store: FileContentManager;
+
+async function writeFixture(fixture: Record<string, string>) {
+  for (const [name, text] of Object.entries(fixture)) {
+    const folder = name.includes('/') ? name.slice(0, name.lastIndexOf('/')) : null;
+    if (folder) await files.makeFolder(folder);
+    await files.writeText(name, text);
+  }
+}
+
+function deps(inFlight = new InFlightDownloads()): RebuildDeps {
+  return { store, uriOf: files.uriOf, inFlight, log: console };
+}
+
+beforeEach(() => {
+  files = createFakeFiles();
+  console = createFakeConsole();
+  store = new FileContentManager({ files, console });
+});
+
+afterEach(() => files.dispose());
+
+describe('rebuildDownloadedItems', () => {
+  it('lists one item per id, in the order of the listing, with addresses of files that exist', async () => {
+    await writeFixture(FIXTURE);
+    const inFlight = new InFlightDownloads();
+    inFlight.add('coming');
+    const listed = await store.listDownloadedFiles(['mp3', 'mp4']);
+
+    const items = await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4']);
+
+    const kept = ['v1', 'a1', 'vmp3', 'both', 'evil', 'notype', 'other'];
+    expect(items.map((item) => item.id)).toEqual(
+      [...new Set(listed)].filter((id) => kept.includes(id)),
+    );
+    const byId = Object.fromEntries(items.map((item) => [item.id, item]));
+    expect(Object.fromEntries(kept.map((id) => [id, byId[id]!.localUri.split('/').pop()]))).toEqual(
+      {
+        v1: 'v1.mp4',
+        a1: 'a1.mp3',
+        vmp3: 'vmp3.mp3',
+        both: 'both.mp3',
+        evil: 'evil.mp4',
+        notype: 'notype.mp4',
+        other: 'other.mp3',
+      },
+    );
+    expect(byId.v1).toEqual({
+      id: 'v1',
+      localUri: files.uriOf('v1.mp4'),
+      imageLocalUri: files.uriOf('v1.jpg'),
+      metadata: { id: 'v1', type_content: 'video', title: 'Video one' },
+    });
+  });
+
+  it('removes exactly the items without readable metadata, with a console line each', async () => {
+    await writeFixture(FIXTURE);
+    const inFlight = new InFlightDownloads();
+    inFlight.add('coming');
+
+    await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4']);
+
+    const left = new Set([...(await files.list()), ...(await files.list('links'))]);
+    for (const name of Object.keys(FIXTURE)) {
+      const base = name.startsWith('links/') ? name.slice('links/'.length) : name;
+      if (name.startsWith('.partial/')) continue;
+      expect([name, left.has(base)]).toEqual([name, !REMOVED.includes(name)]);
+    }
+    expect(
+      console
+        .texts('error')
+        .filter((text) => text.startsWith('No se pudieron'))
+        .sort(),
+    ).toEqual(
+      ['broken', 'list', 'nul', 'orphan'].map(
+        (id) => `No se pudieron recuperar metadatos para el archivo: ${id}`,
+      ),
+    );
+  });
+
+  it('leaves a download under way alone until it ends', async () => {
+    await writeFixture({ 'coming.mp4': 'video' });
+    const inFlight = new InFlightDownloads();
+    inFlight.add('coming');
+    expect(await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4'])).toEqual([]);
+    expect(await files.exists('coming.mp4')).toBe(true);
+
+    await files.writeText('coming.json', json({ type_content: 'video' }));
+    inFlight.delete('coming');
+    const items = await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4']);
+    expect(items.map((item) => item.id)).toEqual(['coming']);
+  });
+
+  it('leaves an id alone whose download began while its metadata was read', async () => {
+    await writeFixture({ 'late.mp4': 'video' });
+    const inFlight = new InFlightDownloads();
+    const fetchMetadata = store.fetchMetadata.bind(store);
+    jest.spyOn(store, 'fetchMetadata').mockImplementation(async (id) => {
+      const answer = await fetchMetadata(id);
+      inFlight.add(id);
+      return answer;
+    });
+    expect(await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4'])).toEqual([]);
+    expect(await files.exists('late.mp4')).toBe(true);
+  });
+});
+
+/** A store whose metadata reads answer when the test says. */
+function gatedStore(real: FileContentManager) {
+  const gates: (() => void)[] = [];
+  return {
+    gates,
+    store: {
+      listDownloadedFiles: (extensions: readonly string[]) => real.listDownloadedFiles(extensions),
+      fetchMetadata: async (id: string) => {
+        const metadata = await real.fetchMetadata(id);
+        await new Promise<void>((resolve) => gates.push(resolve));
+        return metadata;
+      },
+      checkDownloadStatus: (id: string, e: readonly string[]) => real.checkDownloadStatus(id, e),
+      removeFiles: (id: string) => real.removeFiles(id),
+    },
+  };
+}
+
+function renderLibrary(
+  libraryStore: RebuildDeps['store'],
+  editionConfig: Record<string, unknown> = { website_info: { id: 'lumarix-es-web' } },
+) {
+  const setters = {
+    setItemData: jest.fn<void, [DownloadedItem]>(),
+    setDownloadsView: jest.fn(),
+    setVideoPlayerView: jest.fn(),
+    setPodcastPlayerView: jest.fn(),
+  };
+  const inFlight = new InFlightDownloads();
+  const hook = renderHook(() =>
+    useDownloadsLibrary({
+      inFlight,
+      store: libraryStore,
+      editionConfig,
+      ...setters,
+    }),
+  );
+  return { hook, setters };
+}
+
+describe('useDownloadsLibrary', () => {
+  let unmount: (() => void) | null = null;
+  afterEach(() => {
+    unmount?.();
+    unmount = null;
+  });
+
+  it('keeps the list of the rebuild started last, whichever finishes last', async () => {
+    await writeFixture({ 'a1.mp3': 'audio', 'a1.json': json({ type_content: 'audio' }) });
+    const gated = gatedStore(store);
+    const { hook } = renderLibrary(gated.store);
+    unmount = hook.unmount;
+
+    // the older rebuild has read the item's metadata when the item is removed
+    let older: Promise<void> = Promise.resolve();
+    act(() => {
+      older = hook.result.current.checkListContents(['mp3', 'mp4']);
+    });
+    while (gated.gates.length < 1) await act(() => new Promise((r) => setTimeout(r, 5)));
+    await store.removeFiles('a1');
+    await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
+    await act(async () => {
+      gated.gates[0]!();
+      await older;
+    });
+    expect(hook.result.current.downloadedItems).toEqual([]);
+  });
+
+  it('keeps the list as it was when a rebuild fails', async () => {
+    await writeFixture({ 'a1.mp3': 'audio', 'a1.json': json({ type_content: 'audio' }) });
+    const failing = {
+      ...gatedStore(store).store,
+      fetchMetadata: (id: string) => store.fetchMetadata(id),
+    };
+    const { hook } = renderLibrary(failing);
+    unmount = hook.unmount;
+    await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
+    expect(hook.result.current.downloadedItems.map((item) => item.id)).toEqual(['a1']);
+
+    failing.listDownloadedFiles = () => Promise.reject(new Error('listing broke'));
+    await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
+    expect(hook.result.current.downloadedItems.map((item) => item.id)).toEqual(['a1']);
+    expect(appConsole.texts('error')).toContain('Error in checkListContents: Error: listing broke');
+  });
+
+  it('opens an item in its player with the edition website id, leaving the list item as it was', async () => {
+    await writeFixture({ 'v1.mp4': 'video', 'v1.json': json({ type_content: 'video' }) });
+    const { hook, setters } = renderLibrary(store);
+    unmount = hook.unmount;
+    await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
+    const [item] = hook.result.current.downloadedItems;
+
+    act(() => hook.result.current.navigateToVideoPlayerScreen(item!));
+    expect(setters.setItemData).toHaveBeenCalledWith({ ...item, websiteId: 'lumarix-es-web' });
+    expect(setters.setVideoPlayerView).toHaveBeenLastCalledWith(true);
+    expect(setters.setDownloadsView).toHaveBeenLastCalledWith(false);
+    expect(hook.result.current.downloadedItems[0]).not.toHaveProperty('websiteId');
+  });
+
+  it.each([
+    ['no website_info', {}],
+    ['a website_info that is not a record', { website_info: 'lumarix' }],
+    ['a website id that is not a text', { website_info: { id: 7 } }],
+  ])('opens either player without a website id for a configuration with %s', (_case, config) => {
+    const { hook, setters } = renderLibrary(store, config);
+    unmount = hook.unmount;
+    const opened = { id: 'x1', localUri: 'a', imageLocalUri: 'b', metadata: {}, websiteId: 'old' };
+    act(() => hook.result.current.navigateToAudioPlayerScreen(opened));
+    act(() => hook.result.current.navigateToVideoPlayerScreen(opened));
+    for (const [itemData] of setters.setItemData.mock.calls) {
+      expect(Object.keys(itemData).sort()).toEqual(['id', 'imageLocalUri', 'localUri', 'metadata']);
+    }
+    expect(setters.setPodcastPlayerView.mock.calls).toEqual([[true], [false]]);
+    expect(setters.setVideoPlayerView.mock.calls).toEqual([[false], [true]]);
+    expect(setters.setItemData).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+
+import { corvelSDK, platform, trackAnalyticsEvent } from 'corvel-sdk';
+
+import { WEBSITE_ID } from '../core/constants';
+import { appLog as log } from '../core/log';
+
+export const SPLASH_LIMIT_MS = 4000;
+export const FIRST_OPEN_KEY = 'first_open';
+export const OFFLINE_EXTENSIONS = ['mp3', 'mp4'];
+
+const APP_FONTS = {
+  MadeOuter: require('../../assets/fonts/made_outer.otf'),
+  Satoshi: require('../../assets/fonts/Satoshi.ttf'),
+};
+
+export interface OfflineStart {
+  getConfig(): Promise<void>;
+  goContentsList(): void;
+  checkListContents(extensions: string[]): Promise<void>;
+}
+
+/**
+ * The font gate, the five start-up steps (started together, none waiting for another), the
+ * splash limit, and the tracking prompt and push registration after the splash animation.
+ */
+export function useStartup(offline: OfflineStart) {
+  const [fontsLoaded, setFontsLoaded] = useState(false);
+  const [splashVisible, setSplashVisible] = useState(true);
+  const [animationFinished, setAnimationFinished] = useState(false);
+  const [isConnected, setIsConnected] = useState(true);
+  const { getConfig, goContentsList, checkListContents } = offline;
+
+  useEffect(() => {
+    let mounted = true;
+    platform.fonts
+      .loadAsync(APP_FONTS)
+      .catch((error: unknown) =>
+        // The app never stays blank: text falls back to the platform's default face.
+        log.error('Fonts could not be loaded; using the default face:', error),
+      )
+      .finally(() => mounted && setFontsLoaded(true));
+
+    void checkTrackingPermissions();
+    void checkNetworkConnection(setIsConnected, { getConfig, goContentsList, checkListContents });
+    setTimeout(() => mounted && setSplashVisible(false), SPLASH_LIMIT_MS);
+    void checkFirstOpen();
+    const unsubscribe = platform.appState.subscribe((state) => {
+      log.info('AppState:', state);
+      trackAnalyticsEvent(WEBSITE_ID, state === 'active' ? 'open_app' : 'leave_app');
+    });
+    return () => {
+      mounted = false;
+      unsubscribe();
+    };
+    // runs once: the three operations are stable
+  }, [getConfig, goContentsList, checkListContents]);
+
+  useEffect(() => {
+    if (!animationFinished) return;
+    corvelSDK.permissions
+      .handleAppleTrackingTransparency()
+      .then(() => corvelSDK.initializePushNotifications())
+      .then((token) => log.info('Push token:', token))
+      .catch((error: unknown) => log.error('Push registration did not run:', error));
+  }, [animationFinished]);
+
+  return {
+    fontsLoaded,
+    splashVisible,
+    animationFinished,
+    isConnected,
+    onAnimationFinish: () => setAnimationFinished(true),
+  };
+}
+
+async function checkTrackingPermissions() {
+  try {
+    if ((await platform.tracking.getStatus()) === 'undetermined') await platform.tracking.request();
+  } catch (error) {
+    log.error('Tracking authorization failed:', error);
+  }
+}
+
+async function checkNetworkConnection(
+  setIsConnected: (connected: boolean) => void,
+  offline: OfflineStart,
+) {
+  let connected: boolean | null = null;
+  try {
+    connected = await platform.network.fetchConnected();
+  } catch (error) {
+    log.error('Network state unavailable:', error);
+  }
+  setIsConnected(connected === true);
+  if (connected === true) return;
+  await offline.getConfig();
+  offline.goContentsList();
+  await offline.checkListContents(OFFLINE_EXTENSIONS);
+}
+
+async function checkFirstOpen() {
+  const value = await corvelSDK.storage.getData(FIRST_OPEN_KEY);
+  // Only a key never written counts: a failed read sends nothing and the next start tries again.
+  if (value !== null) return;
+  trackAnalyticsEvent(WEBSITE_ID, 'first_open');
+  await corvelSDK.storage.storeData(FIRST_OPEN_KEY, true);
+}
