@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react-native';
-import { useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 
@@ -35,7 +35,10 @@ const store = corvelSDK.FileContentManager;
 /** The root's share of the bridge: the web view screen, the overlay, the toast. */
 function Root() {
   const [inFlight] = useState(() => new InFlightDownloads());
-  const [isDownloading, setIsDownloading] = useState(false);
+  const isDownloading = useSyncExternalStore(
+    (listener) => inFlight.subscribe(listener),
+    () => inFlight.size > 0,
+  );
   const [downloads, setDownloads] = useState(false);
   const webViewRef = useRef<WebViewHandle | null>(null);
   const bridge = usePageBridge({
@@ -43,7 +46,6 @@ function Root() {
     webViewRef,
     inFlightDownloads: inFlight,
     openDownloads: () => setDownloads(true),
-    setIsDownloading,
   });
   return (
     <>

@@ -31,8 +31,6 @@ export interface PageBridgeOptions {
   inFlightDownloads: InFlightDownloads;
   /** The page asked for the downloads screen. */
   openDownloads(): void;
-  /** Whether any content download runs: the root's loader overlay follows it. */
-  setIsDownloading(downloading: boolean): void;
 }
 
 function statusReply(status: boolean): DownloadStatusReply {
@@ -45,7 +43,7 @@ function statusReply(status: boolean): DownloadStatusReply {
  * long as the root, so downloads and the repeat window outlast the web view screen.
  */
 export function usePageBridge(options: PageBridgeOptions) {
-  const { editionConfig, webViewRef, inFlightDownloads, openDownloads, setIsDownloading } = options;
+  const { editionConfig, webViewRef, inFlightDownloads, openDownloads } = options;
   const store = corvelSDK.FileContentManager;
   const [toast, setToast] = useState<string | null>(null);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -59,12 +57,6 @@ export function usePageBridge(options: PageBridgeOptions) {
     () => infoScript(editionConfig, trusted),
     [editionConfig, trusted],
   );
-
-  useEffect(() => {
-    const follow = () => setIsDownloading(inFlightDownloads.size > 0);
-    follow();
-    return inFlightDownloads.subscribe(follow);
-  }, [inFlightDownloads, setIsDownloading]);
 
   useEffect(
     () => () => {

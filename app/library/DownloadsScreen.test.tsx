@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AudioPlayer, VideoPlayer, corvelSDK } from 'corvel-sdk';
 import type { DownloadedItem } from 'corvel-sdk';
 
-import { DownloadsScreen, type DownloadsScreenProps } from './DownloadsScreen';
+import { DownloadsScreen } from './DownloadsScreen';
+import { NavigationContext } from '../shell/navigation';
 import {
   advance,
   EDITION,
@@ -31,26 +32,39 @@ function item(id: string, type: unknown): DownloadedItem {
 
 let view: ReturnType<typeof render> | null = null;
 
-function renderScreen(props: Partial<DownloadsScreenProps> = {}) {
+interface ScreenCase {
+  isConnected?: boolean;
+  downloadedItems?: DownloadedItem[];
+  editionConfig?: Record<string, unknown>;
+}
+
+function renderScreen({
+  isConnected = true,
+  downloadedItems = [],
+  editionConfig = {},
+}: ScreenCase = {}) {
   const calls = {
-    navigateToVideoPlayerScreen: jest.fn(),
-    navigateToAudioPlayerScreen: jest.fn(),
-    removeItem: jest.fn(),
-    setWebviewUrl: jest.fn(),
-    setDownloadsView: jest.fn(),
+    show: jest.fn(),
     goHome: jest.fn(),
     goHomeMenu: jest.fn(),
+    openDownloads: jest.fn(),
+    goContentsList: jest.fn(),
+    openPlayer: jest.fn(),
+    openPage: jest.fn(),
   };
+  const removeItem = jest.fn(() => Promise.resolve());
   view = render(
-    <DownloadsScreen
-      isConnected
-      downloadedItems={[]}
-      editionConfig={{}}
-      videosUrl="http://demo.test/site/es/videos"
-      audiosUrl="http://demo.test/site/es/podcasts"
-      {...calls}
-      {...props}
-    />,
+    <NavigationContext.Provider value={{ shown: 'downloads', item: null, ...calls }}>
+      <DownloadsScreen
+        isConnected={isConnected}
+        edition={{
+          config: editionConfig,
+          videosUrl: 'http://demo.test/site/es/videos',
+          audiosUrl: 'http://demo.test/site/es/podcasts',
+        }}
+        library={{ downloadedItems, removeItem }}
+      />
+    </NavigationContext.Provider>,
   );
   return calls;
 }
@@ -74,8 +88,10 @@ describe('DownloadsScreen', () => {
     const calls = renderScreen({ downloadedItems: items });
     fireEvent.press(section('videos').getByRole('button', { name: 'Title v1' }));
     fireEvent.press(section('podcasts').getByRole('button', { name: 'Title a1' }));
-    expect(calls.navigateToVideoPlayerScreen).toHaveBeenCalledWith(items[0]);
-    expect(calls.navigateToAudioPlayerScreen).toHaveBeenCalledWith(items[1]);
+    expect(calls.openPlayer.mock.calls).toEqual([
+      [items[0], 'video'],
+      [items[1], 'audio'],
+    ]);
     expect(screen.queryByText('Title x1')).toBeNull();
     expect(screen.queryByText('Title n1')).toBeNull();
   });

@@ -6,25 +6,12 @@ import { NavApp } from './NavApp';
 import { WEBSITE_ID } from '../core/constants';
 import type { EditionConfig } from '../core/editionConfig';
 import { styles } from '../core/styles';
+import { useNavigation } from '../shell/navigation';
+import type { ScreenProps } from '../shell/screens';
 
 const AUDIO_ICON = require('../../assets/icon-audio.png');
 const VIDEO_ICON = require('../../assets/icon-video.png');
 const LOGO = require('../../assets/lumarix_web_logo.png');
-
-export interface DownloadsScreenProps {
-  isConnected: boolean;
-  downloadedItems: readonly DownloadedItem[];
-  editionConfig: EditionConfig;
-  videosUrl: string;
-  audiosUrl: string;
-  navigateToVideoPlayerScreen: (item: DownloadedItem) => void;
-  navigateToAudioPlayerScreen: (item: DownloadedItem) => void;
-  removeItem: (item: DownloadedItem) => void;
-  setWebviewUrl: (url: string) => void;
-  setDownloadsView: (shown: boolean) => void;
-  goHome: () => void;
-  goHomeMenu: () => void;
-}
 
 /** The texts record of the downloads screen; an empty record when the edition has none. */
 export function downloadsTexts(config: EditionConfig): Record<string, unknown> {
@@ -38,30 +25,20 @@ const ofType = (items: readonly DownloadedItem[], type: string) =>
   items.filter((item) => item.metadata.type_content === type);
 
 /** The library of downloaded items: a video section and an audio section. */
-export function DownloadsScreen({
-  isConnected,
-  downloadedItems,
-  editionConfig,
-  videosUrl,
-  audiosUrl,
-  navigateToVideoPlayerScreen,
-  navigateToAudioPlayerScreen,
-  removeItem,
-  setWebviewUrl,
-  setDownloadsView,
-  goHome,
-  goHomeMenu,
-}: DownloadsScreenProps) {
-  const texts = downloadsTexts(editionConfig);
+export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) {
+  const { openPlayer, openPage, show, goHome, goHomeMenu } = useNavigation();
+  const texts = downloadsTexts(edition.config);
   const common = {
     styles,
     isConnected,
-    removeItem,
+    removeItem: library.removeItem,
     dataTexts: texts,
     videoIcon: VIDEO_ICON,
     audioIcon: AUDIO_ICON,
-    setWebviewUrl,
-    setDownloadsView,
+    // An empty section's button sets the section's page, then closes this screen: opening the
+    // page closes it already.
+    setWebviewUrl: openPage,
+    setDownloadsView: (shown: boolean) => shown && show('downloads'),
     websiteId: WEBSITE_ID,
   };
   return (
@@ -83,9 +60,9 @@ export function DownloadsScreen({
         <Cards
           {...common}
           type="video"
-          mediaFiles={ofType(downloadedItems, 'video')}
-          onCardPress={navigateToVideoPlayerScreen}
-          urlRedirect={videosUrl}
+          mediaFiles={ofType(library.downloadedItems, 'video')}
+          onCardPress={(item) => openPlayer(item, 'video')}
+          urlRedirect={edition.videosUrl}
         />
       </View>
       <View style={styles.myDownloads.section} testID="podcasts-section">
@@ -95,9 +72,9 @@ export function DownloadsScreen({
         <Cards
           {...common}
           type="audio"
-          mediaFiles={ofType(downloadedItems, 'audio')}
-          onCardPress={navigateToAudioPlayerScreen}
-          urlRedirect={audiosUrl}
+          mediaFiles={ofType(library.downloadedItems, 'audio')}
+          onCardPress={(item) => openPlayer(item, 'audio')}
+          urlRedirect={edition.audiosUrl}
         />
       </View>
     </View>

@@ -1,30 +1,18 @@
 import { View } from 'react-native';
 
-import { AudioPlayer, type DownloadedItem, VideoPlayer } from 'corvel-sdk';
+import { AudioPlayer, VideoPlayer } from 'corvel-sdk';
 
 import { NavApp } from './NavApp';
 import { styles } from '../core/styles';
+import { type PlayerKind, useNavigation } from '../shell/navigation';
+import type { ScreenProps } from '../shell/screens';
 
 const LOGO = require('../../assets/lumarix_web_logo.png');
 
-export interface PlayerScreenProps {
-  kind: 'video' | 'audio';
-  itemData: DownloadedItem;
-  isConnected: boolean;
-  goContentsList: () => void;
-  goHome: () => void;
-  goHomeMenu: () => void;
-}
-
 /** A player screen: the top bar over the video or the audio player of the item opened. */
-export function PlayerScreen({
-  kind,
-  itemData,
-  isConnected,
-  goContentsList,
-  goHome,
-  goHomeMenu,
-}: PlayerScreenProps) {
+function PlayerScreen({ kind, isConnected }: { kind: PlayerKind; isConnected: boolean }) {
+  const { item, goContentsList, goHome, goHomeMenu } = useNavigation();
+  if (!item) return null;
   return (
     <View style={styles.audioContent.container} testID={`${kind}-player-screen`}>
       <NavApp
@@ -35,10 +23,18 @@ export function PlayerScreen({
         logoIcon={LOGO}
       />
       {kind === 'video' ? (
-        <VideoPlayer styles={styles} itemData={itemData} onClosePress={goContentsList} />
+        <VideoPlayer styles={styles} itemData={item} onClosePress={goContentsList} />
       ) : (
-        <AudioPlayer styles={styles} itemData={itemData} onClosePress={goContentsList} />
+        <AudioPlayer styles={styles} itemData={item} onClosePress={goContentsList} />
       )}
     </View>
   );
+}
+
+export function VideoPlayerScreen({ isConnected }: ScreenProps) {
+  return <PlayerScreen kind="video" isConnected={isConnected} />;
+}
+
+export function PodcastPlayerScreen({ isConnected }: ScreenProps) {
+  return <PlayerScreen kind="audio" isConnected={isConnected} />;
 }

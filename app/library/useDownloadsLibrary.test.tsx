@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { type DownloadedItem, platform } from 'corvel-sdk';
+import { platform } from 'corvel-sdk';
 import { createFakeConsole } from 'corvel-sdk/platform/console.fake';
 import type { FakePlatform } from 'corvel-sdk/platform/fake';
 import { createFakeFiles, type FakeFiles } from 'corvel-sdk/platform/files.fake';
@@ -199,26 +199,10 @@ function gatedStore(real: FileContentManager) {
   };
 }
 
-function renderLibrary(
-  libraryStore: RebuildDeps['store'],
-  editionConfig: Record<string, unknown> = { website_info: { id: 'lumarix-es-web' } },
-) {
-  const setters = {
-    setItemData: jest.fn<void, [DownloadedItem]>(),
-    setDownloadsView: jest.fn(),
-    setVideoPlayerView: jest.fn(),
-    setPodcastPlayerView: jest.fn(),
-  };
+function renderLibrary(libraryStore: RebuildDeps['store']) {
   const inFlight = new InFlightDownloads();
-  const hook = renderHook(() =>
-    useDownloadsLibrary({
-      inFlight,
-      store: libraryStore,
-      editionConfig,
-      ...setters,
-    }),
-  );
-  return { hook, setters };
+  const hook = renderHook(() => useDownloadsLibrary({ inFlight, store: libraryStore }));
+  return { hook };
 }
 
 describe('useDownloadsLibrary', () => {
@@ -264,37 +248,5 @@ describe('useDownloadsLibrary', () => {
     await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
     expect(hook.result.current.downloadedItems.map((item) => item.id)).toEqual(['a1']);
     expect(appConsole.texts('error')).toContain('Error in checkListContents: Error: listing broke');
-  });
-
-  it('opens an item in its player with the edition website id, leaving the list item as it was', async () => {
-    await writeFixture({ 'v1.mp4': 'video', 'v1.json': json({ type_content: 'video' }) });
-    const { hook, setters } = renderLibrary(store);
-    unmount = hook.unmount;
-    await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
-    const [item] = hook.result.current.downloadedItems;
-
-    act(() => hook.result.current.navigateToVideoPlayerScreen(item!));
-    expect(setters.setItemData).toHaveBeenCalledWith({ ...item, websiteId: 'lumarix-es-web' });
-    expect(setters.setVideoPlayerView).toHaveBeenLastCalledWith(true);
-    expect(setters.setDownloadsView).toHaveBeenLastCalledWith(false);
-    expect(hook.result.current.downloadedItems[0]).not.toHaveProperty('websiteId');
-  });
-
-  it.each([
-    ['no website_info', {}],
-    ['a website_info that is not a record', { website_info: 'lumarix' }],
-    ['a website id that is not a text', { website_info: { id: 7 } }],
-  ])('opens either player without a website id for a configuration with %s', (_case, config) => {
-    const { hook, setters } = renderLibrary(store, config);
-    unmount = hook.unmount;
-    const opened = { id: 'x1', localUri: 'a', imageLocalUri: 'b', metadata: {}, websiteId: 'old' };
-    act(() => hook.result.current.navigateToAudioPlayerScreen(opened));
-    act(() => hook.result.current.navigateToVideoPlayerScreen(opened));
-    for (const [itemData] of setters.setItemData.mock.calls) {
-      expect(Object.keys(itemData).sort()).toEqual(['id', 'imageLocalUri', 'localUri', 'metadata']);
-    }
-    expect(setters.setPodcastPlayerView.mock.calls).toEqual([[true], [false]]);
-    expect(setters.setVideoPlayerView.mock.calls).toEqual([[false], [true]]);
-    expect(setters.setItemData).toHaveBeenCalledTimes(2);
   });
 });

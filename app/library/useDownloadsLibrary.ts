@@ -1,38 +1,21 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { corvelSDK, type DownloadedItem, isRecord, platform } from 'corvel-sdk';
+import { corvelSDK, type DownloadedItem, platform } from 'corvel-sdk';
 
 import { ITEM_EXTENSIONS, rebuildDownloadedItems, type RebuildDeps } from './downloadedItems';
 import type { InFlightDownloads } from '../bridge/inFlightDownloads';
-import type { EditionConfig } from '../core/editionConfig';
 import { appLog } from '../core/log';
-
-function websiteIdOf(config: EditionConfig): string | undefined {
-  const info = config.website_info;
-  if (!isRecord(info)) return undefined;
-  return typeof info.id === 'string' ? info.id : undefined;
-}
 
 export interface DownloadsLibraryProps {
   inFlight: InFlightDownloads;
   /** The offline content store; the SDK's own unless a test gives another. */
   store?: RebuildDeps['store'];
-  editionConfig: EditionConfig;
-  setItemData: (item: DownloadedItem) => void;
-  setDownloadsView: (shown: boolean) => void;
-  setVideoPlayerView: (shown: boolean) => void;
-  setPodcastPlayerView: (shown: boolean) => void;
 }
 
-/** The downloads library: the list of downloaded items, its rebuild, removal and the players. */
+/** The downloads library: the list of downloaded items, its rebuild and removal. */
 export function useDownloadsLibrary({
   inFlight,
   store = corvelSDK.FileContentManager,
-  editionConfig,
-  setItemData,
-  setDownloadsView,
-  setVideoPlayerView,
-  setPodcastPlayerView,
 }: DownloadsLibraryProps) {
   const [downloadedItems, setDownloadedItems] = useState<DownloadedItem[]>([]);
   const latest = useRef(0);
@@ -67,32 +50,9 @@ export function useDownloadsLibrary({
     [checkListContents, store],
   );
 
-  const openPlayer = useCallback(
-    (item: DownloadedItem, player: 'video' | 'audio') => {
-      const { websiteId: _earlier, ...rest } = item;
-      const websiteId = websiteIdOf(editionConfig);
-      setItemData(websiteId === undefined ? rest : { ...rest, websiteId });
-      setVideoPlayerView(player === 'video');
-      setPodcastPlayerView(player === 'audio');
-      setDownloadsView(false);
-    },
-    [editionConfig, setItemData, setDownloadsView, setVideoPlayerView, setPodcastPlayerView],
-  );
-
-  const navigateToVideoPlayerScreen = useCallback(
-    (item: DownloadedItem) => openPlayer(item, 'video'),
-    [openPlayer],
-  );
-  const navigateToAudioPlayerScreen = useCallback(
-    (item: DownloadedItem) => openPlayer(item, 'audio'),
-    [openPlayer],
-  );
-
   return {
     downloadedItems,
     checkListContents,
     removeItem,
-    navigateToVideoPlayerScreen,
-    navigateToAudioPlayerScreen,
   };
 }

@@ -1,11 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AudioProvider, platform } from 'corvel-sdk';
 
 import { EditionSelectorScreen } from './EditionSelectorScreen';
+import { NavigationContext } from './navigation';
 import { chooseScreen } from './screenChoice';
+import { SCREENS } from './screens';
 import { SplashScreen } from './SplashScreen';
 import { Toast } from './Toast';
 import { useScreenFlow } from './useScreenFlow';
@@ -14,28 +16,33 @@ import { InFlightDownloads } from '../bridge/inFlightDownloads';
 import { LoaderOverlay } from '../bridge/LoaderOverlay';
 import { usePageBridge } from '../bridge/usePageBridge';
 import { WebViewScreen } from '../bridge/WebViewScreen';
-import { DownloadsScreen } from '../library/DownloadsScreen';
-import { PlayerScreen } from '../library/PlayerScreen';
 
 export default function App() {
   // the content downloads under way, which a rebuild of the downloads library leaves alone
   const [inFlight] = useState(() => new InFlightDownloads());
+  const isDownloading = useSyncExternalStore(
+    useCallback((listener: () => void) => inFlight.subscribe(listener), [inFlight]),
+    () => inFlight.size > 0,
+  );
   const flow = useScreenFlow(inFlight);
-  const { state, operations, setters, webViewRef } = flow;
-  const startup = useStartup(operations);
-  const screen = chooseScreen({ ...startup, ...state });
-  const { checkListContents } = operations;
-  const { setDownloadsView, setIsDownloading } = setters;
-  const openDownloads = useCallback(() => {
-    setDownloadsView(true);
-    void checkListContents(['mp3', 'mp4']);
-  }, [setDownloadsView, checkListContents]);
+  const { navigation, webViewRef } = flow;
+  const startup = useStartup({
+    getConfig: flow.getConfig,
+    openDownloads: navigation.openDownloads,
+  });
+  const { shown } = navigation;
+  const screen = chooseScreen({
+    ...startup,
+    downloadsView: shown === 'downloads',
+    videoPlayerView: shown === 'videoPlayer',
+    podcastPlayerView: shown === 'podcastPlayer',
+    webviewUrl: flow.webviewUrl,
+  });
   const bridge = usePageBridge({
-    editionConfig: state.editionConfig,
+    editionConfig: flow.edition.config,
     webViewRef,
     inFlightDownloads: inFlight,
-    openDownloads,
-    setIsDownloading,
+    openDownloads: navigation.openDownloads,
   });
 
   // One handler for the life of the root. From the web view the back button walks the page
@@ -51,55 +58,35 @@ export default function App() {
   );
 
   if (screen === 'none') return null;
+  const Shown = screen in SCREENS ? SCREENS[screen as keyof typeof SCREENS].Screen : null;
   return (
     <AudioProvider>
       <SafeAreaProvider>
-        <StatusBar style="light" />
-        {screen === 'splash' && <SplashScreen onAnimationFinish={startup.onAnimationFinish} />}
-        {screen === 'downloads' && (
-          <DownloadsScreen
-            isConnected={startup.isConnected}
-            downloadedItems={state.downloadedItems}
-            editionConfig={state.editionConfig}
-            videosUrl={state.videosUrl}
-            audiosUrl={state.audiosUrl}
-            navigateToVideoPlayerScreen={operations.navigateToVideoPlayerScreen}
-            navigateToAudioPlayerScreen={operations.navigateToAudioPlayerScreen}
-            removeItem={operations.removeItem}
-            setWebviewUrl={setters.setWebviewUrl}
-            setDownloadsView={setters.setDownloadsView}
-            goHome={operations.goHome}
-            goHomeMenu={operations.goHomeMenu}
-          />
-        )}
-        {(screen === 'videoPlayer' || screen === 'podcastPlayer') && state.itemData && (
-          <PlayerScreen
-            kind={screen === 'videoPlayer' ? 'video' : 'audio'}
-            itemData={state.itemData}
-            isConnected={startup.isConnected}
-            goContentsList={operations.goContentsList}
-            goHome={operations.goHome}
-            goHomeMenu={operations.goHomeMenu}
-          />
-        )}
-        {screen === 'webview' && (
-          <WebViewScreen
-            // a new web view for every visit: it opens webviewUrl, not the last page shown
-            key="webview"
-            url={state.webviewUrl}
-            webViewRef={webViewRef}
-            bridge={bridge}
-          />
-        )}
-        {screen === 'editionSelector' && (
-          <EditionSelectorScreen
-            visible={state.visible}
-            onSelect={operations.handleOnSelect}
-            onClose={operations.handleOnClose}
-          />
-        )}
-        {state.isDownloading && screen !== 'splash' && <LoaderOverlay progress={bridge.progress} />}
-        {bridge.toast !== null && <Toast text={bridge.toast} />}
+        <NavigationContext.Provider value={navigation}>
+          <StatusBar style="light" />
+          {screen === 'splash' && <SplashScreen onAnimationFinish={startup.onAnimationFinish} />}
+          {Shown && (
+            <Shown
+              isConnected={startup.isConnected}
+              edition={flow.edition}
+              library={flow.library}
+            />
+          )}
+          {screen === 'webview' && (
+            // Drawn only while no screen covers it: each visit makes a new web view, which
+            // opens webviewUrl rather than the last page shown.
+            <WebViewScreen url={flow.webviewUrl} webViewRef={webViewRef} bridge={bridge} />
+          )}
+          {screen === 'editionSelector' && (
+            <EditionSelectorScreen
+              visible={flow.visible}
+              onSelect={flow.handleOnSelect}
+              onClose={flow.handleOnClose}
+            />
+          )}
+          {isDownloading && screen !== 'splash' && <LoaderOverlay progress={bridge.progress} />}
+          {bridge.toast !== null && <Toast text={bridge.toast} />}
+        </NavigationContext.Provider>
       </SafeAreaProvider>
     </AudioProvider>
   );

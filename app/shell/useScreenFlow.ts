@@ -7,10 +7,13 @@ import {
   type WebViewHandle,
 } from 'corvel-sdk';
 
+import { itemForPlayer, type Navigation, PLAYER_SCREENS, type Shown } from './navigation';
+import { SCREENS, type ScreenName } from './screens';
 import type { InFlightDownloads } from '../bridge/inFlightDownloads';
 import { WEBSITE_ID } from '../core/constants';
 import { applyEditionConfig, type EditionConfig } from '../core/editionConfig';
 import { appLog as log } from '../core/log';
+import { ITEM_EXTENSIONS } from '../library/downloadedItems';
 import { useDownloadsLibrary } from '../library/useDownloadsLibrary';
 
 export const SAVED_CONFIG_FILE = 'webappData.json';
@@ -24,8 +27,9 @@ export interface EditionSelection {
 }
 
 /**
- * The root's screen state and the operations that move between screens. There is no stack:
- * a screen is drawn because its flag is set.
+ * The root's state: the edition and its addresses, the screen shown over the web view with the
+ * navigation between screens, and the downloads library. There is no stack: one value names the
+ * screen shown.
  */
 export function useScreenFlow(inFlight: InFlightDownloads) {
   const [editionConfig, setEditionConfig] = useState<EditionConfig>({});
@@ -34,12 +38,11 @@ export function useScreenFlow(inFlight: InFlightDownloads) {
   const [videosUrl, setVideosUrl] = useState('');
   const [audiosUrl, setAudiosUrl] = useState('');
   const [visible, setVisible] = useState(true);
-  const [downloadsView, setDownloadsView] = useState(false);
-  const [videoPlayerView, setVideoPlayerView] = useState(false);
-  const [podcastPlayerView, setPodcastPlayerView] = useState(false);
-  const [itemData, setItemData] = useState<DownloadedItem | null>(null);
-  const [isDownloading, setIsDownloading] = useState(false);
+  const [shown, setShown] = useState<Shown>('none');
+  const [item, setItem] = useState<DownloadedItem | null>(null);
   const webViewRef = useRef<WebViewHandle | null>(null);
+  const library = useDownloadsLibrary({ inFlight });
+  const { checkListContents } = library;
 
   const setters = useMemo(
     () => ({ setEditionConfig, setWebviewUrl, setHomeUrl, setVideosUrl, setAudiosUrl }),
@@ -48,24 +51,49 @@ export function useScreenFlow(inFlight: InFlightDownloads) {
 
   const handleOnClose = useCallback(() => setVisible(false), []);
 
-  const showOnly = useCallback((screen: 'downloads' | 'video' | 'podcast' | 'none') => {
-    setDownloadsView(screen === 'downloads');
-    setVideoPlayerView(screen === 'video');
-    setPodcastPlayerView(screen === 'podcast');
+  const show = useCallback((screen: ScreenName) => setShown(screen), []);
+  const goContentsList = useCallback(() => setShown('downloads'), []);
+
+  const openDownloads = useCallback(() => {
+    setShown('downloads');
+    void checkListContents(ITEM_EXTENSIONS);
+  }, [checkListContents]);
+
+  const openPage = useCallback((url: string) => {
+    setShown('none');
+    setWebviewUrl(url);
   }, []);
 
-  const goContentsList = useCallback(() => showOnly('downloads'), [showOnly]);
-
-  const goHome = useCallback(() => {
-    showOnly('none');
-    setWebviewUrl(homeUrl);
-  }, [showOnly, homeUrl]);
+  const goHome = useCallback(() => openPage(homeUrl), [openPage, homeUrl]);
 
   const goHomeMenu = useCallback(() => {
     goHome();
     // The page may still be loading; the menu button is pressed whatever its state by then.
     setTimeout(() => webViewRef.current?.injectJavaScript(MENU_SCRIPT), MENU_SCRIPT_DELAY_MS);
   }, [goHome]);
+
+  const openPlayer = useCallback(
+    (opened: DownloadedItem, kind: 'video' | 'audio') => {
+      setItem(itemForPlayer(opened, editionConfig));
+      setShown(PLAYER_SCREENS[kind]);
+    },
+    [editionConfig],
+  );
+
+  const navigation = useMemo<Navigation>(
+    () => ({
+      shown,
+      item,
+      show,
+      goHome,
+      goHomeMenu,
+      openDownloads,
+      goContentsList,
+      openPlayer,
+      openPage,
+    }),
+    [shown, item, show, goHome, goHomeMenu, openDownloads, goContentsList, openPlayer, openPage],
+  );
 
   const handleOnSelect = useCallback(
     (selection: EditionSelection) => {
@@ -100,58 +128,21 @@ export function useScreenFlow(inFlight: InFlightDownloads) {
     }
   }, [setters]);
 
-  const library = useDownloadsLibrary({
-    inFlight,
-    editionConfig,
-    setItemData,
-    setDownloadsView,
-    setVideoPlayerView,
-    setPodcastPlayerView,
-  });
-
-  // Screen-view events: for each of the three screens that a change leaves drawn.
+  // each screen's view event, when it is entered
   useEffect(() => {
-    if (downloadsView) trackAnalyticsEvent(WEBSITE_ID, 'mydownloads_view');
-    if (videoPlayerView) trackAnalyticsEvent(WEBSITE_ID, 'video-player_view');
-    if (podcastPlayerView) trackAnalyticsEvent(WEBSITE_ID, 'podcast-player_view');
-  }, [downloadsView, videoPlayerView, podcastPlayerView]);
+    if (shown !== 'none') trackAnalyticsEvent(WEBSITE_ID, SCREENS[shown].viewEvent);
+  }, [shown]);
 
   return {
-    state: {
-      editionConfig,
-      webviewUrl,
-      homeUrl,
-      videosUrl,
-      audiosUrl,
-      visible,
-      downloadsView,
-      videoPlayerView,
-      podcastPlayerView,
-      itemData,
-      downloadedItems: library.downloadedItems,
-      isDownloading,
-    },
-    setters: {
-      setWebviewUrl,
-      setDownloadsView,
-      setVideoPlayerView,
-      setPodcastPlayerView,
-      setItemData,
-      setIsDownloading,
-    },
+    edition: { config: editionConfig, videosUrl, audiosUrl },
+    webviewUrl,
+    visible,
+    navigation,
+    library,
     webViewRef,
-    operations: {
-      handleOnClose,
-      goContentsList,
-      goHome,
-      goHomeMenu,
-      handleOnSelect,
-      getConfig,
-      checkListContents: library.checkListContents,
-      removeItem: library.removeItem,
-      navigateToVideoPlayerScreen: library.navigateToVideoPlayerScreen,
-      navigateToAudioPlayerScreen: library.navigateToAudioPlayerScreen,
-    },
+    handleOnSelect,
+    handleOnClose,
+    getConfig,
   };
 }
 

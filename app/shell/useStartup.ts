@@ -7,7 +7,6 @@ import { appLog as log } from '../core/log';
 
 export const SPLASH_LIMIT_MS = 4000;
 export const FIRST_OPEN_KEY = 'first_open';
-export const OFFLINE_EXTENSIONS = ['mp3', 'mp4'];
 
 const APP_FONTS = {
   MadeOuter: require('../../assets/fonts/made_outer.otf'),
@@ -15,9 +14,9 @@ const APP_FONTS = {
 };
 
 export interface OfflineStart {
+  /** Loads the saved edition configuration. */
   getConfig(): Promise<void>;
-  goContentsList(): void;
-  checkListContents(extensions: string[]): Promise<void>;
+  openDownloads(): void;
 }
 
 /**
@@ -29,7 +28,7 @@ export function useStartup(offline: OfflineStart) {
   const [splashVisible, setSplashVisible] = useState(true);
   const [animationFinished, setAnimationFinished] = useState(false);
   const [isConnected, setIsConnected] = useState(true);
-  const { getConfig, goContentsList, checkListContents } = offline;
+  const { getConfig, openDownloads } = offline;
 
   useEffect(() => {
     let mounted = true;
@@ -42,7 +41,7 @@ export function useStartup(offline: OfflineStart) {
       .finally(() => mounted && setFontsLoaded(true));
 
     void checkTrackingPermissions();
-    void checkNetworkConnection(setIsConnected, { getConfig, goContentsList, checkListContents });
+    void checkNetworkConnection(setIsConnected, { getConfig, openDownloads });
     setTimeout(() => mounted && setSplashVisible(false), SPLASH_LIMIT_MS);
     void checkFirstOpen();
     const unsubscribe = platform.appState.subscribe((state) => {
@@ -53,8 +52,8 @@ export function useStartup(offline: OfflineStart) {
       mounted = false;
       unsubscribe();
     };
-    // runs once: the three operations are stable
-  }, [getConfig, goContentsList, checkListContents]);
+    // runs once: the two operations are stable
+  }, [getConfig, openDownloads]);
 
   useEffect(() => {
     if (!animationFinished) return;
@@ -95,8 +94,7 @@ async function checkNetworkConnection(
   setIsConnected(connected === true);
   if (connected === true) return;
   await offline.getConfig();
-  offline.goContentsList();
-  await offline.checkListContents(OFFLINE_EXTENSIONS);
+  offline.openDownloads();
 }
 
 async function checkFirstOpen() {
