@@ -4,22 +4,16 @@ import { Text } from 'react-native';
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 
 import { corvelSDK } from 'corvel-sdk/services';
+import { eventually, fake, flush, resetFakePlatform } from 'corvel-sdk/testing';
 
 import { InFlightDownloads } from './inFlightDownloads';
 import { LoaderOverlay } from './LoaderOverlay';
 import { infoScript, isTrustedOrigin, MAX_MESSAGE_BYTES, trustedOrigins } from './pageBridgeRules';
 import { WebViewScreen } from './screens/WebViewScreen';
-import { eventually, fake, flush } from './testing/appHarness';
-import { resetFakePlatform } from './testing/resetFakePlatform';
 import { Toast } from './Toast';
 import { usePageBridge } from './usePageBridge';
 import type { WebViewHandle } from './webViewHandle';
 import { type DemoServer, startDemoServer } from '../demo/server';
-
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
 
 const SITE = 'https://trusted.example';
 const CONFIG = {

@@ -3,24 +3,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AudioPlayer } from 'corvel-sdk/components/AudioPlayer';
 import { VideoPlayer } from 'corvel-sdk/components/VideoPlayer';
 import { corvelSDK } from 'corvel-sdk/services';
+import { advance, eventually, fake, resetFakePlatform, sentEvents } from 'corvel-sdk/testing';
 
-import {
-  advance,
-  EDITION,
-  backendRoutes,
-  eventually,
-  fake,
-  sentEvents,
-  startApp,
-} from '../testing/appHarness';
-import { resetFakePlatform } from '../testing/resetFakePlatform';
+import { EDITION, backendRoutes, startApp } from '../testing/appHarness';
 import type { DownloadedItem } from '../useDownloadsLibrary';
 import { DownloadsScreen, type DownloadsScreenProps } from './DownloadsScreen';
-
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
 
 function item(id: string, type: unknown): DownloadedItem {
   return {
