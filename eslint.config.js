@@ -38,6 +38,28 @@ module.exports = defineConfig([
   },
 
   {
+    // The app's tests also take the SDK's test support.
+    files: ['app/**/*.test.{ts,tsx}', 'app/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['corvel-sdk/*', '!corvel-sdk/ui-kit', '!corvel-sdk/testing'],
+              message:
+                "Import the SDK from 'corvel-sdk' and its test support from 'corvel-sdk/testing'.",
+            },
+            {
+              regex: '^\\.{1,2}/(.*/)?corvel-sdk(/|$)',
+              message: "Import the SDK from 'corvel-sdk', not by a relative path.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app reaches the SDK through its public doors only: the entry and the UI kit's controls
     // for the developer gallery.
     files: ['app/**/*.{ts,tsx}', 'index.ts'],

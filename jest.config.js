@@ -23,7 +23,8 @@ module.exports = {
         '<rootDir>/app/**/*.test.ts?(x)',
         '<rootDir>/corvel-sdk/src/components/**/*.test.tsx',
       ],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      // after the test framework: the setup registers hooks for every test
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: alias,
     },
     {
@@ -32,6 +33,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/corvel-sdk/src/services/**/*.test.ts',
         '<rootDir>/corvel-sdk/src/platform/**/*.test.ts',
+        '<rootDir>/corvel-sdk/src/testing/**/*.test.ts',
         '<rootDir>/demo/**/*.test.ts',
         '<rootDir>/assets/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',

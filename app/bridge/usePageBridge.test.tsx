@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 
 import { corvelSDK, type WebViewHandle } from 'corvel-sdk';
+import { eventually, fake, flush, resetFakePlatform } from 'corvel-sdk/testing';
 
 import { InFlightDownloads } from './inFlightDownloads';
 import { LoaderOverlay } from './LoaderOverlay';
@@ -12,13 +13,6 @@ import { usePageBridge } from './usePageBridge';
 import { WebViewScreen } from './WebViewScreen';
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { Toast } from '../shell/Toast';
-import { eventually, fake, flush } from '../testing/appHarness';
-import { resetFakePlatform } from '../testing/resetFakePlatform';
-
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
 
 const SITE = 'https://trusted.example';
 const CONFIG = {

@@ -3,12 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { type AppStyles, ownStyle, styles } from './styles';
 
-// the style sheet's constants come through the SDK's entry, which loads the platform
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
-
 const isPlainObject = (value: unknown) =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 

@@ -2,24 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { AudioPlayer, VideoPlayer, corvelSDK } from 'corvel-sdk';
 import type { DownloadedItem } from 'corvel-sdk';
+import { advance, eventually, fake, resetFakePlatform, sentEvents } from 'corvel-sdk/testing';
 
 import { DownloadsScreen } from './DownloadsScreen';
 import { NavigationContext } from '../shell/navigation';
-import {
-  advance,
-  EDITION,
-  backendRoutes,
-  eventually,
-  fake,
-  sentEvents,
-  startApp,
-} from '../testing/appHarness';
-import { resetFakePlatform } from '../testing/resetFakePlatform';
-
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
+import { EDITION, backendRoutes, startApp } from '../testing/appHarness';
 
 function item(id: string, type: unknown): DownloadedItem {
   return {

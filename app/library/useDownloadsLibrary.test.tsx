@@ -1,21 +1,18 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { platform } from 'corvel-sdk';
-import { createFakeConsole } from 'corvel-sdk/platform/console.fake';
-import type { FakePlatform } from 'corvel-sdk/platform/fake';
-import { createFakeFiles, type FakeFiles } from 'corvel-sdk/platform/files.fake';
-import { FileContentManager } from 'corvel-sdk/services/FileContentManager';
+import {
+  createFakeConsole,
+  createFakeFiles,
+  fake,
+  type FakeFiles,
+  FileContentManager,
+} from 'corvel-sdk/testing';
 
 import { rebuildDownloadedItems, type RebuildDeps } from './downloadedItems';
 import { useDownloadsLibrary } from './useDownloadsLibrary';
 import { InFlightDownloads } from '../bridge/inFlightDownloads';
 
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
-
-const appConsole = (platform as unknown as FakePlatform).console;
+const appConsole = fake.console;
 const json = (value: unknown) => JSON.stringify(value);
 
 /** A documents directory holding good items, bad input and the store's own files. */

@@ -1,25 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { EditionSelector, corvelSDK } from 'corvel-sdk';
-
 import {
   advance,
-  backendRoutes,
-  EDITION,
   eventually,
   fake,
   flush,
-  heldAnswer,
-  requestsTo,
+  resetFakePlatform,
   sentEvents,
-  startApp,
-} from '../testing/appHarness';
-import { resetFakePlatform } from '../testing/resetFakePlatform';
+} from 'corvel-sdk/testing';
 
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
+import { backendRoutes, EDITION, heldAnswer, requestsTo, startApp } from '../testing/appHarness';
 
 const MENU_SCRIPT = "document.querySelector('.btn-nav').click();";
 

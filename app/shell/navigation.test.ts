@@ -2,12 +2,6 @@ import type { DownloadedItem } from 'corvel-sdk';
 
 import { itemForPlayer } from './navigation';
 
-// the SDK's entry loads the platform
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
-
 const listed: DownloadedItem = {
   id: 'v1',
   localUri: 'file:///docs/v1.mp4',

@@ -2,25 +2,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useContext, useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import {
+  advance,
+  eventRoutes,
+  eventually,
+  fake,
+  type FakeSound,
+  flush,
+  playerStyles as styles,
+  resetFakePlatform,
+  sentEvents,
+} from 'corvel-sdk/testing';
+
 import { AudioPlayer } from './AudioPlayer';
 import { AudioContext, AudioProvider } from './AudioProvider';
 import type { DownloadedItem } from './downloadedItem';
-import { styles } from '../../../app/core/styles';
-import {
-  advance,
-  backendRoutes,
-  eventually,
-  fake,
-  flush,
-  sentEvents,
-} from '../../../app/testing/appHarness';
-import { resetFakePlatform } from '../../../app/testing/resetFakePlatform';
-import type { FakeSound } from '../platform/audio.fake';
-
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
 
 const PAGE_AUDIO = 'http://demo.test/media/ep1.mp3';
 const PAGE_IMAGE = 'http://demo.test/media/ep1.jpg';
@@ -84,7 +80,7 @@ const press = async (name: string) => {
 beforeEach(async () => {
   jest.useFakeTimers();
   await resetFakePlatform(fake);
-  fake.http.routes = backendRoutes();
+  fake.http.routes = eventRoutes();
   fake.audio.sounds.length = 0;
   fake.audio.modes.length = 0;
   fake.audio.createError = null;

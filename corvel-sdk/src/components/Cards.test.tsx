@@ -2,20 +2,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { FlatList, Modal, StyleSheet, Text } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { platform } from '../platform';
+import { fake } from 'corvel-sdk/testing';
+
 import { Cards, type CardsProps } from './Cards';
 import { CloseIcon } from './CloseIcon';
 import { ConfirmationModal } from './ConfirmationModal';
 import type { DownloadedItem } from './downloadedItem';
 import { RemoveIcon } from './RemoveIcon';
-import type { FakePlatform } from '../platform/fake';
 
-jest.mock('../platform', () => {
-  const { createFakePlatform } = jest.requireActual('../platform/fake');
-  return { platform: createFakePlatform() };
-});
-
-const fake = platform as unknown as FakePlatform;
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 function item(id: string, metadata: Record<string, unknown> = {}): DownloadedItem {

@@ -10,17 +10,10 @@ import {
 import { Modal, StyleSheet } from 'react-native';
 
 import { buildSettings } from 'corvel-sdk/buildSettings';
-import { platform } from 'corvel-sdk/platform';
-import type { FakePlatform } from 'corvel-sdk/platform/fake';
+import { fake } from 'corvel-sdk/testing';
 
 import { EditionSelector, type EditionSelectorStyles } from './EditionSelector';
 
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
-
-const fake = platform as unknown as FakePlatform;
 const DEFAULT_CHOSEN = '#838EFF';
 
 const ES = { url: 'https://es.example/', country: 'es', country_local_name: 'España' };

@@ -2,24 +2,20 @@ import Slider from '@react-native-community/slider';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { DownloadedItem } from './downloadedItem';
-import { VideoPlayer } from './VideoPlayer';
-import { styles } from '../../../app/core/styles';
 import {
-  backendRoutes,
+  eventRoutes,
   eventually,
   fake,
+  type FakeVideoPlayback,
   flush,
+  playerStyles as styles,
+  resetFakePlatform,
   sentEvents,
-} from '../../../app/testing/appHarness';
-import { resetFakePlatform } from '../../../app/testing/resetFakePlatform';
-import type { ScreenOrientation } from '../platform/orientation.types';
-import type { FakeVideoPlayback } from '../platform/video.fake';
+} from 'corvel-sdk/testing';
 
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
+import type { DownloadedItem } from './downloadedItem';
+import { VideoPlayer } from './VideoPlayer';
+import type { ScreenOrientation } from '../platform/orientation.types';
 
 const ITEM: DownloadedItem = {
   id: 'v1',
@@ -61,7 +57,7 @@ const window = () => {
 
 beforeEach(async () => {
   await resetFakePlatform(fake);
-  fake.http.routes = backendRoutes();
+  fake.http.routes = eventRoutes();
   fake.video.players.length = 0;
   fake.orientation.current = 'portraitUp';
 });

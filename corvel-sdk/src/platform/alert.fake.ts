@@ -7,6 +7,9 @@ export function createFakeAlert() {
     show(title: string, message: string) {
       fake.shown.push({ title, message });
     },
+    reset() {
+      fake.shown.length = 0;
+    },
   } satisfies AlertDialog & Record<string, unknown>;
   return fake;
 }

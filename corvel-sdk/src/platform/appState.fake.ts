@@ -16,6 +16,9 @@ export function createFakeAppState() {
     change(state: AppStateWord) {
       for (const listener of [...listeners]) listener(state);
     },
+    reset() {
+      listeners.clear();
+    },
   } satisfies AppStateFacility & Record<string, unknown>;
   return appState;
 }

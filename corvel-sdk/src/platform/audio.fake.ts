@@ -41,6 +41,7 @@ export interface FakeAudio extends AudioService {
   releasedImages: string[];
   /** The sound created last. */
   readonly current: FakeSound | undefined;
+  reset(): void;
 }
 
 /**
@@ -153,6 +154,16 @@ export function createFakeAudio(): FakeAudio {
     async openImage(uri): Promise<OpenedAddress> {
       fake.openedImages.push(uri);
       return { uri, release: () => fake.releasedImages.push(uri) };
+    },
+    /** Forgets every sound; plays still held never go on. */
+    reset() {
+      heldPlays = [];
+      fake.sounds.length = 0;
+      fake.modes.length = 0;
+      fake.createError = null;
+      fake.holdPlays = false;
+      fake.openedImages.length = 0;
+      fake.releasedImages.length = 0;
     },
   };
   return fake;

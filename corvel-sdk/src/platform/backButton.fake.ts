@@ -18,6 +18,9 @@ export function createFakeBackButton() {
       for (const handler of [...handlers].reverse()) if (handler()) return true;
       return false;
     },
+    reset() {
+      handlers.length = 0;
+    },
   } satisfies BackButton & Record<string, unknown>;
   return backButton;
 }

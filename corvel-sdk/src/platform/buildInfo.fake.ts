@@ -6,6 +6,10 @@ export function createFakeBuildInfo(overrides: Partial<BuildInfo> = {}) {
     androidPackage: 'com.lumarix.app',
     pushProjectId: '00000000-0000-4000-8000-000000000000',
     ...overrides,
-  } satisfies BuildInfo;
+    /** Back to the values it was made with. */
+    reset() {
+      Object.assign(this, createFakeBuildInfo(overrides));
+    },
+  } satisfies BuildInfo & Record<string, unknown>;
 }
 export type FakeBuildInfo = ReturnType<typeof createFakeBuildInfo>;

@@ -39,6 +39,9 @@ export function createFakeConsole() {
     clear() {
       lines.length = 0;
     },
+    reset() {
+      lines.length = 0;
+    },
   } satisfies ConsoleFacility & Record<string, unknown>;
   return facility;
 }

@@ -8,6 +8,10 @@ export function createFakeDevice(overrides: Partial<DeviceInfo> = {}) {
     osVersion: '15',
     modelName: 'Pixel 9',
     ...overrides,
-  } satisfies DeviceInfo;
+    /** Back to the values it was made with. */
+    reset() {
+      Object.assign(this, createFakeDevice(overrides));
+    },
+  } satisfies DeviceInfo & Record<string, unknown>;
 }
 export type FakeDevice = ReturnType<typeof createFakeDevice>;

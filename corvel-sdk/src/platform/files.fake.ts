@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -180,6 +180,13 @@ export function createFakeFiles(folder?: string) {
     dispose() {
       rmSync(root, { recursive: true, force: true });
       made = false;
+    },
+    /** Empties the folder (kept, for another double on it) and clears the failures. */
+    reset() {
+      for (const name of existsSync(root) ? readdirSync(root) : []) {
+        rmSync(path.join(root, name), { recursive: true, force: true });
+      }
+      failures.clear();
     },
   } satisfies FileService & Record<string, unknown>;
   return service;

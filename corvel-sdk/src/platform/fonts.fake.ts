@@ -16,6 +16,11 @@ export function createFakeFonts() {
     failAll(message = 'font file unreadable') {
       for (const p of pending.splice(0)) p.reject(new Error(message));
     },
+    /** Forgets the loads asked for; those still pending never settle. */
+    reset() {
+      pending.length = 0;
+      requested.length = 0;
+    },
   } satisfies FontLoader & Record<string, unknown>;
   return fonts;
 }

@@ -17,11 +17,13 @@ export interface FakeGallery extends Gallery {
   createError: Error | null;
   permissionRequests: number;
   calls: GalleryCall[];
+  reset(): void;
 }
 
 /** A recorded gallery whose answers each test sets: the permission, the albums, a failure. */
 export function createFakeGallery(albums: GalleryAlbum[] = []): FakeGallery {
   let next = 0;
+  const initialAlbums = [...albums];
   const fake: FakeGallery = {
     permission: 'granted',
     albums,
@@ -51,6 +53,14 @@ export function createFakeGallery(albums: GalleryAlbum[] = []): FakeGallery {
       fake.albums.push(album);
       fake.calls.push({ op: 'createAlbumWith', title, item, album });
       return album;
+    },
+    reset() {
+      next = 0;
+      fake.permission = 'granted';
+      fake.albums = [...initialAlbums];
+      fake.createError = null;
+      fake.permissionRequests = 0;
+      fake.calls.length = 0;
     },
   };
   return fake;

@@ -26,6 +26,7 @@ function abortable<T>(answer: Promise<T>, signal: AbortSignal | undefined): Prom
  */
 export function createFakeHttp(routes: Record<string, Route> = {}) {
   const requests: RecordedRequest[] = [];
+  const initialRoutes = { ...routes };
   const http = {
     routes,
     requests,
@@ -55,6 +56,10 @@ export function createFakeHttp(routes: Record<string, Route> = {}) {
       return requests
         .filter((r) => r.method === 'POST' && new URL(r.url).pathname.startsWith(pathPrefix))
         .map((r) => JSON.parse(r.body ?? 'null'));
+    },
+    reset() {
+      http.routes = { ...initialRoutes };
+      requests.length = 0;
     },
   } satisfies HttpClient & Record<string, unknown>;
   return http;

@@ -39,6 +39,12 @@ export function createFakeKeyValueStore(initial: Record<string, string> = {}) {
       await check('clear');
       items.clear();
     },
+    /** Back to the texts it was made with, every operation working. */
+    reset() {
+      items.clear();
+      for (const [key, value] of Object.entries(initial)) items.set(key, value);
+      failing.clear();
+    },
   } satisfies KeyValueStore & Record<string, unknown>;
   return store;
 }

@@ -9,6 +9,10 @@ export function createFakeLinkOpener() {
       fake.opened.push(url);
       if (fake.openError) throw fake.openError;
     },
+    reset() {
+      fake.opened.length = 0;
+      fake.openError = null;
+    },
   } satisfies LinkOpener & Record<string, unknown>;
   return fake;
 }

@@ -8,6 +8,9 @@ export function createFakeLocale(
     getPreferredLocale(): PreferredLocale {
       return locale.preferred;
     },
+    reset() {
+      locale.preferred = preferred;
+    },
   } satisfies LocaleFacility & Record<string, unknown>;
   return locale;
 }

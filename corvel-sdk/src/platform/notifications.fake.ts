@@ -63,6 +63,18 @@ export function createFakeNotifications(permission: NotificationPermission = 'un
     respond(response: unknown) {
       responses.forEach((listener) => listener(response));
     },
+    reset() {
+      fake.permission = permission;
+      fake.answer = 'granted';
+      fake.token = 'ExponentPushToken[fake-token]';
+      fake.failOn = null;
+      fake.presentation = null;
+      fake.channels.clear();
+      fake.permissionRequests = 0;
+      fake.tokenRequests.length = 0;
+      received.length = 0;
+      responses.length = 0;
+    },
   } satisfies Notifications & Record<string, unknown>;
   function fail(operation: Operation): void {
     if (fake.failOn === operation) throw new Error(`notifications: ${operation} failed`);

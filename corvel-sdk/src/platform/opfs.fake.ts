@@ -1,4 +1,4 @@
-import { mkdtempSync, openAsBlob, rmSync } from 'node:fs';
+import { mkdtempSync, openAsBlob, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -119,6 +119,10 @@ export function createFakeOpfs(folder?: string) {
     getDirectory: async (): Promise<OpfsDirectoryHandle> => directoryHandle(root),
     dispose() {
       rmSync(root, { recursive: true, force: true });
+    },
+    /** Empties the folder. */
+    reset() {
+      for (const name of readdirSync(root)) rmSync(path.join(root, name), { recursive: true });
     },
   };
 }

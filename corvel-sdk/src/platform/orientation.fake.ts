@@ -6,6 +6,7 @@ export interface FakeOrientation extends OrientationService {
   readonly subscriberCount: number;
   /** The device turns: the orientation changes and every subscriber is called. */
   turn(to: ScreenOrientation): void;
+  reset(): void;
 }
 
 /** A recorded orientation service whose answers each test sets. */
@@ -27,6 +28,10 @@ export function createFakeOrientation(): FakeOrientation {
       const subscriber = () => onChange();
       subscribers.add(subscriber);
       return () => subscribers.delete(subscriber);
+    },
+    reset() {
+      fake.current = 'portraitUp';
+      subscribers.clear();
     },
   };
   return fake;

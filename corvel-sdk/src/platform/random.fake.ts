@@ -12,6 +12,9 @@ export function createFakeRandom() {
       drawn.push(bytes);
       return bytes;
     },
+    reset() {
+      drawn.length = 0;
+    },
   } satisfies RandomSource & Record<string, unknown>;
   return random;
 }

@@ -6,6 +6,7 @@ export interface FakeShare extends ShareSheet {
   shareError: Error | null;
   /** The files the sheet was opened on. */
   shared: string[];
+  reset(): void;
 }
 
 /** A recorded share sheet: whether it is available, and the files it was opened on. */
@@ -20,6 +21,11 @@ export function createFakeShare(available = true): FakeShare {
     async shareFile(fileUri) {
       if (fake.shareError) throw fake.shareError;
       fake.shared.push(fileUri);
+    },
+    reset() {
+      fake.available = available;
+      fake.shareError = null;
+      fake.shared.length = 0;
     },
   };
   return fake;

@@ -7,6 +7,7 @@ export function createFakeTracking(status: TrackingStatus = 'undetermined') {
     requestError: Error | null;
     requests: number;
     prompts: number;
+    reset(): void;
   } = {
     status,
     /** What a request answers; the user's choice at the prompt. */
@@ -26,6 +27,13 @@ export function createFakeTracking(status: TrackingStatus = 'undetermined') {
       if (tracking.status === 'undetermined') tracking.prompts += 1;
       tracking.status = tracking.answer;
       return tracking.status;
+    },
+    reset() {
+      tracking.status = status;
+      tracking.answer = 'granted';
+      tracking.requestError = null;
+      tracking.requests = 0;
+      tracking.prompts = 0;
     },
   };
   return tracking;

@@ -26,6 +26,7 @@ export interface FakeVideo extends VideoService {
   readonly current: FakeVideoPlayback | undefined;
   /** The properties the video view was drawn with last. */
   surface: VideoSurfaceProps | null;
+  reset(): void;
 }
 
 /**
@@ -118,6 +119,10 @@ export function createFakeVideo(): FakeVideo {
       fake.surface = props;
       // a host element by name: the services' plain Node tests load this double without React Native
       return createElement('View', { testID: 'video-view', style: props.style });
+    },
+    reset() {
+      fake.players.length = 0;
+      fake.surface = null;
     },
   };
   return fake;

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { glyphsIn, styleOf } from 'corvel-sdk/testing';
+
 import { CheckBox, type CheckBoxProps } from './CheckBox';
-import { glyphsIn, styleOf } from './glyphTesting';
 
 // the icon fonts count as loaded, so glyphs draw at once
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

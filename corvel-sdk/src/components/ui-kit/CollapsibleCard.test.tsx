@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { glyphsIn } from 'corvel-sdk/testing';
+
 import { CollapsibleCard, type CollapsibleCardProps } from './CollapsibleCard';
-import { glyphsIn } from './glyphTesting';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

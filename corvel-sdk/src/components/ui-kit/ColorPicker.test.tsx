@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { glyphsIn, styleOf } from 'corvel-sdk/testing';
+
 import { ColorPicker, type ColorPickerProps } from './ColorPicker';
-import { glyphsIn, styleOf } from './glyphTesting';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { glyphsIn, styleOf } from './glyphTesting';
+import { glyphsIn, styleOf } from 'corvel-sdk/testing';
+
 import { DEFAULT_ICONS, type IconEntry, IconPicker, type IconPickerProps } from './IconPicker';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -1,18 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Modal, ScrollView, Text } from 'react-native';
 
-import type { FakePlatform } from 'corvel-sdk/platform/fake';
+import { fake, styleOf } from 'corvel-sdk/testing';
 
-import { styleOf } from './glyphTesting';
 import { ModalInput } from './ModalInput';
-import { platform } from '../../platform';
-
-jest.mock('corvel-sdk/platform', () => {
-  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
-  return { platform: createFakePlatform() };
-});
-
-const fake = platform as unknown as FakePlatform;
 
 afterEach(() => {
   cleanup();

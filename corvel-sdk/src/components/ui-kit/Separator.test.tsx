@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react-native';
 
-import { styleOf } from './glyphTesting';
+import { styleOf } from 'corvel-sdk/testing';
+
 import { Separator, type SeparatorProps } from './Separator';
 
 afterEach(cleanup);

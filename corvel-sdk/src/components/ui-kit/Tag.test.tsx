@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { glyphsIn, styleOf, textsIn } from './glyphTesting';
+import { glyphsIn, styleOf, textsIn } from 'corvel-sdk/testing';
+
 import { Tag, type TagProps } from './Tag';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

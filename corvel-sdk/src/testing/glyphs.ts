@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { ICON_FACES } from './iconFaces';
+import { ICON_FACES } from '../components/ui-kit/iconFaces';
 
 /** The part of a rendered element that these helpers read. */
 export interface TestElement {

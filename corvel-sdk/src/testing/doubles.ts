@@ -1,0 +1,26 @@
+// The seam's doubles, for tests that build their own platform or facility. Plain Node loads
+// them too: the services' tests may take them from here.
+export * from '../platform/alert.fake';
+export * from '../platform/appState.fake';
+export * from '../platform/audio.fake';
+export * from '../platform/backButton.fake';
+export * from '../platform/buildInfo.fake';
+export * from '../platform/console.fake';
+export * from '../platform/device.fake';
+export * from '../platform/fake';
+export * from '../platform/files.fake';
+export * from '../platform/fonts.fake';
+export * from '../platform/gallery.fake';
+export * from '../platform/http.fake';
+export * from '../platform/keyValueStore.fake';
+export * from '../platform/linkOpener.fake';
+export * from '../platform/locale.fake';
+export * from '../platform/network.fake';
+export * from '../platform/notifications.fake';
+export * from '../platform/opfs.fake';
+export * from '../platform/orientation.fake';
+export * from '../platform/random.fake';
+export * from '../platform/share.fake';
+export * from '../platform/tracking.fake';
+export * from '../platform/video.fake';
+export * from '../platform/webView.fake';
