@@ -23,7 +23,7 @@ import {
 } from './playerParts';
 import { Rewind } from './Rewind';
 import { sendEvent } from './sendEvent';
-import type { VideoPlayback } from '../platform/video.types';
+import { useVideoPlayback } from './useVideoPlayback';
 
 const PORTRAIT_HEIGHT = 250;
 
@@ -37,7 +37,6 @@ type LayoutMode = 'portrait' | 'landscape';
 export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   const branch = styles.videoContent;
   const window = useWindowDimensions();
-  const [player, setPlayer] = useState<VideoPlayback | null>(null);
   const [isPlaying, setIsPlaying] = useState(false);
   const playingRef = useRef(false);
   const [layoutMode, setLayoutMode] = useState<LayoutMode>('portrait');
@@ -50,35 +49,18 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   };
 
   useEffect(() => {
-    let shown = true;
-    let created: VideoPlayback | null = null;
-    if (!localUri) {
-      reportFailure(new Error(`the item ${itemData.id} has no video file`));
-      return undefined;
-    }
-    platform.video.createPlayer(localUri).then((playback) => {
-      if (!shown) {
-        playback.release();
-        return;
-      }
-      created = playback;
-      playback.setOnStatus((next) => {
-        if (next.isLoaded) {
-          setStatus({ positionMillis: next.positionMillis, durationMillis: next.durationMillis });
-          setPlaying(next.isPlaying);
-        } else if (next.error) {
-          platform.console.error('Error de reproducción:', next.error);
-        }
-      });
-      setPlayer(playback);
-    }, reportFailure);
-    return () => {
-      shown = false;
-      created?.release();
-      setPlayer(null);
-    };
+    if (!localUri) reportFailure(new Error(`the item ${itemData.id} has no video file`));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [localUri]);
+
+  const player = useVideoPlayback(localUri || undefined, (next) => {
+    if (next.isLoaded) {
+      setStatus({ positionMillis: next.positionMillis, durationMillis: next.durationMillis });
+      setPlaying(next.isPlaying);
+    } else if (next.error) {
+      platform.console.error('Error de reproducción:', next.error);
+    }
+  });
 
   useEffect(() => {
     const handleOrientationChange = () => {
