@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { createFakeFiles } from './files.fake';
 import type { FileService } from './files.types';
@@ -125,7 +126,7 @@ describe.each(bindings)('file service: %s', (_name, make) => {
     await files.writeText('links/c.jpg', 'cover');
     const opened = await files.open(files.uriOf('links/c.jpg'));
     const loaded = opened.uri.startsWith('file:')
-      ? readFileSync(new URL(opened.uri), 'utf8')
+      ? readFileSync(fileURLToPath(opened.uri), 'utf8')
       : await (await fetch(opened.uri)).text();
     expect(loaded).toBe('cover');
     opened.release();
