@@ -1,29 +1,16 @@
-import Slider from '@react-native-community/slider';
 import { useContext, useEffect, useState } from 'react';
 import { Image, Text, View } from 'react-native';
 
 import { AudioContext } from './AudioProvider';
-import { CloseIcon } from './CloseIcon';
 import { textField } from './downloadedItem';
-import { formatTime } from './formatTime';
-import { Forward } from './Forward';
-import { ownStyle } from './ownStyle';
-import { Pause } from './Pause';
-import { Play } from './Play';
 import {
   downloadedOr,
   imageStyle,
-  PlayerButton,
+  PlayerControls,
   type PlayerProps,
   reportFailure,
-  SKIP_MILLIS,
-  sliderValue,
   textStyle,
-  TRACK_AFTER_THUMB,
-  TRACK_BEFORE_THUMB,
-  viewStyle,
 } from './playerParts';
-import { Rewind } from './Rewind';
 import { useFileAddress } from './useFileAddress';
 import { trackAnalyticsEvent } from '../services/analytics';
 
@@ -85,15 +72,19 @@ export function AudioPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   }, [sound, setPlaybackStatus]);
 
   const { positionMillis = 0, durationMillis } = playbackStatus;
-  const run = (operation: Promise<void>) => void operation.catch(reportFailure);
 
   return (
-    <View style={viewStyle(ownStyle(branch))} testID="audio-player">
-      <View style={viewStyle(branch?.closeIcon)}>
-        <PlayerButton label="Cerrar" onPress={onClosePress}>
-          <CloseIcon width={26} height={26} fill="#FFFFFF" color="#C7C7C7" />
-        </PlayerButton>
-      </View>
+    <PlayerControls
+      kind="audio"
+      branch={branch}
+      onClosePress={onClosePress}
+      positionMillis={positionMillis}
+      durationMillis={durationMillis}
+      isPlaying={isPlaying}
+      seek={seek}
+      togglePlayback={togglePlayback}
+      seekWhileDragging={false}
+    >
       {cover ? (
         <Image
           source={{ uri: cover }}
@@ -106,42 +97,6 @@ export function AudioPlayer({ styles, itemData, onClosePress }: PlayerProps) {
         <View style={{ width: '100%', height: COVER_HEIGHT }} />
       )}
       <Text style={textStyle(branch?.title)}>{title}</Text>
-      <Slider
-        style={viewStyle(branch?.slider)}
-        accessibilityRole="adjustable"
-        accessibilityLabel="Posición"
-        minimumValue={0}
-        maximumValue={1}
-        value={sliderValue(positionMillis, durationMillis)}
-        minimumTrackTintColor={TRACK_BEFORE_THUMB}
-        maximumTrackTintColor={TRACK_AFTER_THUMB}
-        onSlidingComplete={(value) => run(seek(value * (durationMillis || 1)))}
-        testID="audio-slider"
-      />
-      <View style={viewStyle(branch?.timeContainer)}>
-        <Text testID="audio-elapsed">{formatTime(positionMillis)}</Text>
-        <Text testID="audio-total">{formatTime(durationMillis)}</Text>
-      </View>
-      <View style={viewStyle(branch?.controlButtons)}>
-        <PlayerButton
-          label="Retroceder 30 segundos"
-          onPress={() => run(seek(Math.max(0, positionMillis - SKIP_MILLIS)))}
-        >
-          <Rewind />
-        </PlayerButton>
-        <PlayerButton
-          label={isPlaying ? 'Pausa' : 'Reproducir'}
-          onPress={() => run(togglePlayback())}
-        >
-          {isPlaying ? <Pause /> : <Play />}
-        </PlayerButton>
-        <PlayerButton
-          label="Avanzar 30 segundos"
-          onPress={() => run(seek(Math.min(durationMillis ?? 0, positionMillis + SKIP_MILLIS)))}
-        >
-          <Forward />
-        </PlayerButton>
-      </View>
-    </View>
+    </PlayerControls>
   );
 }

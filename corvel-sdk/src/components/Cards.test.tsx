@@ -110,20 +110,29 @@ describe('Cards', () => {
   });
 
   describe('cover', () => {
-    it('shows the downloaded cover, and the page address only when the file cannot be shown', () => {
-      renderCards({ mediaFiles: [item('v1', { image: 'http://demo.test/covers/v1.jpg' })] });
-      const cover = screen.getByTestId('cover-v1');
-      expect(cover).toHaveProp('source', { uri: 'file:///docs/v1.jpg' });
-      fireEvent(cover, 'error');
-      expect(screen.getByTestId('cover-v1')).toHaveProp('source', {
-        uri: 'http://demo.test/covers/v1.jpg',
-      });
+    const LOCAL = { uri: 'file:///docs/v1.jpg' };
+    const PAGE = { uri: 'http://demo.test/covers/v1.jpg' };
+    const cover = () => screen.getByTestId('cover-v1');
+    afterEach(() => fake.files.clearFailures());
+
+    it('shows the downloaded cover, and the page address only when the file cannot be shown', async () => {
+      renderCards({ mediaFiles: [item('v1', { image: PAGE.uri })] });
+      await waitFor(() => expect(cover()).toHaveProp('source', LOCAL));
+      fireEvent(cover(), 'error');
+      expect(cover()).toHaveProp('source', PAGE);
     });
 
-    it('never falls back to an address that is not a web address', () => {
+    it('shows the page address when the downloaded cover cannot be opened', async () => {
+      fake.files.failOn('open');
+      renderCards({ mediaFiles: [item('v1', { image: PAGE.uri })] });
+      await waitFor(() => expect(cover()).toHaveProp('source', PAGE));
+    });
+
+    it('never falls back to an address that is not a web address', async () => {
       renderCards({ mediaFiles: [item('v1', { image: 'file:///etc/passwd' })] });
-      fireEvent(screen.getByTestId('cover-v1'), 'error');
-      expect(screen.getByTestId('cover-v1').props.source).toBeUndefined();
+      await waitFor(() => expect(cover()).toHaveProp('source', LOCAL));
+      fireEvent(cover(), 'error');
+      expect(cover().props.source).toBeUndefined();
     });
   });
 

@@ -1,28 +1,10 @@
-import Slider from '@react-native-community/slider';
 import { useEffect, useRef, useState } from 'react';
 import { Text, useWindowDimensions, View } from 'react-native';
 
 import { platform } from '../platform';
-import { CloseIcon } from './CloseIcon';
 import { textField } from './downloadedItem';
-import { formatTime } from './formatTime';
-import { Forward } from './Forward';
-import { ownStyle } from './ownStyle';
-import { Pause } from './Pause';
-import { Play } from './Play';
-import {
-  PlayerButton,
-  type PlayerProps,
-  reportFailure,
-  SKIP_MILLIS,
-  sliderValue,
-  textStyle,
-  TRACK_AFTER_THUMB,
-  TRACK_BEFORE_THUMB,
-  viewStyle,
-} from './playerParts';
-import { Rewind } from './Rewind';
-import type { VideoPlayback } from '../platform/video.types';
+import { PlayerControls, type PlayerProps, reportFailure, textStyle } from './playerParts';
+import { useVideoPlayback } from './useVideoPlayback';
 import { trackAnalyticsEvent } from '../services/analytics';
 
 const PORTRAIT_HEIGHT = 250;
@@ -37,7 +19,6 @@ type LayoutMode = 'portrait' | 'landscape';
 export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   const branch = styles.videoContent;
   const window = useWindowDimensions();
-  const [player, setPlayer] = useState<VideoPlayback | null>(null);
   const [isPlaying, setIsPlaying] = useState(false);
   const playingRef = useRef(false);
   const [layoutMode, setLayoutMode] = useState<LayoutMode>('portrait');
@@ -50,35 +31,18 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   };
 
   useEffect(() => {
-    let shown = true;
-    let created: VideoPlayback | null = null;
-    if (!localUri) {
-      reportFailure(new Error(`the item ${itemData.id} has no video file`));
-      return undefined;
-    }
-    platform.video.createPlayer(localUri).then((playback) => {
-      if (!shown) {
-        playback.release();
-        return;
-      }
-      created = playback;
-      playback.setOnStatus((next) => {
-        if (next.isLoaded) {
-          setStatus({ positionMillis: next.positionMillis, durationMillis: next.durationMillis });
-          setPlaying(next.isPlaying);
-        } else if (next.error) {
-          platform.console.error('Error de reproducción:', next.error);
-        }
-      });
-      setPlayer(playback);
-    }, reportFailure);
-    return () => {
-      shown = false;
-      created?.release();
-      setPlayer(null);
-    };
+    if (!localUri) reportFailure(new Error(`the item ${itemData.id} has no video file`));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [localUri]);
+
+  const player = useVideoPlayback(localUri || undefined, (next) => {
+    if (next.isLoaded) {
+      setStatus({ positionMillis: next.positionMillis, durationMillis: next.durationMillis });
+      setPlaying(next.isPlaying);
+    } else if (next.error) {
+      platform.console.error('Error de reproducción:', next.error);
+    }
+  });
 
   useEffect(() => {
     const handleOrientationChange = () => {
@@ -109,10 +73,6 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
     setPlaying(!wasPlaying);
   };
 
-  const moveTo = (positionMillis: number) => {
-    player?.setPosition(positionMillis).catch(reportFailure);
-  };
-
   const { positionMillis, durationMillis } = status;
   const videoSize =
     layoutMode === 'landscape'
@@ -120,12 +80,17 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       : { width: '100%' as const, height: PORTRAIT_HEIGHT };
 
   return (
-    <View style={viewStyle(ownStyle(branch))} testID="video-player">
-      <View style={viewStyle(branch?.closeIcon)}>
-        <PlayerButton label="Cerrar" onPress={onClosePress}>
-          <CloseIcon width={26} height={26} fill="#FFFFFF" color="#C7C7C7" />
-        </PlayerButton>
-      </View>
+    <PlayerControls
+      kind="video"
+      branch={branch}
+      onClosePress={onClosePress}
+      positionMillis={positionMillis}
+      durationMillis={durationMillis}
+      isPlaying={isPlaying}
+      seek={(position) => player?.setPosition(position)}
+      togglePlayback={togglePlayback}
+      seekWhileDragging
+    >
       {player ? (
         <platform.video.VideoSurface
           player={player}
@@ -141,42 +106,6 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       <Text style={textStyle(branch?.description)}>
         {textField(itemData.metadata, 'description')}
       </Text>
-      <Slider
-        style={viewStyle(branch?.slider)}
-        accessibilityRole="adjustable"
-        accessibilityLabel="Posición"
-        minimumValue={0}
-        maximumValue={1}
-        value={sliderValue(positionMillis, durationMillis)}
-        minimumTrackTintColor={TRACK_BEFORE_THUMB}
-        maximumTrackTintColor={TRACK_AFTER_THUMB}
-        onValueChange={(value) => moveTo(value * (durationMillis || 1))}
-        testID="video-slider"
-      />
-      <View style={viewStyle(branch?.timeContainer)}>
-        <Text testID="video-elapsed">{formatTime(positionMillis)}</Text>
-        <Text testID="video-total">{formatTime(durationMillis)}</Text>
-      </View>
-      <View style={viewStyle(branch?.controlButtons)}>
-        <PlayerButton
-          label="Retroceder 30 segundos"
-          onPress={() => moveTo(Math.max(0, positionMillis - SKIP_MILLIS))}
-        >
-          <Rewind />
-        </PlayerButton>
-        <PlayerButton
-          label={isPlaying ? 'Pausa' : 'Reproducir'}
-          onPress={() => void togglePlayback().catch(reportFailure)}
-        >
-          {isPlaying ? <Pause /> : <Play />}
-        </PlayerButton>
-        <PlayerButton
-          label="Avanzar 30 segundos"
-          onPress={() => moveTo(Math.min(durationMillis, positionMillis + SKIP_MILLIS))}
-        >
-          <Forward />
-        </PlayerButton>
-      </View>
-    </View>
+    </PlayerControls>
   );
 }

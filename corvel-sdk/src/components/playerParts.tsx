@@ -1,14 +1,24 @@
+import Slider from '@react-native-community/slider';
 import type { ReactNode } from 'react';
 import {
   type ImageStyle,
   Pressable,
   type StyleProp,
+  Text,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
 
 import { platform } from '../platform';
+import { CloseIcon } from './CloseIcon';
 import type { DownloadedItem } from './downloadedItem';
+import { formatTime } from './formatTime';
+import { Forward } from './Forward';
+import { ownStyle } from './ownStyle';
+import { Pause } from './Pause';
+import { Play } from './Play';
+import { Rewind } from './Rewind';
 
 /** The branch of the app style sheet that dresses one player. */
 export interface PlayerStyleBranch {
@@ -50,14 +60,28 @@ export function sliderValue(
   return Number.isFinite(share) ? Math.min(Math.max(share, 0), 1) : 0;
 }
 
-/** A pressable area that dims while held, named for assistive technology. */
+/** The smallest touch area of a control, in points each way. */
+export const MIN_TOUCH_SIZE = 44;
+const CLOSE_ICON_SIZE = 26;
+
+// What a touch area adds around an icon smaller than the least size, on each side.
+const touchInset = (side: number | undefined) =>
+  side === undefined ? 0 : Math.max(0, (MIN_TOUCH_SIZE - side) / 2);
+
+/**
+ * A pressable area that dims while held, named for assistive technology, at least
+ * MIN_TOUCH_SIZE square. Given the size of a smaller icon, negative margins take back what the
+ * area adds around it, so the icon keeps its place in the layout.
+ */
 export function PlayerButton({
   label,
   onPress,
+  iconSize,
   children,
 }: {
   label: string;
   onPress: () => void;
+  iconSize?: { width: number; height: number };
   children: ReactNode;
 }) {
   return (
@@ -65,10 +89,112 @@ export function PlayerButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => ({ opacity: pressed ? 0.5 : 1 })}
+      style={({ pressed }) => ({
+        opacity: pressed ? 0.5 : 1,
+        minWidth: MIN_TOUCH_SIZE,
+        minHeight: MIN_TOUCH_SIZE,
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginHorizontal: -touchInset(iconSize?.width),
+        marginVertical: -touchInset(iconSize?.height),
+      })}
     >
       {children}
     </Pressable>
+  );
+}
+
+export interface PlayerControlsProps {
+  /** Names the test ids: "<kind>-player", "<kind>-slider", "<kind>-elapsed", "<kind>-total". */
+  kind: 'audio' | 'video';
+  branch: PlayerStyleBranch | undefined;
+  onClosePress: () => void;
+  positionMillis: number;
+  durationMillis: number | undefined;
+  isPlaying: boolean;
+  /** Moves the playback to a position; undefined when there is nothing to move yet. */
+  seek: (positionMillis: number) => Promise<void> | undefined;
+  togglePlayback: () => Promise<void>;
+  /** The slider moves the playback while it is dragged, else only once it is let go. */
+  seekWhileDragging: boolean;
+  /** What shows between the close button and the slider: the picture and the texts. */
+  children: ReactNode;
+}
+
+/**
+ * A player's frame: the close button above its content, then the position slider, the elapsed
+ * and total times, and the skip back, play or pause, and skip forward buttons. A failed
+ * operation goes to the console.
+ */
+export function PlayerControls({
+  kind,
+  branch,
+  onClosePress,
+  positionMillis,
+  durationMillis,
+  isPlaying,
+  seek,
+  togglePlayback,
+  seekWhileDragging,
+  children,
+}: PlayerControlsProps) {
+  const run = (operation: Promise<void> | undefined) => void operation?.catch(reportFailure);
+  const seekToShare = (value: number) => run(seek(value * (durationMillis || 1)));
+  return (
+    <View style={viewStyle(ownStyle(branch))} testID={`${kind}-player`}>
+      <View style={viewStyle(branch?.closeIcon)}>
+        <PlayerButton
+          label="Cerrar"
+          onPress={onClosePress}
+          iconSize={{ width: CLOSE_ICON_SIZE, height: CLOSE_ICON_SIZE }}
+        >
+          <CloseIcon
+            width={CLOSE_ICON_SIZE}
+            height={CLOSE_ICON_SIZE}
+            fill="#FFFFFF"
+            color="#C7C7C7"
+          />
+        </PlayerButton>
+      </View>
+      {children}
+      <Slider
+        style={viewStyle(branch?.slider)}
+        accessibilityRole="adjustable"
+        accessibilityLabel="Posición"
+        minimumValue={0}
+        maximumValue={1}
+        value={sliderValue(positionMillis, durationMillis)}
+        minimumTrackTintColor={TRACK_BEFORE_THUMB}
+        maximumTrackTintColor={TRACK_AFTER_THUMB}
+        onValueChange={seekWhileDragging ? seekToShare : undefined}
+        onSlidingComplete={seekWhileDragging ? undefined : seekToShare}
+        testID={`${kind}-slider`}
+      />
+      <View style={viewStyle(branch?.timeContainer)}>
+        <Text testID={`${kind}-elapsed`}>{formatTime(positionMillis)}</Text>
+        <Text testID={`${kind}-total`}>{formatTime(durationMillis)}</Text>
+      </View>
+      <View style={viewStyle(branch?.controlButtons)}>
+        <PlayerButton
+          label="Retroceder 30 segundos"
+          onPress={() => run(seek(Math.max(0, positionMillis - SKIP_MILLIS)))}
+        >
+          <Rewind />
+        </PlayerButton>
+        <PlayerButton
+          label={isPlaying ? 'Pausa' : 'Reproducir'}
+          onPress={() => run(togglePlayback())}
+        >
+          {isPlaying ? <Pause /> : <Play />}
+        </PlayerButton>
+        <PlayerButton
+          label="Avanzar 30 segundos"
+          onPress={() => run(seek(Math.min(durationMillis ?? 0, positionMillis + SKIP_MILLIS)))}
+        >
+          <Forward />
+        </PlayerButton>
+      </View>
+    </View>
   );
 }
 

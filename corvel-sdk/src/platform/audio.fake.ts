@@ -3,7 +3,6 @@ import type {
   AudioService,
   LoadedSoundStatus,
   NowPlayingInfo,
-  OpenedAddress,
   Sound,
   SoundStatus,
 } from './audio.types';
@@ -36,9 +35,6 @@ export interface FakeAudio extends AudioService {
   /** While true, play asks stay pending until `releasePlays`. */
   holdPlays: boolean;
   releasePlays(): void;
-  /** Images opened for showing, and those let go. */
-  openedImages: string[];
-  releasedImages: string[];
   /** The sound created last. */
   readonly current: FakeSound | undefined;
   reset(): void;
@@ -132,8 +128,6 @@ export function createFakeAudio(): FakeAudio {
     modes: [],
     createError: null,
     holdPlays: false,
-    openedImages: [],
-    releasedImages: [],
     get current() {
       return fake.sounds[fake.sounds.length - 1];
     },
@@ -151,10 +145,6 @@ export function createFakeAudio(): FakeAudio {
       fake.sounds.push(sound);
       return sound;
     },
-    async openImage(uri): Promise<OpenedAddress> {
-      fake.openedImages.push(uri);
-      return { uri, release: () => fake.releasedImages.push(uri) };
-    },
     /** Forgets every sound; plays still held never go on. */
     reset() {
       heldPlays = [];
@@ -162,8 +152,6 @@ export function createFakeAudio(): FakeAudio {
       fake.modes.length = 0;
       fake.createError = null;
       fake.holdPlays = false;
-      fake.openedImages.length = 0;
-      fake.releasedImages.length = 0;
     },
   };
   return fake;

@@ -50,17 +50,9 @@ export interface AudioModeSettings {
   routeThroughEarpiece: boolean;
 }
 
-/** An address that images and media can open, held until `release`. */
-export interface OpenedAddress {
-  uri: string;
-  release(): void;
-}
-
 /** The device's audio playback. */
 export interface AudioService {
   setAudioMode(mode: AudioModeSettings): Promise<void>;
   /** Creates a paused sound from an address (a web address or a documents-directory file). */
   createSound(uri: string): Promise<Sound>;
-  /** An address that an image element can show, for a documents-directory file or any other. */
-  openImage(uri: string): Promise<OpenedAddress>;
 }

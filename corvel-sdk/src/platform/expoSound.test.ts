@@ -1,7 +1,7 @@
 import type { AudioStatus } from 'expo-audio';
 
-import type { OpenedAddress } from './audio.types';
 import { createExpoAudioService } from './expoSound';
+import type { OpenedAddress } from './files.types';
 
 // A stand-in for expo-audio's native player: it keeps the state that the binding reads and
 // records what the binding asks of it.

@@ -1,12 +1,7 @@
 import { type AudioStatus, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
-import type {
-  AudioModeSettings,
-  AudioService,
-  OpenedAddress,
-  Sound,
-  SoundStatus,
-} from './audio.types';
+import type { AudioModeSettings, AudioService, Sound, SoundStatus } from './audio.types';
+import type { OpenedAddress } from './files.types';
 
 // How often the player reports its status while it plays.
 const STATUS_INTERVAL_MS = 500;
@@ -103,6 +98,5 @@ export function createExpoAudioService(
       };
       return sound;
     },
-    openImage: open,
   };
 }

@@ -162,6 +162,11 @@ export function createFakeFiles(folder?: string) {
         : await downloadWithFetch(url, inside(name), options);
       return { uri: pathToFileURL(inside(name)).href, status };
     },
+    // File addresses load as they are, as on a phone.
+    async open(uri: string) {
+      check('open', uri);
+      return { uri, release: () => {} };
+    },
 
     /** The folder's path on this computer; it exists once something was written. */
     root,

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { createFakeFiles } from './files.fake';
 import type { FileService } from './files.types';
@@ -118,6 +119,20 @@ describe.each(bindings)('file service: %s', (_name, make) => {
     );
     expect(outcome.status).toBe(200);
     expect(statSync(path.join(binding.root, 'big.bin')).size).toBe(5000001);
+  });
+
+  it('opens a file address into one that loads the file, and passes other addresses through', async () => {
+    await files.makeFolder('links');
+    await files.writeText('links/c.jpg', 'cover');
+    const opened = await files.open(files.uriOf('links/c.jpg'));
+    const loaded = opened.uri.startsWith('file:')
+      ? readFileSync(fileURLToPath(opened.uri), 'utf8')
+      : await (await fetch(opened.uri)).text();
+    expect(loaded).toBe('cover');
+    opened.release();
+    const page = await files.open('https://site.test/c.jpg');
+    expect(page.uri).toBe('https://site.test/c.jpg');
+    page.release();
   });
 
   it('rejects a body cut off mid-way and a refused connection', async () => {

@@ -103,4 +103,7 @@ export const files: FileService = {
       clearTimeout(timer);
     }
   },
+  // Files in the documents directory have file:// addresses that players and images load as
+  // they are: there is nothing to hold or let go.
+  open: async (uri) => ({ uri, release: () => {} }),
 };

@@ -23,6 +23,13 @@ export interface DownloadOptions {
   onProgress?(received: number, expected: number | null): void;
 }
 
+/** An address that an audio or video element or an image can load, held until `release`. */
+export interface OpenedAddress {
+  uri: string;
+  /** Lets the address go; calling it again does nothing. */
+  release(): void;
+}
+
 /**
  * The app's documents directory. Files are named by a path relative to it: a file name, or
  * folder names and a file name joined by "/". Each segment is taken literally (no "." or ".."
@@ -54,4 +61,10 @@ export interface FileService {
    * file may then hold a part of the body.
    */
   download(url: string, name: string, options?: DownloadOptions): Promise<DownloadOutcome>;
+  /**
+   * An address that players and images can load for a file address (one `uriOf` or `download`
+   * answered) or any other address, which passes through. Rejects when the file cannot be
+   * opened. The caller releases it once nothing shows or plays it any more.
+   */
+  open(uri: string): Promise<OpenedAddress>;
 }

@@ -102,3 +102,22 @@ describe('web binding: downloads that stall', () => {
     expect(readFileSync(`${opfs.root}/a.mp3`, 'utf8')).toBe('the earlier file');
   });
 });
+
+describe('web binding: opened files', () => {
+  let opfs: ReturnType<typeof createFakeOpfs>;
+  beforeEach(() => {
+    opfs = createFakeOpfs();
+  });
+  afterEach(() => opfs.dispose());
+
+  it("answers an object URL of the file, revoked on release; a missing file's open rejects", async () => {
+    const files = createWebFiles({ root: opfs.getDirectory, fetch: (url) => fetch(url) });
+    await files.writeText('v1.jpg', 'cover');
+    const opened = await files.open('opfs:/v1.jpg');
+    expect(opened.uri).toMatch(/^blob:/);
+    expect(await (await fetch(opened.uri)).text()).toBe('cover');
+    opened.release();
+    await expect(fetch(opened.uri)).rejects.toThrow();
+    await expect(files.open('opfs:/gone.jpg')).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+});

@@ -3,8 +3,8 @@ import type { DownloadOptions, DownloadOutcome, FileService } from './files.type
 /**
  * Browsers keep the documents directory in the Origin Private File System. A file's address is
  * "opfs:/" followed by its name (folders joined by "/"), e.g. "opfs:/ab.mp3": no browser API
- * opens such an address, so the web bindings that play or show a file pass it through
- * `resolveWebFileAddress` first, which answers an object URL of the file.
+ * opens such an address, so whatever plays or shows a file asks `open` first, which answers an
+ * object URL of the file.
  */
 export const OPFS_SCHEME = 'opfs:/';
 
@@ -229,6 +229,12 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         clearTimeout(timer);
       }
     },
+    async open(uri) {
+      if (!uri.startsWith(OPFS_SCHEME)) return { uri, release: () => {} };
+      const file = await (await fileHandle(uri.slice(OPFS_SCHEME.length))).getFile();
+      const url = URL.createObjectURL(file);
+      return { uri: url, release: () => URL.revokeObjectURL(url) };
+    },
   };
   return service;
 }
@@ -239,16 +245,9 @@ export const files: FileService = createWebFiles({
 });
 
 /**
- * Turns a documents-directory address ("opfs:/…") into an object URL that media elements and
- * images can open; any other address is answered unchanged. The caller revokes the URL when
- * done with it.
+ * The object URL of a documents-directory file ("opfs:/…"), any other address unchanged; the
+ * caller revokes the URL. For the share sheet and the gallery, which hand the file on at once.
  */
 export async function resolveWebFileAddress(address: string): Promise<string> {
-  if (!address.startsWith(OPFS_SCHEME)) return address;
-  const segments = address.slice(OPFS_SCHEME.length).split('/');
-  const fileName = segments.pop() ?? '';
-  let folder = (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryHandle;
-  for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
-  const file = await (await folder.getFileHandle(fileName)).getFile();
-  return URL.createObjectURL(file);
+  return (await files.open(address)).uri;
 }

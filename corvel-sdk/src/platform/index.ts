@@ -1,6 +1,6 @@
 import { alert } from './alert';
 import { appState } from './appState';
-import { audio } from './audio';
+import { createAudio } from './audio';
 import { backButton } from './backButton';
 import { buildInfo } from './buildInfo';
 import { consoleFacility } from './console';
@@ -19,7 +19,7 @@ import { random } from './random';
 import { share } from './share';
 import { tracking } from './tracking';
 import type { Platform } from './types';
-import { video } from './video';
+import { createVideo } from './video';
 import { webView } from './webView';
 
 export type { Platform } from './types';
@@ -48,7 +48,7 @@ export const platform: Platform = {
   random,
   linkOpener,
   webView,
-  audio,
-  video,
+  audio: createAudio(files),
+  video: createVideo(files),
   orientation,
 };

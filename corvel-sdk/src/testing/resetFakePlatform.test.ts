@@ -58,7 +58,6 @@ async function use(fake: FakePlatform) {
     routeThroughEarpiece: false,
   });
   await fake.audio.createSound('file:///ep1.mp3');
-  await fake.audio.openImage('file:///ep1.jpg');
   fake.audio.holdPlays = true;
   fake.audio.createError = broken;
   fake.backButton.subscribe(() => true);

@@ -1,0 +1,78 @@
+import Slider from '@react-native-community/slider';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { fake, playerStyles as styles } from 'corvel-sdk/testing';
+
+import { AudioPlayer } from './AudioPlayer';
+import { AudioProvider } from './AudioProvider';
+import type { DownloadedItem } from './downloadedItem';
+import { VideoPlayer } from './VideoPlayer';
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+const item = (type: string): DownloadedItem => ({
+  id: 'i1',
+  localUri: `https://demo.test/media/i1.${type === 'audio' ? 'mp3' : 'mp4'}`,
+  imageLocalUri: 'https://demo.test/media/i1.jpg',
+  metadata: { id: 'i1', type_content: type, title: 'A title' },
+  websiteId: 'lumarix-es-web',
+});
+
+type Case = [string, () => ReactElement, () => boolean];
+const players: Case[] = [
+  [
+    'AudioPlayer',
+    () => (
+      <AudioProvider>
+        <AudioPlayer styles={styles} itemData={item('audio')} onClosePress={() => {}} />
+      </AudioProvider>
+    ),
+    () => fake.audio.sounds.length > 0,
+  ],
+  [
+    'VideoPlayer',
+    () => <VideoPlayer styles={styles} itemData={item('video')} onClosePress={() => {}} />,
+    () => fake.video.players.length > 0,
+  ],
+];
+
+let unmount: (() => void) | null = null;
+afterEach(() => {
+  unmount?.();
+  unmount = null;
+});
+
+describe('the players’ controls', () => {
+  it.each(players)(
+    '%s: every pressable control is a named button with a touch area of at least 44×44',
+    async (_name, element, loaded) => {
+      unmount = render(element()).unmount;
+      await waitFor(() => expect(loaded()).toBe(true));
+      // Whatever takes touches, whichever component drew it.
+      const pressables = screen.UNSAFE_root.findAll(
+        (node: ReactTestInstance) =>
+          typeof node.type === 'string' && typeof node.props.onResponderGrant === 'function',
+      );
+      const controls = pressables.map(({ props }: ReactTestInstance) => {
+        const style = StyleSheet.flatten(props.style);
+        return {
+          role: props.accessibilityRole,
+          label: props.accessibilityLabel,
+          touchable: style.minWidth >= 44 && style.minHeight >= 44,
+        };
+      });
+      expect(controls).toEqual(
+        ['Cerrar', 'Retroceder 30 segundos', 'Reproducir', 'Avanzar 30 segundos'].map((label) => ({
+          role: 'button',
+          label,
+          touchable: true,
+        })),
+      );
+      expect(screen.UNSAFE_getByType(Slider).props).toMatchObject({
+        accessibilityRole: 'adjustable',
+        accessibilityLabel: 'Posición',
+      });
+    },
+  );
+});
