@@ -35,7 +35,6 @@ export default function App() {
     webViewRef,
     inFlightDownloads: inFlight,
     openDownloads,
-    setIsDownloading,
   });
 
   // One handler for the life of the root. From the web view the back button walks the page
@@ -98,7 +97,7 @@ export default function App() {
             onClose={operations.handleOnClose}
           />
         )}
-        {state.isDownloading && screen !== 'splash' && <LoaderOverlay progress={bridge.progress} />}
+        {state.isDownloading && screen !== 'splash' && <LoaderOverlay percent={bridge.percent} />}
         {bridge.toast !== null && <Toast text={bridge.toast} />}
       </SafeAreaProvider>
     </AudioProvider>
