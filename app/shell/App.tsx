@@ -84,7 +84,7 @@ export default function App() {
               onClose={flow.handleOnClose}
             />
           )}
-          {isDownloading && screen !== 'splash' && <LoaderOverlay progress={bridge.progress} />}
+          {isDownloading && screen !== 'splash' && <LoaderOverlay percent={bridge.percent} />}
           {bridge.toast !== null && <Toast text={bridge.toast} />}
         </NavigationContext.Provider>
       </SafeAreaProvider>

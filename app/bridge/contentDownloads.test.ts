@@ -1,0 +1,232 @@
+import { corvelSDK } from 'corvel-sdk';
+import { fake, resetFakePlatform } from 'corvel-sdk/testing';
+
+import { ContentDownloads } from './contentDownloads';
+import { InFlightDownloads } from './inFlightDownloads';
+import { type DemoServer, startDemoServer } from '../../demo/server';
+import { appLog } from '../core/log';
+
+const store = corvelSDK.FileContentManager;
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetFakePlatform(fake);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const errors = () => fake.console.texts('error');
+const files = async () => (await fake.files.list()).filter((name) => !name.startsWith('.'));
+
+function build() {
+  const inFlight = new InFlightDownloads();
+  return { inFlight, downloads: new ContentDownloads(store, inFlight, appLog) };
+}
+
+function audioItem(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    type_content: 'audio',
+    audio: `${server.url}/media/sample.mp3`,
+    image: `${server.url}/media/cover.jpg`,
+    title: 'Episodio',
+    ...extra,
+  };
+}
+
+type Progress = (received: number, expected: number | null) => void;
+
+/** Stands in for the store's download: each one reports when the test says and ends on call. */
+function holdDownloads() {
+  const held = new Map<string, { report: Progress; end: () => void }>();
+  jest.spyOn(store, 'downloadMediaFiles').mockImplementation((_m, _i, id, _e, onProgress) => {
+    return new Promise((resolve) => {
+      held.set(id, { report: (r, e) => onProgress?.(r, e), end: () => resolve(null) });
+    });
+  });
+  return (id: string) => held.get(id)!;
+}
+
+describe('ContentDownloads.check', () => {
+  it.each([
+    ['nothing on the device', null, false],
+    ['an audio item with its mp3, cover and metadata', ['a.mp3', 'a.jpg'], true],
+    ['a video item with its mp4, cover and metadata', ['a.mp4', 'a.jpg'], true],
+    ['an audio item without its cover', ['a.mp3'], false],
+    ['a video item whose mp4 is missing', ['a.mp3', 'a.jpg'], false],
+  ])('answers for %s', async (label, media, expected) => {
+    const type = label.includes('video') ? 'video' : 'audio';
+    if (media) {
+      for (const name of media) await fake.files.writeText(name, 'x');
+      const address = `https://trusted.example/m/a.${type === 'video' ? 'mp4' : 'mp3'}`;
+      await store.saveMetadata('a', { id: 'a', type_content: type, [type]: address });
+    }
+    expect(await build().downloads.check({ id: 'a' })).toBe(expected);
+  });
+
+  it('takes an item without type_content for audio', async () => {
+    for (const name of ['a.mp3', 'a.jpg']) await fake.files.writeText(name, 'x');
+    await store.saveMetadata('a', { id: 'a', audio: 'https://trusted.example/m/a.mp3' });
+    expect(await build().downloads.check({ id: 'a' })).toBe(true);
+  });
+
+  it.each(['', '..', 'a/b', 'webappData'])('answers false for the refused id %j', async (id) => {
+    expect(await build().downloads.check({ id })).toBe(false);
+  });
+
+  it('answers false, with a console line, for an id that is no text', async () => {
+    expect(await build().downloads.check({ id: 7 })).toBe(false);
+    expect(errors()).toEqual(['Page message dropped: "checkDownload" without a text id']);
+  });
+});
+
+describe('ContentDownloads.download', () => {
+  it('saves the item whole and answers true; the id is in flight meanwhile', async () => {
+    const { inFlight, downloads } = build();
+    const event = audioItem('ep-1', { description: 'kept', extra: { any: 1 } });
+    delete (event as Record<string, unknown>).type_content;
+    const answer = downloads.download(event);
+    expect(inFlight.has('ep-1')).toBe(true);
+    expect(await answer).toBe(true);
+    expect(inFlight.size).toBe(0);
+    expect((await files()).sort()).toEqual(['ep-1.jpg', 'ep-1.json', 'ep-1.mp3']);
+    expect(await store.fetchMetadata('ep-1')).toEqual(event);
+  });
+
+  it('downloads a video item from its "video" address', async () => {
+    const { downloads } = build();
+    const event = {
+      id: 'tv-1',
+      type_content: 'video',
+      video: `${server.url}/media/sample.mp4`,
+      image: `${server.url}/media/cover.jpg`,
+    };
+    expect(await downloads.download(event)).toBe(true);
+    expect((await files()).sort()).toEqual(['tv-1.jpg', 'tv-1.json', 'tv-1.mp4']);
+    expect(await downloads.check({ id: 'tv-1' })).toBe(true);
+  });
+
+  it.each([
+    ['a refused id', { id: '..' }],
+    ['no media address', { audio: undefined }],
+    ['a media address that is no URL', { audio: 'sample.mp3' }],
+    ['a media address without extension', { audio: `https://trusted.example/media/sample` }],
+    ['a type that is neither audio nor video', { type_content: 'podcast' }],
+    ['a media file the server does not have', { audio: '/faults/404/none.mp3' }],
+  ])('answers false for %s, with a console line and no file', async (_, change) => {
+    const { inFlight, downloads } = build();
+    const event: Record<string, unknown> = { ...audioItem('ep-1'), ...change };
+    if (typeof event.audio === 'string' && event.audio.startsWith('/')) {
+      event.audio = server.url + event.audio;
+    }
+    expect(await downloads.download(event)).toBe(false);
+    expect(errors().length).toBeGreaterThan(0);
+    expect(inFlight.size).toBe(0);
+    expect(await files()).toEqual([]);
+  });
+
+  it('answers false and removes the item when its metadata does not read back', async () => {
+    fake.files.failOn('writeText', (name) => name.startsWith('ep-1.json'));
+    const { inFlight, downloads } = build();
+    expect(await downloads.download(audioItem('ep-1'))).toBe(false);
+    expect(errors()).toContain('Error en la descarga: the metadata of ep-1 could not be written');
+    expect(inFlight.size).toBe(0);
+    expect(await files()).toEqual([]);
+  });
+
+  it('answers false with a console line when the download throws, and lets the id go', async () => {
+    jest.spyOn(store, 'downloadMediaFiles').mockRejectedValue(new Error('disk gone'));
+    const { inFlight, downloads } = build();
+    expect(await downloads.download(audioItem('ep-1'))).toBe(false);
+    expect(errors()).toEqual(['Error en la descarga: Error: disk gone']);
+    expect(inFlight.size).toBe(0);
+    expect(downloads.getProgress()).toBeNull();
+  });
+
+  it('runs one download per id: a second asks for no answer while the first runs', async () => {
+    const held = holdDownloads();
+    const { inFlight, downloads } = build();
+    const first = downloads.download(audioItem('ep-1'));
+    expect(await downloads.download(audioItem('ep-1'))).toBeNull();
+    expect(fake.console.texts('info')).toContain('Download already under way for the id: ep-1');
+    expect(inFlight.has('ep-1')).toBe(true);
+    held('ep-1').end();
+    expect(await first).toBe(false);
+    expect(inFlight.has('ep-1')).toBe(false);
+  });
+});
+
+describe('ContentDownloads progress', () => {
+  // the share first (29 / 100 * 100 = 28.999…) would lose a percent on these
+  it.each([
+    [0, 100, 0],
+    [29, 100, 29],
+    [57, 100, 57],
+    [58, 100, 58],
+    [999, 1000, 99],
+    [140, 100, 100],
+    [5, 0, null],
+  ])('%i of %i bytes is %p per cent', async (received, expected, percent) => {
+    const held = holdDownloads();
+    const { downloads } = build();
+    const answer = downloads.download(audioItem('ep-1'));
+    held('ep-1').report(received, expected);
+    expect(downloads.getProgress()).toBe(percent);
+    held('ep-1').end();
+    await answer;
+  });
+
+  it('joins the running downloads, unknown while any has no length, none after the last', async () => {
+    const held = holdDownloads();
+    const { downloads } = build();
+    const first = downloads.download(audioItem('ep-1'));
+    expect(downloads.getProgress()).toBeNull();
+    held('ep-1').report(100, 400);
+    expect(downloads.getProgress()).toBe(25);
+    const second = downloads.download(audioItem('ep-2'));
+    held('ep-2').report(50, null);
+    expect(downloads.getProgress()).toBeNull();
+    held('ep-2').report(300, 600);
+    expect(downloads.getProgress()).toBe(40);
+    held('ep-2').end();
+    await second;
+    expect(downloads.getProgress()).toBe(25);
+    held('ep-1').end();
+    await first;
+    expect(downloads.getProgress()).toBeNull();
+    // a report that comes after its download ended changes nothing
+    held('ep-1').report(400, 400);
+    expect(downloads.getProgress()).toBeNull();
+  });
+
+  it('notifies its listeners only when the whole percent changes, until they leave', async () => {
+    const held = holdDownloads();
+    const { downloads } = build();
+    const seen: (number | null)[] = [];
+    const leave = downloads.subscribe(() => seen.push(downloads.getProgress()));
+    const answer = downloads.download(audioItem('ep-1'));
+    for (const received of [0, 1, 3, 4, 9, 400]) held('ep-1').report(received, 400);
+    leave();
+    held('ep-1').end();
+    await answer;
+    expect(seen).toEqual([0, 1, 2, 100]);
+  });
+
+  it('follows a real download from the server to its end', async () => {
+    const { downloads } = build();
+    const seen: (number | null)[] = [];
+    downloads.subscribe(() => seen.push(downloads.getProgress()));
+    const slow = `${server.url}/faults/slow/ep.mp3?size=40000&delay=150`;
+    expect(await downloads.download(audioItem('ep-1', { audio: slow }))).toBe(true);
+    expect(seen.at(-1)).toBeNull();
+    const figures = seen.filter((p) => p !== null);
+    expect(figures.length).toBeGreaterThan(0);
+    expect(figures).toEqual([...figures].sort((a, b) => a - b));
+    expect(figures.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
+  });
+});

@@ -1,0 +1,134 @@
+import type { corvelSDK } from 'corvel-sdk';
+
+import type { InFlightDownloads } from './inFlightDownloads';
+import { type ContentEvent, contentDownload } from './pageBridgeRules';
+import { isRecord } from '../core/editionConfig';
+
+export type ContentStore = Pick<
+  typeof corvelSDK.FileContentManager,
+  | 'checkDownloadStatus'
+  | 'downloadMediaFiles'
+  | 'fetchMetadata'
+  | 'getFileExtension'
+  | 'removeFiles'
+  | 'saveMetadata'
+>;
+
+export interface ContentLog {
+  info(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+interface Arrival {
+  received: number;
+  expected: number | null;
+}
+
+/**
+ * The content downloads the page asks for, one per item id, and the page's questions about
+ * what is downloaded. Each operation answers the status the page is told. While downloads run
+ * it keeps their joint progress, for the loader overlay.
+ */
+export class ContentDownloads {
+  // bytes of each running download's media file
+  private readonly arrivals = new Map<string, Arrival>();
+  private percent: number | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly store: ContentStore,
+    private readonly inFlight: InFlightDownloads,
+    private readonly log: ContentLog,
+  ) {}
+
+  /**
+   * Whole percent (0 to 100) of the running downloads' media files received; null while none
+   * runs or any has no announced length.
+   */
+  readonly getProgress = (): number | null => this.percent;
+
+  /** Called when the progress figure changes; answers the function that ends the subscription. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Whether the item's media file, cover and metadata are all on the device. */
+  async check(event: Record<string, unknown>): Promise<boolean> {
+    const id = event.id;
+    if (typeof id !== 'string') {
+      this.log.error('Page message dropped: "checkDownload" without a text id');
+      return false;
+    }
+    const { store } = this;
+    const companions = await store.checkDownloadStatus(id, ['jpg', 'json']);
+    if (!companions.jpg || !companions.json) return false;
+    // the saved record says which media file the item has
+    const saved = await store.fetchMetadata(id);
+    const type = isRecord(saved) ? (saved.type_content ?? 'audio') : null;
+    const media = isRecord(saved) && typeof type === 'string' ? saved[type] : undefined;
+    const extension = store.getFileExtension(typeof media === 'string' ? media : null);
+    if (extension === null) return false;
+    return (await store.checkDownloadStatus(id, [extension]))[extension] === true;
+  }
+
+  /**
+   * Downloads the item of a content event and saves the event as its metadata. Answers whether
+   * the item now stands whole (a metadata file that does not read back removes the item), or
+   * null when a download of the id is already running: that one will answer.
+   */
+  async download(event: ContentEvent): Promise<boolean | null> {
+    const wanted = contentDownload(event);
+    if ('problem' in wanted) {
+      this.log.error('Error en la descarga:', `${wanted.problem}`);
+      return false;
+    }
+    const { id, mediaUrl, imageUrl, extension } = wanted;
+    if (!this.inFlight.add(id)) {
+      this.log.info('Download already under way for the id:', id);
+      return null;
+    }
+    const { store } = this;
+    this.follow(id, { received: 0, expected: null });
+    const onProgress = (received: number, expected: number | null) => {
+      if (this.arrivals.has(id)) this.follow(id, { received, expected });
+    };
+    try {
+      const result = await store.downloadMediaFiles(mediaUrl, imageUrl, id, extension, onProgress);
+      if (!result) return false;
+      await store.saveMetadata(id, event);
+      // the store reports a failed write on the console only: read the record back
+      const saved = await store.fetchMetadata(id);
+      if (JSON.stringify(saved) === JSON.stringify(event)) return true;
+      this.log.error('Error en la descarga:', `the metadata of ${id} could not be written`);
+      await store.removeFiles(id);
+      return false;
+    } catch (error) {
+      this.log.error('Error en la descarga:', error);
+      return false;
+    } finally {
+      this.follow(id, null);
+      this.inFlight.delete(id);
+    }
+  }
+
+  /** Records a download's arrival (null: it ended) and notifies when the figure changes. */
+  private follow(id: string, arrival: Arrival | null): void {
+    if (arrival) this.arrivals.set(id, arrival);
+    else this.arrivals.delete(id);
+    const running = [...this.arrivals.values()];
+    const known = running.length > 0 && running.every(({ expected }) => expected !== null);
+    const received = running.reduce((sum, r) => sum + r.received, 0);
+    const expected = running.reduce((sum, r) => sum + (r.expected ?? 0), 0);
+    // from whole bytes: a share taken first (0.57 * 100 = 56.99…) would lose a percent
+    const percent =
+      known && expected > 0
+        ? Math.min(100, Math.max(0, Math.floor((received * 100) / expected)))
+        : null;
+    if (percent === this.percent) return;
+    this.percent = percent;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
