@@ -243,11 +243,3 @@ export const files: FileService = createWebFiles({
   root: () => navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>,
   request: xhrRequest,
 });
-
-/**
- * The object URL of a documents-directory file ("opfs:/…"), any other address unchanged; the
- * caller revokes the URL. For the share sheet and the gallery, which hand the file on at once.
- */
-export async function resolveWebFileAddress(address: string): Promise<string> {
-  return (await files.open(address)).uri;
-}

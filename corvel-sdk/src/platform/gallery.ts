@@ -6,11 +6,12 @@ import {
   requestPermissionsAsync,
 } from 'expo-media-library/legacy';
 
+import type { FileService } from './files.types';
 import type { Gallery } from './gallery.types';
 
 // The package root's functions throw at run time since SDK 56; the legacy entry point keeps the
-// move-or-copy choice that the album operations need.
-export const gallery: Gallery = {
+// move-or-copy choice that the album operations need. The gallery takes the file's own address.
+export const createGallery = (_files: Pick<FileService, 'open'>): Gallery => ({
   requestPermission: async () => (await requestPermissionsAsync()).status,
   createItem: async (fileUri) => {
     const asset = await createAssetAsync(fileUri);
@@ -24,4 +25,4 @@ export const gallery: Gallery = {
     const album = await createAlbumAsync(title, item.id, false);
     return { id: album.id, title: album.title };
   },
-};
+});

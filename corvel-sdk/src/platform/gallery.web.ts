@@ -1,4 +1,4 @@
-import { resolveWebFileAddress } from './files.web';
+import type { FileService } from './files.types';
 import type { Gallery, GalleryAlbum } from './gallery.types';
 
 // How long a saved image's object URL outlives the click that hands it to the browser.
@@ -9,12 +9,13 @@ const HANDOVER_MS = 60000;
  * the downloaded file to the browser's own download, under the file's name; the browser lists no
  * albums, so the new album is that folder and moving into it has nothing left to do.
  */
-export const gallery: Gallery = {
+export const createGallery = (files: Pick<FileService, 'open'>): Gallery => ({
   // the browser asks nothing before a download the page starts
   requestPermission: async () => 'granted',
   async createItem(fileUri) {
     const name = fileUri.split('/').pop() || 'imagen';
-    const url = await resolveWebFileAddress(fileUri);
+    const opened = await files.open(fileUri);
+    const url = opened.uri;
     const link = document.createElement('a');
     link.href = url;
     link.download = name;
@@ -25,11 +26,11 @@ export const gallery: Gallery = {
       link.click();
     } finally {
       link.remove();
-      if (url !== fileUri) setTimeout(() => URL.revokeObjectURL(url), HANDOVER_MS);
+      setTimeout(() => opened.release(), HANDOVER_MS);
     }
     return { id: name };
   },
   listAlbums: async () => [],
   moveToAlbum: async () => {},
   createAlbumWith: async (title): Promise<GalleryAlbum> => ({ id: 'downloads', title }),
-};
+});

@@ -7,7 +7,7 @@ import { consoleFacility } from './console';
 import { device } from './device';
 import { files } from './files';
 import { fonts } from './fonts';
-import { gallery } from './gallery';
+import { createGallery } from './gallery';
 import { http } from './http';
 import { keyValueStore } from './keyValueStore';
 import { linkOpener } from './linkOpener';
@@ -16,7 +16,7 @@ import { network } from './network';
 import { notifications } from './notifications';
 import { orientation } from './orientation';
 import { random } from './random';
-import { share } from './share';
+import { createShare } from './share';
 import { tracking } from './tracking';
 import type { Platform } from './types';
 import { createVideo } from './video';
@@ -35,11 +35,11 @@ export const platform: Platform = {
   console: consoleFacility,
   files,
   fonts,
-  gallery,
+  gallery: createGallery(files),
   http,
   keyValueStore,
   network,
-  share,
+  share: createShare(files),
   tracking,
   buildInfo,
   device,

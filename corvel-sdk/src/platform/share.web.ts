@@ -1,4 +1,4 @@
-import { resolveWebFileAddress } from './files.web';
+import type { FileService } from './files.types';
 import type { ShareSheet } from './share.types';
 
 function fileNameOf(address: string): string {
@@ -7,20 +7,20 @@ function fileNameOf(address: string): string {
 
 // The Web Share API takes files, not addresses: the saved file is read back from the Origin
 // Private File System and handed over whole.
-export const share: ShareSheet = {
+export const createShare = (files: Pick<FileService, 'open'>): ShareSheet => ({
   async isAvailable() {
     if (typeof navigator === 'undefined' || !navigator.share || !navigator.canShare) return false;
     return navigator.canShare({ files: [new File([], 'probe.pdf')] });
   },
   async shareFile(fileUri) {
-    const objectUrl = await resolveWebFileAddress(fileUri);
+    const opened = await files.open(fileUri);
     try {
-      const blob = await (await fetch(objectUrl)).blob();
+      const blob = await (await fetch(opened.uri)).blob();
       await navigator.share({
         files: [new File([blob], fileNameOf(fileUri), { type: blob.type })],
       });
     } finally {
-      if (objectUrl !== fileUri) URL.revokeObjectURL(objectUrl);
+      opened.release();
     }
   },
-};
+});
