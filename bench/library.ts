@@ -29,13 +29,17 @@ export async function benchRebuild(count: number) {
   const files = createFakeFiles();
   try {
     for (let i = 0; i < count; i += 1) {
-      const type = i % 2 ? 'audio' : 'video';
-      await files.writeText(`item-${i}.${i % 2 ? 'mp3' : 'mp4'}`, 'media');
+      const [type, extension] = i % 2 ? ['audio', 'mp3'] : ['video', 'mp4'];
+      await files.writeText(`item-${i}.${extension}`, 'media');
       await files.writeText(`item-${i}.jpg`, 'cover');
-      await files.writeText(
-        `item-${i}.json`,
-        JSON.stringify({ id: `item-${i}`, type_content: type, title: `Episodio ${i}` }),
-      );
+      // as the page's content event is saved: its type names the field holding the media address
+      const metadata = {
+        id: `item-${i}`,
+        type_content: type,
+        title: `Episodio ${i}`,
+        [type]: `https://cdn.example/media/${i}.${extension}`,
+      };
+      await files.writeText(`item-${i}.json`, JSON.stringify(metadata));
     }
     await files.writeText('webappData.json', '{}');
     const quiet = createFakeConsole();

@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { type AppStyles, ownStyle, styles } from './styles';
+import { ownStyle } from 'corvel-sdk';
+
+import { type AppStyles, styles } from './styles';
 
 // the style sheet's constants come through the SDK's entry, which loads the platform
 jest.mock('corvel-sdk/platform', () => {

@@ -1,16 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { corvelSDK, type DownloadedItem, isRecord, platform } from 'corvel-sdk';
+import { corvelSDK, type DownloadedItem, MEDIA_EXTENSIONS, platform, textField } from 'corvel-sdk';
 
-import { ITEM_EXTENSIONS, rebuildDownloadedItems, type RebuildDeps } from './downloadedItems';
+import { rebuildDownloadedItems, type RebuildDeps } from './downloadedItems';
 import type { InFlightDownloads } from '../bridge/inFlightDownloads';
 import type { EditionConfig } from '../core/editionConfig';
 import { appLog } from '../core/log';
 
 function websiteIdOf(config: EditionConfig): string | undefined {
-  const info = config.website_info;
-  if (!isRecord(info)) return undefined;
-  return typeof info.id === 'string' ? info.id : undefined;
+  return textField(config, 'website_info', 'id');
 }
 
 export interface DownloadsLibraryProps {
@@ -38,7 +36,7 @@ export function useDownloadsLibrary({
   const latest = useRef(0);
 
   const checkListContents = useCallback(
-    async (extensions: string[]) => {
+    async (extensions: readonly string[]) => {
       // The last rebuild started decides: one begun before a removal may finish after it.
       const rebuild = ++latest.current;
       try {
@@ -62,7 +60,7 @@ export function useDownloadsLibrary({
   const removeItem = useCallback(
     async (item: DownloadedItem) => {
       await store.removeFiles(item.id);
-      await checkListContents(ITEM_EXTENSIONS);
+      await checkListContents(MEDIA_EXTENSIONS);
     },
     [checkListContents, store],
   );

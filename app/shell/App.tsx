@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AudioProvider, platform } from 'corvel-sdk';
+import { AudioProvider, MEDIA_EXTENSIONS, platform } from 'corvel-sdk';
 
 import { EditionSelectorScreen } from './EditionSelectorScreen';
 import { chooseScreen } from './screenChoice';
@@ -28,7 +28,7 @@ export default function App() {
   const { setDownloadsView, setIsDownloading } = setters;
   const openDownloads = useCallback(() => {
     setDownloadsView(true);
-    void checkListContents(['mp3', 'mp4']);
+    void checkListContents(MEDIA_EXTENSIONS);
   }, [setDownloadsView, checkListContents]);
   const bridge = usePageBridge({
     editionConfig: state.editionConfig,

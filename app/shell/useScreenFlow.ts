@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   corvelSDK,
   type DownloadedItem,
+  SAVED_CONFIG_FILE,
   trackAnalyticsEvent,
   type WebViewHandle,
 } from 'corvel-sdk';
@@ -13,7 +14,6 @@ import { applyEditionConfig, type EditionConfig } from '../core/editionConfig';
 import { appLog as log } from '../core/log';
 import { useDownloadsLibrary } from '../library/useDownloadsLibrary';
 
-export const SAVED_CONFIG_FILE = 'webappData.json';
 const MENU_SCRIPT_DELAY_MS = 1000;
 /** Presses the website's own navigation menu button. */
 export const MENU_SCRIPT = "document.querySelector('.btn-nav').click();";

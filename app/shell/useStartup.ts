@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
 
-import { corvelSDK, platform, trackAnalyticsEvent } from 'corvel-sdk';
+import { corvelSDK, MEDIA_EXTENSIONS, platform, trackAnalyticsEvent } from 'corvel-sdk';
 
 import { WEBSITE_ID } from '../core/constants';
 import { appLog as log } from '../core/log';
 
 export const SPLASH_LIMIT_MS = 4000;
 export const FIRST_OPEN_KEY = 'first_open';
-export const OFFLINE_EXTENSIONS = ['mp3', 'mp4'];
 
 const APP_FONTS = {
   MadeOuter: require('../../assets/fonts/made_outer.otf'),
@@ -17,7 +16,7 @@ const APP_FONTS = {
 export interface OfflineStart {
   getConfig(): Promise<void>;
   goContentsList(): void;
-  checkListContents(extensions: string[]): Promise<void>;
+  checkListContents(extensions: readonly string[]): Promise<void>;
 }
 
 /**
@@ -96,7 +95,7 @@ async function checkNetworkConnection(
   if (connected === true) return;
   await offline.getConfig();
   offline.goContentsList();
-  await offline.checkListContents(OFFLINE_EXTENSIONS);
+  await offline.checkListContents(MEDIA_EXTENSIONS);
 }
 
 async function checkFirstOpen() {

@@ -2,15 +2,16 @@
 // browser the way the app's bundler resolves them (".web" files first), beside the same work
 // done with plain platform code.
 import { InFlightDownloads } from '../../app/bridge/inFlightDownloads';
-import { ITEM_EXTENSIONS, rebuildDownloadedItems } from '../../app/library/downloadedItems';
+import { rebuildDownloadedItems } from '../../app/library/downloadedItems';
 import { consoleFacility } from '../../corvel-sdk/src/platform/console.web';
 import { files } from '../../corvel-sdk/src/platform/files.web';
 import { SDKConstants } from '../../corvel-sdk/src/services/constants';
 import { downloadIntoPlace } from '../../corvel-sdk/src/services/documentFiles';
 import { FileContentManager } from '../../corvel-sdk/src/services/FileContentManager';
+import { MEDIA_EXTENSIONS } from '../../corvel-sdk/src/shared/media';
 
 const store = new FileContentManager({ files, console: consoleFacility });
-const ENDINGS = ITEM_EXTENSIONS.map((extension) => `.${extension}`);
+const ENDINGS = MEDIA_EXTENSIONS.map((extension) => `.${extension}`);
 // What the downloads library hands its rebuild: the store, the binding's addresses, the
 // downloads under way (none here) and the app's console.
 const library = {
@@ -66,7 +67,7 @@ const work = {
   },
   /** The downloads library's rebuild: every item with its metadata and its files' addresses. */
   async shippedRebuild(): Promise<number> {
-    return (await rebuildDownloadedItems(library, ITEM_EXTENSIONS)).length;
+    return (await rebuildDownloadedItems(library, MEDIA_EXTENSIONS)).length;
   },
   /** The same reads as the rebuild: list, then every item's metadata at once. */
   async plainRebuild(): Promise<number> {

@@ -8,6 +8,8 @@ import type { Log } from './log';
 import type { Storage } from './Storage';
 import type { HttpClient } from '../platform/http.types';
 import type { RandomSource } from '../platform/random.types';
+import { isRecord } from '../shared/records';
+import { jsonText } from '../shared/text';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -42,10 +44,6 @@ const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/
 const ENVELOPE_CONTENT_TYPE = 'application/octet-stream; charset=utf-8';
 const KEY_LENGTHS = [16, 24, 32];
 const LOGGED_IMG_LENGTH = 50;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The apps backend's success test: present and none of false, 0, "" or null. */
 function succeeded(answer: unknown): answer is JsonRecord {
@@ -354,13 +352,6 @@ export class Networking {
     const ciphertext = cbc(key, iv).encrypt(utf8ToBytes(text));
     return `${base64.encode(iv)}$${base64.encode(ciphertext)}`;
   }
-}
-
-// JSON.stringify throws for a cycle or a BigInt and answers nothing for a function.
-function jsonText(value: unknown): string {
-  const text = JSON.stringify(value);
-  if (text === undefined) throw new TypeError('the value has no JSON form');
-  return text;
 }
 
 // The body is sent whole; only its log line is shortened.
