@@ -10,6 +10,8 @@ import { rebuildDownloadedItems } from '../app/library/downloadedItems';
 import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
 import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
 import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';
+import { SAVED_CONFIG_FILE } from '../corvel-sdk/src/shared/dataFiles';
+import { MEDIA_EXTENSIONS } from '../corvel-sdk/src/shared/media';
 
 const ROUNDS = 15;
 
@@ -41,7 +43,7 @@ export async function benchRebuild(count: number) {
       };
       await files.writeText(`item-${i}.json`, JSON.stringify(metadata));
     }
-    await files.writeText('webappData.json', '{}');
+    await files.writeText(SAVED_CONFIG_FILE, '{}');
     const quiet = createFakeConsole();
     const deps = {
       store: new FileContentManager({ files, console: quiet }),
@@ -50,7 +52,7 @@ export async function benchRebuild(count: number) {
       log: quiet,
     };
     const rebuild = async () => {
-      const items = await rebuildDownloadedItems(deps, ['mp3', 'mp4']);
+      const items = await rebuildDownloadedItems(deps, MEDIA_EXTENSIONS);
       if (items.length !== count) throw new Error(`the rebuild gave ${items.length} items`);
       quiet.clear();
     };

@@ -8,6 +8,7 @@ import { files } from '../../corvel-sdk/src/platform/files.web';
 import { SDKConstants } from '../../corvel-sdk/src/services/constants';
 import { downloadIntoPlace } from '../../corvel-sdk/src/services/documentFiles';
 import { FileContentManager } from '../../corvel-sdk/src/services/FileContentManager';
+import { SAVED_CONFIG_FILE } from '../../corvel-sdk/src/shared/dataFiles';
 import { MEDIA_EXTENSIONS } from '../../corvel-sdk/src/shared/media';
 
 const store = new FileContentManager({ files, console: consoleFacility });
@@ -46,7 +47,7 @@ const work = {
     return sizeOf('big.bin');
   },
   async shippedList(): Promise<number> {
-    return (await store.listDownloadedFiles(['mp3', 'mp4'])).length;
+    return (await store.listDownloadedFiles(MEDIA_EXTENSIONS)).length;
   },
   async plainList(): Promise<number> {
     return (await plainIds()).length;
@@ -127,7 +128,7 @@ async function fill(count: number) {
     if (writes.length >= 300) await Promise.all(writes.splice(0));
   }
   await Promise.all(writes);
-  await files.writeText('webappData.json', '{}');
+  await files.writeText(SAVED_CONFIG_FILE, '{}');
 }
 
 /** Empties the private file system. */

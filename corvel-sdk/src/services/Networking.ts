@@ -8,7 +8,7 @@ import type { Log } from './log';
 import type { Storage } from './Storage';
 import type { HttpClient } from '../platform/http.types';
 import type { RandomSource } from '../platform/random.types';
-import { isRecord } from '../shared/records';
+import { isRecord, textField } from '../shared/records';
 import { jsonText } from '../shared/text';
 
 export type JsonRecord = Record<string, unknown>;
@@ -228,8 +228,7 @@ export class Networking {
    * same key. Anything else is refused: an encrypted exchange never takes a plain answer.
    */
   decryptData(answer: unknown, key: Uint8Array): unknown {
-    const envelope = isRecord(answer) ? answer.data : undefined;
-    const parts = typeof envelope === 'string' ? envelope.split('$') : [];
+    const parts = textField(answer, 'data')?.split('$') ?? [];
     if (parts.length !== 2) throw new Error('the answer is not an encrypted envelope');
     const [iv, ciphertext] = parts.map((part) => base64.decode(part)) as [Uint8Array, Uint8Array];
     return JSON.parse(bytesToUtf8(cbc(key, iv).decrypt(ciphertext)));
@@ -241,8 +240,8 @@ export class Networking {
       this.log.debug('getUserID');
       const answer = await this.request(this.constants.ENDPOINTS.USER_CREATE_ID!);
       if (!isRecord(answer) || answer.success !== 1) return undefined;
-      const id = isRecord(answer.data) ? answer.data.external_id : undefined;
-      if (typeof id !== 'string' || id === '') {
+      const id = textField(answer, 'data', 'external_id');
+      if (id === undefined || id === '') {
         throw new Error('the user identifier answer has no data.external_id');
       }
       this.log.debug('new userID', id);
