@@ -34,6 +34,7 @@ module.exports = {
         '<rootDir>/corvel-sdk/src/services/**/*.test.ts',
         '<rootDir>/corvel-sdk/src/platform/**/*.test.ts',
         '<rootDir>/corvel-sdk/src/testing/**/*.test.ts',
+        '<rootDir>/corvel-sdk/src/shared/**/*.test.ts',
         '<rootDir>/demo/**/*.test.ts',
         '<rootDir>/assets/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',

@@ -10,6 +10,8 @@ import { rebuildDownloadedItems } from '../app/library/downloadedItems';
 import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
 import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
 import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';
+import { SAVED_CONFIG_FILE } from '../corvel-sdk/src/shared/dataFiles';
+import { MEDIA_EXTENSIONS } from '../corvel-sdk/src/shared/media';
 
 const ROUNDS = 15;
 
@@ -29,15 +31,19 @@ export async function benchRebuild(count: number) {
   const files = createFakeFiles();
   try {
     for (let i = 0; i < count; i += 1) {
-      const type = i % 2 ? 'audio' : 'video';
-      await files.writeText(`item-${i}.${i % 2 ? 'mp3' : 'mp4'}`, 'media');
+      const [type, extension] = i % 2 ? ['audio', 'mp3'] : ['video', 'mp4'];
+      await files.writeText(`item-${i}.${extension}`, 'media');
       await files.writeText(`item-${i}.jpg`, 'cover');
-      await files.writeText(
-        `item-${i}.json`,
-        JSON.stringify({ id: `item-${i}`, type_content: type, title: `Episodio ${i}` }),
-      );
+      // as the page's content event is saved: its type names the field holding the media address
+      const metadata = {
+        id: `item-${i}`,
+        type_content: type,
+        title: `Episodio ${i}`,
+        [type]: `https://cdn.example/media/${i}.${extension}`,
+      };
+      await files.writeText(`item-${i}.json`, JSON.stringify(metadata));
     }
-    await files.writeText('webappData.json', '{}');
+    await files.writeText(SAVED_CONFIG_FILE, '{}');
     const quiet = createFakeConsole();
     const deps = {
       store: new FileContentManager({ files, console: quiet }),
@@ -46,7 +52,7 @@ export async function benchRebuild(count: number) {
       log: quiet,
     };
     const rebuild = async () => {
-      const items = await rebuildDownloadedItems(deps, ['mp3', 'mp4']);
+      const items = await rebuildDownloadedItems(deps, MEDIA_EXTENSIONS);
       if (items.length !== count) throw new Error(`the rebuild gave ${items.length} items`);
       quiet.clear();
     };

@@ -4,6 +4,8 @@ import { alternating, median } from './stats';
 import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
 import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
 import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';
+import { SAVED_CONFIG_FILE } from '../corvel-sdk/src/shared/dataFiles';
+import { MEDIA_EXTENSIONS } from '../corvel-sdk/src/shared/media';
 
 const ROUNDS = 15;
 
@@ -38,13 +40,13 @@ export async function benchListing(count: number) {
       await files.writeText(`item-${i}.jpg`, 'cover');
       await files.writeText(`item-${i}.json`, JSON.stringify(metadataOf(i)));
     }
-    await files.writeText('webappData.json', '{}');
+    await files.writeText(SAVED_CONFIG_FILE, '{}');
     // A silent console: the figure is the store's, not the terminal's.
     const store = new FileContentManager({ files, console: createFakeConsole() });
     const root = files.root;
     const endings = ['.mp3', '.mp4'];
 
-    const listStore = () => store.listDownloadedFiles(['mp3', 'mp4']);
+    const listStore = () => store.listDownloadedFiles(MEDIA_EXTENSIONS);
     const listDirect = async () =>
       (await readdir(root))
         .filter((name) => endings.some((ending) => name.endsWith(ending)))

@@ -40,7 +40,18 @@ export { AudioContext, AudioProvider } from './src/components/AudioProvider';
 export { Cards } from './src/components/Cards';
 export { EditionSelector, type EditionSelection } from './src/components/EditionSelector';
 export { VideoPlayer } from './src/components/VideoPlayer';
-export { configText, type DownloadedItem, isRecord } from './src/components/downloadedItem';
+export type { DownloadedItem } from './src/components/downloadedItem';
+
+export { SAVED_CONFIG_FILE } from './src/shared/dataFiles';
+export {
+  addressExtension,
+  itemMediaFile,
+  type MediaFile,
+  MEDIA_EXTENSIONS,
+} from './src/shared/media';
+export { type OwnStyle, ownStyle } from './src/shared/ownStyle';
+export { configText, fieldAt, isRecord, recordField, textField } from './src/shared/records';
+export { isOverBytes } from './src/shared/text';
 
 export { platform, type Platform } from './src/platform';
 export type { NavigationRequest, WebViewHandle } from './src/platform/webView.types';

@@ -1,17 +1,11 @@
-import type { corvelSDK } from 'corvel-sdk';
+import { type corvelSDK, itemMediaFile } from 'corvel-sdk';
 
 import type { InFlightDownloads } from './inFlightDownloads';
 import { type ContentEvent, contentDownload } from './pageBridgeRules';
-import { isRecord } from '../core/editionConfig';
 
 export type ContentStore = Pick<
   typeof corvelSDK.FileContentManager,
-  | 'checkDownloadStatus'
-  | 'downloadMediaFiles'
-  | 'fetchMetadata'
-  | 'getFileExtension'
-  | 'removeFiles'
-  | 'saveMetadata'
+  'checkDownloadStatus' | 'downloadMediaFiles' | 'fetchMetadata' | 'removeFiles' | 'saveMetadata'
 >;
 
 export interface ContentLog {
@@ -65,13 +59,10 @@ export class ContentDownloads {
     const { store } = this;
     const companions = await store.checkDownloadStatus(id, ['jpg', 'json']);
     if (!companions.jpg || !companions.json) return false;
-    // the saved record says which media file the item has
-    const saved = await store.fetchMetadata(id);
-    const type = isRecord(saved) ? (saved.type_content ?? 'audio') : null;
-    const media = isRecord(saved) && typeof type === 'string' ? saved[type] : undefined;
-    const extension = store.getFileExtension(typeof media === 'string' ? media : null);
-    if (extension === null) return false;
-    return (await store.checkDownloadStatus(id, [extension]))[extension] === true;
+    // the saved record names the media file the download wrote, as the library reads it
+    const media = itemMediaFile(id, await store.fetchMetadata(id));
+    if (media === null) return false;
+    return (await store.checkDownloadStatus(id, [media.extension]))[media.extension] === true;
   }
 
   /**

@@ -1,6 +1,15 @@
-import { corvelSDK } from 'corvel-sdk';
+import {
+  addressExtension,
+  corvelSDK,
+  fieldAt,
+  isRecord,
+  itemMediaFile,
+  MEDIA_EXTENSIONS,
+} from 'corvel-sdk';
 
-import { type EditionConfig, isRecord } from '../core/editionConfig';
+import type { EditionConfig } from '../core/editionConfig';
+
+// The bridge takes it from here.
 
 /** Page messages longer than this are dropped before they are parsed. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -29,22 +38,16 @@ function originOf(address: unknown): string | null {
   }
 }
 
-function field(record: unknown, ...path: string[]): unknown {
-  let value = record;
-  for (const key of path) value = isRecord(value) ? value[key] : undefined;
-  return value;
-}
-
 /**
  * The origins whose pages the bridge trusts: those of the edition's start, home, videos and
  * podcasts pages (scheme, host and port), parsed by the WHATWG rules.
  */
 export function trustedOrigins(config: EditionConfig): string[] {
   const addresses = [
-    field(config, 'payment', 'payment_card2'),
-    field(config, 'views', 'home', 'url'),
-    field(config, 'views', 'videos', 'url'),
-    field(config, 'views', 'audios', 'url'),
+    fieldAt(config, 'payment', 'payment_card2'),
+    fieldAt(config, 'views', 'home', 'url'),
+    fieldAt(config, 'views', 'videos', 'url'),
+    fieldAt(config, 'views', 'audios', 'url'),
   ];
   const origins = addresses.map(originOf).filter((origin) => origin !== null);
   return [...new Set(origins)];
@@ -69,24 +72,6 @@ export function infoScript(config: EditionConfig, trusted: readonly string[]): s
 
 export function replyScript(reply: DownloadStatusReply): string {
   return `Sorvane.emit('checkDownload', ${JSON.stringify(reply)});`;
-}
-
-/** Bytes of the text in UTF-8, counted only as far as needed to know it is over `limit`. */
-export function isOverBytes(text: string, limit: number): boolean {
-  if (text.length > limit) return true;
-  if (text.length * 3 <= limit) return false;
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit < 0xdc00) {
-      bytes += 4;
-      i += 1;
-    } else bytes += 3;
-    if (bytes > limit) return true;
-  }
-  return false;
 }
 
 /** The page message in a text, or the reason it is none. */
@@ -117,7 +102,10 @@ export interface ContentDownload {
   extension: string;
 }
 
-/** What a content event asks to download, or the reason it cannot be downloaded. */
+/**
+ * What a content event asks to download, or the reason it cannot be downloaded. The media file
+ * is named by `itemMediaFile`, as the downloads library and the "checkDownload" answer find it.
+ */
 export function contentDownload(event: ContentEvent): ContentDownload | { problem: string } {
   const type = event.type_content ?? 'audio';
   if (type !== 'audio' && type !== 'video') {
@@ -126,10 +114,21 @@ export function contentDownload(event: ContentEvent): ContentDownload | { proble
   if (typeof event.id !== 'string') return { problem: 'the event has no text id' };
   const mediaUrl = event[type];
   if (originOf(mediaUrl) === null) return { problem: `"${type}" is no http(s) address` };
-  const extension = corvelSDK.FileContentManager.getFileExtension(mediaUrl as string);
+  const extension = addressExtension(mediaUrl);
   if (extension === null) return { problem: `"${type}" has no file extension` };
+  const file = itemMediaFile(event.id, event);
+  if (file === null) {
+    return {
+      problem: `"${type}" is a .${extension} file, not one of ${MEDIA_EXTENSIONS.join(', ')}`,
+    };
+  }
   if (originOf(event.image) === null) return { problem: '"image" is no http(s) address' };
-  return { id: event.id, mediaUrl: mediaUrl as string, imageUrl: event.image as string, extension };
+  return {
+    id: event.id,
+    mediaUrl: mediaUrl as string,
+    imageUrl: event.image as string,
+    extension: file.extension,
+  };
 }
 
 export type LinkKind = 'page' | 'system' | 'download' | 'refused';

@@ -258,6 +258,11 @@ describe('content download', () => {
 
   it.each([
     ['a refused id', { id: '..' }],
+    ['no media address', { audio: undefined }],
+    ['a media address that is no URL', { audio: 'sample.mp3' }],
+    ['a media address without extension', { audio: `https://trusted.example/media/sample` }],
+    ['a media file the downloads library does not list', { audio: '/faults/bytes/song.m4a' }],
+    ['a type that is neither audio nor video', { type_content: 'podcast' }],
     ['a media file the server does not have', { audio: '/faults/404/none.mp3' }],
   ])('answers false for %s, and the overlay goes', async (_, change) => {
     render(<Root />);

@@ -1,13 +1,12 @@
 import { type RefObject, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { corvelSDK, type WebViewHandle } from 'corvel-sdk';
+import { corvelSDK, isOverBytes, type WebViewHandle } from 'corvel-sdk';
 
 import { ContentDownloads } from './contentDownloads';
 import type { InFlightDownloads } from './inFlightDownloads';
 import {
   type DownloadStatusReply,
   infoScript,
-  isOverBytes,
   isTrustedOrigin,
   MAX_MESSAGE_BYTES,
   parsePageMessage,

@@ -1,5 +1,11 @@
 import { applyEditionConfig } from './editionConfig';
 
+// the record readers come through the SDK's entry, which loads the platform
+jest.mock('corvel-sdk/platform', () => {
+  const { createFakePlatform } = jest.requireActual('corvel-sdk/platform/fake');
+  return { platform: createFakePlatform() };
+});
+
 function recorder() {
   const applied: [string, unknown][] = [];
   const record = (name: string) => (value: unknown) => applied.push([name, value]);

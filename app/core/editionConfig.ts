@@ -1,3 +1,7 @@
+import { isRecord, recordField, textField } from 'corvel-sdk';
+
+// The page bridge takes it from here.
+
 /** The edition configuration as the apps backend sends it; the app reads a few fields. */
 export type EditionConfig = Record<string, unknown>;
 
@@ -9,18 +13,15 @@ export interface EditionAddresses {
   setAudiosUrl(url: string): void;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nested(record: Record<string, unknown>, key: string, path: string) {
-  const value = record[key];
-  if (!isRecord(value)) throw new Error(`the edition configuration has no "${path}"`);
+/** The record at a dotted path of the configuration; without it the configuration stops. */
+function nested(config: EditionConfig, path: string): Record<string, unknown> {
+  const value = recordField(config, ...path.split('.'));
+  if (!value) throw new Error(`the edition configuration has no "${path}"`);
   return value;
 }
 
-function address(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+function address(record: Record<string, unknown>, key: string): string {
+  return textField(record, key) ?? '';
 }
 
 /**
@@ -30,9 +31,10 @@ function address(value: unknown): string {
 export function applyEditionConfig(config: unknown, to: EditionAddresses): void {
   if (!isRecord(config)) throw new Error('the edition configuration is not a record');
   to.setEditionConfig(config);
-  to.setWebviewUrl(address(nested(config, 'payment', 'payment').payment_card2));
-  const views = nested(config, 'views', 'views');
-  to.setHomeUrl(address(nested(views, 'home', 'views.home').url));
-  to.setVideosUrl(address(nested(views, 'videos', 'views.videos').url));
-  to.setAudiosUrl(address(nested(views, 'audios', 'views.audios').url));
+  to.setWebviewUrl(address(nested(config, 'payment'), 'payment_card2'));
+  // a missing "views" is named as such, before any of its pages
+  nested(config, 'views');
+  to.setHomeUrl(address(nested(config, 'views.home'), 'url'));
+  to.setVideosUrl(address(nested(config, 'views.videos'), 'url'));
+  to.setAudiosUrl(address(nested(config, 'views.audios'), 'url'));
 }

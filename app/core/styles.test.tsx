@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { type AppStyles, ownStyle, styles } from './styles';
+import { ownStyle } from 'corvel-sdk';
+
+import { type AppStyles, styles } from './styles';
 
 const isPlainObject = (value: unknown) =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

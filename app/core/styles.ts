@@ -19,42 +19,6 @@ type StyleTree<T> = {
 
 type DeepReadonly<T> = { readonly [K in keyof T]: T[K] extends object ? DeepReadonly<T[K]> : T[K] };
 
-type ChildKeys<T> = { [K in keyof T]: K extends keyof StyleProps ? never : K }[keyof T];
-
-/** The style properties of a node, without its child nodes. */
-export type OwnStyle<T> = Omit<T, ChildKeys<T>>;
-
-// The only style properties whose values are plain objects; any other object is a child node.
-const OBJECT_STYLE_PROPS = new Set(['shadowOffset', 'textShadowOffset']);
-
-function isChildNode(key: string, value: unknown): boolean {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !OBJECT_STYLE_PROPS.has(key)
-  );
-}
-
-// One stripped copy per node, so that every render hands the element the same style object.
-const ownStyles = new WeakMap<object, object>();
-
-/**
- * The node's own style properties, ready to apply to an element. Apply a node that has child
- * nodes (`cards`, `nav`, `audioContent`, `videoContent`) only through this: the platform
- * would take the child nodes for unknown style properties.
- */
-export function ownStyle<T extends object>(node: T): OwnStyle<T> {
-  let own = ownStyles.get(node);
-  if (!own) {
-    own = Object.freeze(
-      Object.fromEntries(Object.entries(node).filter(([key, value]) => !isChildNode(key, value))),
-    );
-    ownStyles.set(node, own);
-  }
-  return own as OwnStyle<T>;
-}
-
 function deepFreeze<T extends object>(node: T): DeepReadonly<T> {
   for (const value of Object.values(node)) {
     if (typeof value === 'object' && value !== null) deepFreeze(value);
@@ -85,7 +49,11 @@ const fontEntries = {
   font_alternative: { fontFamily: 'Satoshi', includeFontPadding: false },
 } as const;
 
-/** The app style sheet: its branches dress the root component's screens and the SDK's. */
+/**
+ * The app style sheet: its branches dress the root component's screens and the SDK's. Apply a
+ * node that has child nodes (`cards`, `nav`, `audioContent`, `videoContent`) only through the
+ * SDK's `ownStyle`: the platform would take the child nodes for unknown style properties.
+ */
 export const styles = defineStyles({
   animation: { width: '100%', height: '100%', backgroundColor: LOTTIE_BGCOLOR },
 

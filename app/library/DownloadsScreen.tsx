@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { Cards, configText, type DownloadedItem, isRecord } from 'corvel-sdk';
+import { Cards, configText, type DownloadedItem, recordField } from 'corvel-sdk';
 
 import { NavApp } from './NavApp';
 import { WEBSITE_ID } from '../core/constants';
@@ -15,10 +15,7 @@ const LOGO = require('../../assets/lumarix_web_logo.png');
 
 /** The texts record of the downloads screen; an empty record when the edition has none. */
 export function downloadsTexts(config: EditionConfig): Record<string, unknown> {
-  const views = config.views;
-  const myDownloads = isRecord(views) ? views.myDownloads : undefined;
-  const texts = isRecord(myDownloads) ? myDownloads.texts : undefined;
-  return isRecord(texts) ? texts : {};
+  return recordField(config, 'views', 'myDownloads', 'texts') ?? {};
 }
 
 const ofType = (items: readonly DownloadedItem[], type: string) =>

@@ -7,7 +7,9 @@ import {
   View,
 } from 'react-native';
 
-import { ownStyle, type styles as appStyles } from '../core/styles';
+import { ownStyle } from 'corvel-sdk';
+
+import type { styles as appStyles } from '../core/styles';
 
 export interface NavAppProps {
   styles: typeof appStyles.nav;

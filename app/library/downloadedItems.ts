@@ -1,11 +1,12 @@
-import { type corvelSDK, type DownloadedItem, isRecord } from 'corvel-sdk';
+import {
+  type corvelSDK,
+  type DownloadedItem,
+  isRecord,
+  itemMediaFile,
+  type MediaFile,
+} from 'corvel-sdk';
 
 import type { InFlightDownloads } from '../bridge/inFlightDownloads';
-
-/** The extensions every caller lists the items by. */
-export const ITEM_EXTENSIONS = ['mp3', 'mp4'];
-
-const MEDIA_EXTENSION: Record<string, string> = { audio: 'mp3', video: 'mp4' };
 
 export interface RebuildDeps {
   store: Pick<
@@ -19,29 +20,36 @@ export interface RebuildDeps {
 }
 
 /**
- * The media file an item's address names: the one of its type (mp3 for audio, mp4 for video and
- * any other type) when it exists, else the other one listed. `listings` says how many of the
- * extensions listed the id: all of them means every file exists.
+ * The item's media file, as `itemMediaFile` answers it for the files that exist. `listings`
+ * says how many of the extensions listed the id: all of them means every file exists.
  */
-async function mediaExtension(
+async function mediaFileOf(
   { store }: RebuildDeps,
   id: string,
-  type: unknown,
+  metadata: unknown,
   extensions: readonly string[],
   listings: number,
-): Promise<string> {
-  const own = (typeof type === 'string' && MEDIA_EXTENSION[type]) || 'mp4';
-  const others = extensions.filter((extension) => extension !== own);
-  if (!extensions.includes(own)) return others[0] ?? own;
-  if (listings >= extensions.length || others.length === 0) return own;
-  const status = await store.checkDownloadStatus(id, [own]);
-  return status[own] ? own : (others[0] ?? own);
+): Promise<MediaFile | null> {
+  if (listings >= extensions.length) return itemMediaFile(id, metadata, extensions);
+  // the file its download wrote is the answer whenever it exists: one look for most items
+  const written = itemMediaFile(id, metadata);
+  if (written && extensions.includes(written.extension)) {
+    const status = await store.checkDownloadStatus(id, [written.extension]);
+    if (status[written.extension]) return written;
+  }
+  const status = await store.checkDownloadStatus(id, extensions);
+  return itemMediaFile(
+    id,
+    metadata,
+    extensions.filter((extension) => status[extension]),
+  );
 }
 
 /**
  * The downloaded items of the documents directory, one per id, in the order of the listing. An
  * item whose metadata cannot be read is removed with its files. Ids whose content download is
- * under way are left alone: their metadata may not be written yet.
+ * under way are left alone: their metadata may not be written yet. An id whose media file went
+ * while its metadata was read is left out.
  */
 export async function rebuildDownloadedItems(
   deps: RebuildDeps,
@@ -63,10 +71,11 @@ export async function rebuildDownloadedItems(
         await store.removeFiles(id);
         return null;
       }
-      const extension = await mediaExtension(deps, id, metadata.type_content, extensions, count);
+      const media = await mediaFileOf(deps, id, metadata, extensions, count);
+      if (media === null) return null;
       return {
         id,
-        localUri: uriOf(`${id}.${extension}`),
+        localUri: uriOf(media.name),
         imageLocalUri: uriOf(`${id}.jpg`),
         metadata,
       };

@@ -14,6 +14,7 @@ import { InFlightDownloads } from '../bridge/inFlightDownloads';
 
 const appConsole = fake.console;
 const json = (value: unknown) => JSON.stringify(value);
+const CDN = 'https://cdn.example/m';
 
 /** A documents directory holding good items, bad input and the store's own files. */
 const FIXTURE: Record<string, string> = {
@@ -21,7 +22,12 @@ const FIXTURE: Record<string, string> = {
   'v1.jpg': 'cover',
   'v1.json': json({ id: 'v1', type_content: 'video', title: 'Video one' }),
   'a1.mp3': 'audio',
-  'a1.json': json({ id: 'a1', type_content: 'audio', title: 'Episode one' }),
+  'a1.json': json({
+    id: 'a1',
+    type_content: 'audio',
+    title: 'Episode one',
+    audio: `${CDN}/a1.mp3`,
+  }),
   // a video saved under mp3: the address names the file that exists
   'vmp3.mp3': 'video',
   'vmp3.json': json({ type_content: 'video' }),
@@ -29,6 +35,10 @@ const FIXTURE: Record<string, string> = {
   'both.mp3': 'audio',
   'both.mp4': 'video',
   'both.json': json({ type_content: 'audio' }),
+  // both files: the one its download wrote, named by the address of its type
+  'named.mp3': 'video',
+  'named.mp4': 'other',
+  'named.json': json({ type_content: 'video', video: `${CDN}/named.mp3`, audio: `${CDN}/x.mp4` }),
   // paths in the metadata are never taken
   'evil.mp4': 'video',
   'evil.json': json({ type_content: 'video', localUri: 'file:///etc/passwd', title: 42 }),
@@ -51,6 +61,8 @@ const FIXTURE: Record<string, string> = {
   mp3: 'near name',
   'clip.wav': 'audio',
   'clip.json': json({ type_content: 'audio' }),
+  'song.m4a': 'audio',
+  'song.json': json({ type_content: 'audio', audio: `${CDN}/song.m4a` }),
   'webappData.json': json({ views: {} }),
   'links/song.mp3': 'link file',
   '.partial/x1': 'part',
@@ -102,7 +114,7 @@ describe('rebuildDownloadedItems', () => {
 
     const items = await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4']);
 
-    const kept = ['v1', 'a1', 'vmp3', 'both', 'evil', 'notype', 'other'];
+    const kept = ['v1', 'a1', 'vmp3', 'both', 'named', 'evil', 'notype', 'other'];
     expect(items.map((item) => item.id)).toEqual(
       [...new Set(listed)].filter((id) => kept.includes(id)),
     );
@@ -113,6 +125,7 @@ describe('rebuildDownloadedItems', () => {
         a1: 'a1.mp3',
         vmp3: 'vmp3.mp3',
         both: 'both.mp3',
+        named: 'named.mp3',
         evil: 'evil.mp4',
         notype: 'notype.mp4',
         other: 'other.mp3',

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { corvelSDK, type DownloadedItem, platform } from 'corvel-sdk';
+import { corvelSDK, type DownloadedItem, MEDIA_EXTENSIONS, platform } from 'corvel-sdk';
 
-import { ITEM_EXTENSIONS, rebuildDownloadedItems, type RebuildDeps } from './downloadedItems';
+import { rebuildDownloadedItems, type RebuildDeps } from './downloadedItems';
 import type { InFlightDownloads } from '../bridge/inFlightDownloads';
 import { appLog } from '../core/log';
 
@@ -21,7 +21,7 @@ export function useDownloadsLibrary({
   const latest = useRef(0);
 
   const checkListContents = useCallback(
-    async (extensions: string[]) => {
+    async (extensions: readonly string[]) => {
       // The last rebuild started decides: one begun before a removal may finish after it.
       const rebuild = ++latest.current;
       try {
@@ -45,7 +45,7 @@ export function useDownloadsLibrary({
   const removeItem = useCallback(
     async (item: DownloadedItem) => {
       await store.removeFiles(item.id);
-      await checkListContents(ITEM_EXTENSIONS);
+      await checkListContents(MEDIA_EXTENSIONS);
     },
     [checkListContents, store],
   );

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import { type DownloadedItem, isRecord } from 'corvel-sdk';
+import { type DownloadedItem, textField } from 'corvel-sdk';
 
 import type { ScreenName } from './screens';
 import type { EditionConfig } from '../core/editionConfig';
@@ -50,7 +50,6 @@ export const PLAYER_SCREENS = { video: 'videoPlayer', audio: 'podcastPlayer' } a
  */
 export function itemForPlayer(item: DownloadedItem, config: EditionConfig): DownloadedItem {
   const { websiteId: _earlier, ...rest } = item;
-  const info = config.website_info;
-  const websiteId = isRecord(info) && typeof info.id === 'string' ? info.id : undefined;
+  const websiteId = textField(config, 'website_info', 'id');
   return websiteId === undefined ? rest : { ...rest, websiteId };
 }

@@ -3,6 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   corvelSDK,
   type DownloadedItem,
+  MEDIA_EXTENSIONS,
+  SAVED_CONFIG_FILE,
   trackAnalyticsEvent,
   type WebViewHandle,
 } from 'corvel-sdk';
@@ -13,10 +15,8 @@ import type { InFlightDownloads } from '../bridge/inFlightDownloads';
 import { WEBSITE_ID } from '../core/constants';
 import { applyEditionConfig, type EditionConfig } from '../core/editionConfig';
 import { appLog as log } from '../core/log';
-import { ITEM_EXTENSIONS } from '../library/downloadedItems';
 import { useDownloadsLibrary } from '../library/useDownloadsLibrary';
 
-export const SAVED_CONFIG_FILE = 'webappData.json';
 const MENU_SCRIPT_DELAY_MS = 1000;
 /** Presses the website's own navigation menu button. */
 export const MENU_SCRIPT = "document.querySelector('.btn-nav').click();";
@@ -56,7 +56,7 @@ export function useScreenFlow(inFlight: InFlightDownloads) {
 
   const openDownloads = useCallback(() => {
     setShown('downloads');
-    void checkListContents(ITEM_EXTENSIONS);
+    void checkListContents(MEDIA_EXTENSIONS);
   }, [checkListContents]);
 
   const openPage = useCallback((url: string) => {

@@ -2,15 +2,17 @@
 // browser the way the app's bundler resolves them (".web" files first), beside the same work
 // done with plain platform code.
 import { InFlightDownloads } from '../../app/bridge/inFlightDownloads';
-import { ITEM_EXTENSIONS, rebuildDownloadedItems } from '../../app/library/downloadedItems';
+import { rebuildDownloadedItems } from '../../app/library/downloadedItems';
 import { consoleFacility } from '../../corvel-sdk/src/platform/console.web';
 import { files } from '../../corvel-sdk/src/platform/files.web';
 import { SDKConstants } from '../../corvel-sdk/src/services/constants';
 import { downloadIntoPlace } from '../../corvel-sdk/src/services/documentFiles';
 import { FileContentManager } from '../../corvel-sdk/src/services/FileContentManager';
+import { SAVED_CONFIG_FILE } from '../../corvel-sdk/src/shared/dataFiles';
+import { MEDIA_EXTENSIONS } from '../../corvel-sdk/src/shared/media';
 
 const store = new FileContentManager({ files, console: consoleFacility });
-const ENDINGS = ITEM_EXTENSIONS.map((extension) => `.${extension}`);
+const ENDINGS = MEDIA_EXTENSIONS.map((extension) => `.${extension}`);
 // What the downloads library hands its rebuild: the store, the binding's addresses, the
 // downloads under way (none here) and the app's console.
 const library = {
@@ -45,7 +47,7 @@ const work = {
     return sizeOf('big.bin');
   },
   async shippedList(): Promise<number> {
-    return (await store.listDownloadedFiles(['mp3', 'mp4'])).length;
+    return (await store.listDownloadedFiles(MEDIA_EXTENSIONS)).length;
   },
   async plainList(): Promise<number> {
     return (await plainIds()).length;
@@ -66,7 +68,7 @@ const work = {
   },
   /** The downloads library's rebuild: every item with its metadata and its files' addresses. */
   async shippedRebuild(): Promise<number> {
-    return (await rebuildDownloadedItems(library, ITEM_EXTENSIONS)).length;
+    return (await rebuildDownloadedItems(library, MEDIA_EXTENSIONS)).length;
   },
   /** The same reads as the rebuild: list, then every item's metadata at once. */
   async plainRebuild(): Promise<number> {
@@ -126,7 +128,7 @@ async function fill(count: number) {
     if (writes.length >= 300) await Promise.all(writes.splice(0));
   }
   await Promise.all(writes);
-  await files.writeText('webappData.json', '{}');
+  await files.writeText(SAVED_CONFIG_FILE, '{}');
 }
 
 /** Empties the private file system. */

@@ -2,7 +2,6 @@ import { useContext, useEffect, useState } from 'react';
 import { Image, Text, View } from 'react-native';
 
 import { AudioContext } from './AudioProvider';
-import { textField } from './downloadedItem';
 import {
   downloadedOr,
   imageStyle,
@@ -13,6 +12,7 @@ import {
 } from './playerParts';
 import { useFileAddress } from './useFileAddress';
 import { trackAnalyticsEvent } from '../services/analytics';
+import { textField } from '../shared/records';
 
 const STATUS_POLL_MS = 1000;
 const COVER_HEIGHT = 250;

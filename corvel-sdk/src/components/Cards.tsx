@@ -17,11 +17,12 @@ import {
   type ConfirmationModalStyles,
   DEFAULT_CONFIRMATION,
 } from './ConfirmationModal';
-import { configText, type DownloadedItem, isWebAddress, textField } from './downloadedItem';
-import { ownStyle } from './ownStyle';
+import { type DownloadedItem, isWebAddress } from './downloadedItem';
 import { RemoveIcon } from './RemoveIcon';
 import { useFileAddress } from './useFileAddress';
 import { trackAnalyticsEvent } from '../services/analytics';
+import { ownStyle } from '../shared/ownStyle';
+import { configText, textField } from '../shared/records';
 
 /** Rows are this high; the grid places them by their index, without measuring them. */
 export const ROW_HEIGHT = 200;

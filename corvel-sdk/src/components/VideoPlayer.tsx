@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Text, useWindowDimensions, View } from 'react-native';
 
 import { platform } from '../platform';
-import { textField } from './downloadedItem';
 import { PlayerControls, type PlayerProps, reportFailure, textStyle } from './playerParts';
 import { useVideoPlayback } from './useVideoPlayback';
 import { trackAnalyticsEvent } from '../services/analytics';
+import { textField } from '../shared/records';
 
 const PORTRAIT_HEIGHT = 250;
 

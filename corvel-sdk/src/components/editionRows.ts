@@ -1,4 +1,4 @@
-import { isRecord } from './downloadedItem';
+import { isRecord, textField } from '../shared/records';
 
 /** One row of the edition selector, read from an entry of the edition list's `data`. */
 export interface EditionRow {
@@ -54,10 +54,12 @@ export function editionRows(data: EditionCollection, report: (line: string) => v
     const row: EditionRow = { key, name: '' };
     if (typeof entry.url === 'string' || entry.url === null) row.url = entry.url;
     else report(`Edition list: the entry ${key} has no address`);
-    if (typeof entry.country === 'string') row.country = entry.country;
+    const country = textField(entry, 'country');
+    if (country !== undefined) row.country = country;
     else report(`Edition list: the entry ${key} has no country code`);
-    if (typeof entry.country_local_name === 'string') {
-      row.name = entry.country_local_name;
+    const name = textField(entry, 'country_local_name');
+    if (name !== undefined) {
+      row.name = name;
     } else {
       report(`Edition list: the entry ${key} has no name; its country code stands in`);
       row.name = row.country ?? '';

@@ -15,10 +15,10 @@ import { CloseIcon } from './CloseIcon';
 import type { DownloadedItem } from './downloadedItem';
 import { formatTime } from './formatTime';
 import { Forward } from './Forward';
-import { ownStyle } from './ownStyle';
 import { Pause } from './Pause';
 import { Play } from './Play';
 import { Rewind } from './Rewind';
+import { ownStyle } from '../shared/ownStyle';
 
 /** The branch of the app style sheet that dresses one player. */
 export interface PlayerStyleBranch {

@@ -46,27 +46,6 @@ const infos = () => platform.console.texts('info');
 const MP3 = path.join(__dirname, '../../../demo/media/sample.mp3');
 const JPG = path.join(__dirname, '../../../demo/media/cover.jpg');
 
-describe('FileContentManager.getFileExtension', () => {
-  it.each([
-    ['https://cdn.x.es/pod/ep.mp3', 'mp3'],
-    ['https://cdn.x.es/pod/ep.MP3?token=1', 'MP3'],
-    ['https://cdn.x.es/pod/ep.mp3#t=10', 'mp3'],
-    ['https://cdn.x.es/pod/episode', null],
-    ['https://cdn.x.es/f.tar.gz', 'gz'],
-    ['https://cdn.x.es/v.mp4?sig=a.b.c', 'mp4'],
-    ['https://cdn.x.es/play?name=x.mp3', 'mp3'],
-    ['https://cdn.x.es/v1.2/clip', null],
-    ['https://cdn.x.es/a.mp3/', null],
-    ['https://cdn.x.es/a.mp 3', null],
-    ['https://cdn.x.es/a.', null],
-    ['', null],
-    [null, null],
-    [undefined, null],
-  ])('%p gives %p', (address, extension) => {
-    expect(store.getFileExtension(address)).toBe(extension);
-  });
-});
-
 describe('FileContentManager JSON files', () => {
   it('saves compact JSON and reads it back, with the exact log lines', async () => {
     const config = { payment: { payment_card2: 'https://x.es/' }, n: [1, 2] };

@@ -16,6 +16,9 @@ import {
 import { createLog, type Log } from './log';
 import type { DownloadOptions } from '../platform/files.types';
 import type { Platform } from '../platform/types';
+import { DATA_FILES } from '../shared/dataFiles';
+import { addressExtension } from '../shared/media';
+import { jsonText } from '../shared/text';
 
 export type FileContentPlatform = Pick<Platform, 'files' | 'console'>;
 
@@ -28,8 +31,6 @@ export interface DownloadResult {
 /** Which of an item's files exist, one member per extension asked for. */
 export type DownloadStatus = Record<string, boolean>;
 
-/** The named JSON data files of the app; an item id must not take one of their names. */
-const DATA_FILES = ['webappData.json'];
 /** What a safe write leaves beside a JSON file, which a read falls back on. */
 const COMPANIONS = ['.tmp', '.bak'];
 /** Extensions of the store's own files: a media file under one would pass for metadata. */
@@ -43,7 +44,6 @@ const DATA_FILE_NAMES = new Set(
 );
 const namesDataFile = (name: string) => DATA_FILE_NAMES.has(name.toLowerCase());
 const EXTENSION = /^[A-Za-z0-9]+$/;
-const EXTENSION_IN_ADDRESS = /\.([A-Za-z0-9]+)(?=[?#]|$)/;
 
 /**
  * The offline content store: each item's media file, cover and metadata, and the app's named
@@ -117,7 +117,7 @@ export class FileContentManager {
   async saveDataAsJson(data: unknown, fileName: string): Promise<void> {
     try {
       const name = this.checkDataFile(fileName, 255 - JSON_COMPANION_BYTES);
-      await writeTextSafely(this.files, name, toJson(data));
+      await writeTextSafely(this.files, name, jsonText(data));
       this.log.info(`Datos guardados en: ${this.pathOf(name)}`);
     } catch (error) {
       this.log.error('Error al guardar los datos:', error);
@@ -138,7 +138,7 @@ export class FileContentManager {
   async saveMetadata(id: string, metadata: unknown): Promise<void> {
     try {
       const name = this.itemFile(id, 'json', JSON_COMPANION_BYTES);
-      await writeTextSafely(this.files, name, toJson(metadata));
+      await writeTextSafely(this.files, name, jsonText(metadata));
       this.log.info(`Metadatos guardados en: ${this.pathOf(name)}`);
     } catch (error) {
       this.log.error('Error al guardar los metadatos:', error);
@@ -278,16 +278,9 @@ export class FileContentManager {
 
   /**
    * The extension of a media address: the letters and digits after the first "." that are
-   * followed by "?", "#" or the end. Null when there is none.
+   * followed by "?", "#" or the end. Null when there is none. See `addressExtension`.
    */
   getFileExtension(address: string | null | undefined): string | null {
-    if (typeof address !== 'string') return null;
-    return EXTENSION_IN_ADDRESS.exec(address)?.[1] ?? null;
+    return addressExtension(address);
   }
-}
-
-function toJson(value: unknown): string {
-  const text = JSON.stringify(value);
-  if (text === undefined) throw new TypeError('the value has no JSON form');
-  return text;
 }

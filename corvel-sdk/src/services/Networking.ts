@@ -8,6 +8,8 @@ import type { Log } from './log';
 import type { Storage } from './Storage';
 import type { HttpClient } from '../platform/http.types';
 import type { RandomSource } from '../platform/random.types';
+import { isRecord, textField } from '../shared/records';
+import { jsonText } from '../shared/text';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -42,10 +44,6 @@ const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/
 const ENVELOPE_CONTENT_TYPE = 'application/octet-stream; charset=utf-8';
 const KEY_LENGTHS = [16, 24, 32];
 const LOGGED_IMG_LENGTH = 50;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The apps backend's success test: present and none of false, 0, "" or null. */
 function succeeded(answer: unknown): answer is JsonRecord {
@@ -230,8 +228,7 @@ export class Networking {
    * same key. Anything else is refused: an encrypted exchange never takes a plain answer.
    */
   decryptData(answer: unknown, key: Uint8Array): unknown {
-    const envelope = isRecord(answer) ? answer.data : undefined;
-    const parts = typeof envelope === 'string' ? envelope.split('$') : [];
+    const parts = textField(answer, 'data')?.split('$') ?? [];
     if (parts.length !== 2) throw new Error('the answer is not an encrypted envelope');
     const [iv, ciphertext] = parts.map((part) => base64.decode(part)) as [Uint8Array, Uint8Array];
     return JSON.parse(bytesToUtf8(cbc(key, iv).decrypt(ciphertext)));
@@ -243,8 +240,8 @@ export class Networking {
       this.log.debug('getUserID');
       const answer = await this.request(this.constants.ENDPOINTS.USER_CREATE_ID!);
       if (!isRecord(answer) || answer.success !== 1) return undefined;
-      const id = isRecord(answer.data) ? answer.data.external_id : undefined;
-      if (typeof id !== 'string' || id === '') {
+      const id = textField(answer, 'data', 'external_id');
+      if (id === undefined || id === '') {
         throw new Error('the user identifier answer has no data.external_id');
       }
       this.log.debug('new userID', id);
@@ -354,13 +351,6 @@ export class Networking {
     const ciphertext = cbc(key, iv).encrypt(utf8ToBytes(text));
     return `${base64.encode(iv)}$${base64.encode(ciphertext)}`;
   }
-}
-
-// JSON.stringify throws for a cycle or a BigInt and answers nothing for a function.
-function jsonText(value: unknown): string {
-  const text = JSON.stringify(value);
-  if (text === undefined) throw new TypeError('the value has no JSON form');
-  return text;
 }
 
 // The body is sent whole; only its log line is shortened.

@@ -2,6 +2,7 @@ import { type SdkConstants, SDKConstants } from './constants';
 import { checkName, downloadIntoPlace, LINKS_FOLDER, NameError } from './documentFiles';
 import { createLog, type Log } from './log';
 import type { Platform } from '../platform/types';
+import { jsonText } from '../shared/text';
 
 export type StoragePlatform = Pick<
   Platform,
@@ -93,9 +94,7 @@ export class Storage {
   /** Stores a JSON value under a key; a failure is logged, never thrown. */
   async storeData(key: string, value: unknown): Promise<void> {
     try {
-      const text = JSON.stringify(value);
-      if (text === undefined) throw new TypeError('the value has no JSON form');
-      await this.platform.keyValueStore.setItem(key, text);
+      await this.platform.keyValueStore.setItem(key, jsonText(value));
     } catch {
       this.log.error('Storage Error: Storing in', key, 'value:', logCut(value));
     }

@@ -1,5 +1,6 @@
 import type { TransferLimits } from './constants';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.types';
+import { utf8Length } from '../shared/text';
 
 type Limits = Pick<TransferLimits, 'REQUEST_TIMEOUT_MS' | 'MAX_ANSWER_BYTES'>;
 
@@ -21,20 +22,6 @@ function originOf(address: string): string | null {
 
 function cancelBody(response: HttpResponse) {
   response.body?.cancel().catch(() => undefined);
-}
-
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code < 0xdc00) {
-      bytes += 4;
-      i += 1;
-    } else bytes += 3;
-  }
-  return bytes;
 }
 
 // Stops reading, and drops the connection, as soon as the body passes the cap.

@@ -1,4 +1,5 @@
 import type { DownloadOptions, FileService } from '../platform/files.types';
+import { utf8Length } from '../shared/text';
 
 /** Files saved for page links live here, apart from the offline content store's own files. */
 export const LINKS_FOLDER = 'links';
@@ -6,15 +7,6 @@ export const LINKS_FOLDER = 'links';
 export const PARTIAL_FOLDER = '.partial';
 
 const MAX_NAME_BYTES = 255;
-
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
-}
 
 // C0 and C1 controls, DEL, and the bidirectional marks and overrides that make a name read
 // differently from what it is ("gpj.exe" shown as "exe.jpg").

@@ -1,0 +1,69 @@
+import { isRecord } from './records';
+
+/** The extensions of the media files an item may have; the downloads library lists by these. */
+export const MEDIA_EXTENSIONS: readonly string[] = Object.freeze(['mp3', 'mp4']);
+
+const EXTENSION_IN_ADDRESS = /\.([A-Za-z0-9]+)(?=[?#]|$)/;
+
+/**
+ * The extension of a media address: the letters and digits after the first "." that are
+ * followed by "?", "#" or the end. Null when there is none.
+ */
+export function addressExtension(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  return EXTENSION_IN_ADDRESS.exec(address)?.[1] ?? null;
+}
+
+// The file looked for first when the metadata names none that exists.
+const TYPE_EXTENSION: Readonly<Record<string, string>> = { audio: 'mp3', video: 'mp4' };
+
+/** An item's media file in the documents directory: `<id>.<extension>`. */
+export interface MediaFile {
+  name: string;
+  extension: string;
+}
+
+const mediaFile = (id: string, extension: string): MediaFile => ({
+  name: `${id}.${extension}`,
+  extension,
+});
+
+function typeOf(metadata: unknown): unknown {
+  return isRecord(metadata) ? (metadata.type_content ?? 'audio') : undefined;
+}
+
+// The extension of the address the content event gives for its type, as the download takes it.
+function downloadExtension(metadata: unknown): string | null {
+  const type = typeOf(metadata);
+  if (!isRecord(metadata) || (type !== 'audio' && type !== 'video')) return null;
+  const extension = addressExtension(metadata[type]);
+  return extension !== null && MEDIA_EXTENSIONS.includes(extension) ? extension : null;
+}
+
+/**
+ * Which media file an item has, from its id and its metadata (the page's content event). The
+ * download writes `<id>.<extension of the address of the item's type>` (type `audio` when the
+ * event has none), for an extension of MEDIA_EXTENSIONS only: without `present` that file is
+ * the answer, null when the metadata names none.
+ *
+ * `present` lists the extensions whose `<id>.<extension>` exists. Then the answer is a file
+ * that exists: the download's when present, else the file of the item's type (`mp3` for audio,
+ * `mp4` for video), else the first of MEDIA_EXTENSIONS present; null when none is.
+ */
+export function itemMediaFile(
+  id: string,
+  metadata: unknown,
+  present?: readonly string[],
+): MediaFile | null {
+  const named = downloadExtension(metadata);
+  if (present === undefined) return named === null ? null : mediaFile(id, named);
+  const type = typeOf(metadata);
+  const own = typeof type === 'string' ? TYPE_EXTENSION[type] : undefined;
+  const found = [named, own, ...MEDIA_EXTENSIONS].find(
+    (extension): extension is string =>
+      typeof extension === 'string' &&
+      MEDIA_EXTENSIONS.includes(extension) &&
+      present.includes(extension),
+  );
+  return found === undefined ? null : mediaFile(id, found);
+}
