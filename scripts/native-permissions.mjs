@@ -1,6 +1,7 @@
 // Prints, as JSON, what the native builds that `npx expo prebuild` makes ask of the phone: the
 // Android manifest's permissions (those kept, with their last API level, and those removed from
-// the libraries' manifests) and the iOS usage texts. It runs the config plugins the way
+// the libraries' manifests), whether the app's data goes into device backups, and the iOS usage
+// texts. It runs the config plugins the way
 // `npx expo config --type introspect` does, on the manifest template, without the network.
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -26,6 +27,7 @@ const config = await compileModsAsync(exp, {
 });
 const { manifest } = config._internal.modResults.android.manifest;
 const entries = (manifest['uses-permission'] ?? []).map((e) => e.$);
+const application = manifest.application?.[0]?.$ ?? {};
 const infoPlist = config._internal.modResults.ios.infoPlist;
 
 print(
@@ -36,6 +38,11 @@ print(
           .filter((e) => e['tools:node'] !== 'remove')
           .map((e) => ({ name: e['android:name'], maxSdkVersion: e['android:maxSdkVersion'] })),
         removed: entries.filter((e) => e['tools:node'] === 'remove').map((e) => e['android:name']),
+        backup: {
+          allowBackup: application['android:allowBackup'],
+          dataExtractionRules: application['android:dataExtractionRules'],
+          fullBackupContent: application['android:fullBackupContent'],
+        },
       },
       ios: {
         usageDescriptions: Object.keys(infoPlist).filter((k) => k.endsWith('UsageDescription')),

@@ -3,7 +3,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 interface NativePermissions {
-  android: { permissions: { name: string; maxSdkVersion?: string }[]; removed: string[] };
+  android: {
+    permissions: { name: string; maxSdkVersion?: string }[];
+    removed: string[];
+    backup: { allowBackup?: string; dataExtractionRules?: string; fullBackupContent?: string };
+  };
   ios: { usageDescriptions: string[] };
 }
 
@@ -31,6 +35,19 @@ const REMOVED = [
   'READ_MEDIA_VISUAL_USER_SELECTED',
 ].map(android);
 
+// Every domain of Android's data extraction rules.
+const DATA_DOMAINS = [
+  'database',
+  'device_database',
+  'device_file',
+  'device_root',
+  'device_sharedpref',
+  'external',
+  'file',
+  'root',
+  'sharedpref',
+];
+
 let asked: NativePermissions;
 
 beforeAll(async () => {
@@ -50,6 +67,21 @@ describe('permissions of the native builds', () => {
     expect(new Set(removed)).toEqual(new Set(REMOVED));
     const storage = permissions.filter((p) => p.name.endsWith('_EXTERNAL_STORAGE'));
     expect(storage.map((p) => p.maxSdkVersion)).toEqual(['32', '32']);
+  });
+
+  it("on Android keeps the app's data out of backups and out of transfers to a new phone", () => {
+    // up to Android 11 the flag covers both; from Android 12 on a transfer obeys the rules alone
+    expect(asked.android.backup).toEqual({
+      allowBackup: 'false',
+      dataExtractionRules: '@xml/data_extraction_rules',
+    });
+    const { RULES_XML } = jest.requireActual('../plugins/withoutBackups');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const rules = String(RULES_XML).match(new RegExp(`<${section}>([^]*?)</${section}>`))?.[1];
+      const excluded = [...(rules ?? '').matchAll(/<exclude domain="(\w+)" path="\." \/>/g)];
+      expect(excluded.map((match) => match[1]).sort()).toEqual(DATA_DOMAINS);
+      expect(rules).not.toContain('<include');
+    }
   });
 
   it('on iOS carries the usage texts of tracking and the gallery, none for the microphone', () => {
