@@ -103,7 +103,9 @@ async function startWorker() {
     ['site-images', new Map()],
   ]);
   const precached: { url: string; cache: string }[] = [];
-  const timers: (() => void)[] = [];
+  // the worker's timers, by id, until they are cleared
+  const timers = new Map<number, () => void>();
+  let lastTimer = 0;
   const network = jest.fn<Promise<Response>, [Request, { signal: AbortSignal }]>();
   const claim = jest.fn(async () => undefined);
   const skipWaiting = jest.fn(async () => undefined);
@@ -146,8 +148,14 @@ async function startWorker() {
     Set,
     Promise,
     AbortController,
-    setTimeout: (callback: () => void) => timers.push(callback),
-    clearTimeout: () => undefined,
+    Response,
+    Error,
+    setTimeout: (callback: () => void) => {
+      lastTimer += 1;
+      timers.set(lastTimer, callback);
+      return lastTimer;
+    },
+    clearTimeout: (id: number) => timers.delete(id),
   };
   vm.runInNewContext(source, scope);
 
@@ -165,7 +173,13 @@ async function startWorker() {
     });
     return answer;
   }
-  return { lifecycle, request, network, caches, precached, timers, claim, skipWaiting };
+  /** Runs the timers still set, as the clock would once their time is up. */
+  function expire() {
+    const due = [...timers.values()];
+    timers.clear();
+    for (const callback of due) callback();
+  }
+  return { lifecycle, request, network, caches, precached, timers, expire, claim, skipWaiting };
 }
 
 describe('the generated service worker', () => {
@@ -231,8 +245,65 @@ describe('the generated service worker', () => {
         ),
     );
     const answer = worker.request('/')!;
-    expect(worker.timers).toHaveLength(1);
-    worker.timers[0]!();
+    expect(worker.timers.size).toBe(1);
+    worker.expire();
     expect(await answer.then((r) => r.text())).toBe('kept /');
+  });
+
+  // Headers at once, then the first piece of the body and silence; the body fails once the
+  // request is aborted, as a browser's does.
+  const headersThenStall = (_request: Request, { signal }: { signal: AbortSignal }) => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('<!DOCTYPE html><html>'));
+        signal.addEventListener('abort', () => controller.error(signal.reason));
+      },
+    });
+    return Promise.resolve(new Response(body, { headers: { 'content-type': 'text/html' } }));
+  };
+  const turns = async () => {
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((done) => setImmediate(done));
+  };
+
+  it('gives up on a body that stalls after the headers, within the same time, for the kept copy', async () => {
+    const worker = await startWorker();
+    await worker.lifecycle('install');
+    worker.network.mockImplementation(headersThenStall);
+    const answer = worker.request('/')!;
+    await turns();
+    expect(worker.timers.size).toBe(1);
+    worker.expire();
+    expect(await answer.then((r) => r.text())).toBe('kept /');
+  });
+
+  it('fails a stalled body without a kept copy, as the network fails, rather than hang', async () => {
+    const worker = await startWorker();
+    worker.network.mockImplementation(headersThenStall);
+    const answer = worker.request('/')!;
+    await turns();
+    worker.expire();
+    await expect(answer).rejects.toThrow('in 3000 ms');
+  });
+
+  it('hands on a body that arrives in pieces within the time whole, with its status and headers', async () => {
+    const worker = await startWorker();
+    await worker.lifecycle('install');
+    worker.network.mockImplementation(async () => {
+      const pieces = ['<html>', '<body>new build', '</body></html>'];
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await new Promise((done) => setImmediate(done));
+          const piece = pieces.shift();
+          if (piece) controller.enqueue(new TextEncoder().encode(piece));
+          else controller.close();
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'content-type': 'text/html' } });
+    });
+    const answer = await worker.request('/')!;
+    expect(worker.timers.size).toBe(0);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/html');
+    expect(await answer.text()).toBe('<html><body>new build</body></html>');
   });
 });

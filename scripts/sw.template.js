@@ -5,8 +5,11 @@ const CACHE_NAME = 'lumarix-app-unbuilt';
 const APP_FILES = [];
 
 const CACHE_PREFIX = 'lumarix-app-';
-// How long the server has to start answering before the kept copy is served instead.
+// How long the server has to send its whole answer, headers and body, before the kept copy is
+// served instead.
 const NETWORK_TIMEOUT_MS = 3000;
+// Answers that carry no body, which a Response cannot be built with.
+const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
 const appFiles = new Set(APP_FILES);
 
@@ -53,10 +56,18 @@ self.addEventListener('fetch', (event) => {
 // written at install only, with one export's files, so a fallback never mixes two builds.
 async function networkFirst(request) {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
+  let timer;
+  const late = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`no whole answer for ${request.url} in ${NETWORK_TIMEOUT_MS} ms`));
+    }, NETWORK_TIMEOUT_MS);
+  });
   let response;
   try {
-    response = await fetch(request, { signal: controller.signal });
+    // A server that sends its headers and then stalls would leave the page blank: the body is
+    // read whole within the same limit, and the page gets it only complete.
+    response = await Promise.race([fetchWhole(request, controller.signal), late]);
   } catch (error) {
     const kept = await keptCopy(request);
     if (kept) return kept;
@@ -66,6 +77,17 @@ async function networkFirst(request) {
   }
   if (response.ok) return response;
   return (await keptCopy(request)) ?? response;
+}
+
+async function fetchWhole(request, signal) {
+  const response = await fetch(request, { signal });
+  const body = await response.arrayBuffer();
+  const { status, statusText, headers } = response;
+  return new Response(NULL_BODY_STATUSES.has(status) ? null : body, {
+    status,
+    statusText,
+    headers,
+  });
 }
 
 async function keptCopy(request) {
