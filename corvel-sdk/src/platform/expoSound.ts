@@ -38,22 +38,34 @@ export function createExpoAudioService(
     },
     async createSound(uri) {
       const address = await open(uri);
-      const player = createAudioPlayer(address.uri, { updateInterval: STATUS_INTERVAL_MS });
+      let player: ReturnType<typeof createAudioPlayer>;
+      try {
+        player = createAudioPlayer(address.uri, { updateInterval: STATUS_INTERVAL_MS });
+      } catch (error) {
+        address.release();
+        throw error;
+      }
       let subscription: { remove(): void } | null = null;
       let unloaded = false;
       let artwork: OpenedAddress | null = null;
+      // A removed native player must not be touched again.
+      const loadedPlayer = () => {
+        if (unloaded) throw new Error('The sound was unloaded');
+        return player;
+      };
       const sound: Sound = {
         async play() {
           // A sound that stands at its end starts again from the beginning.
-          const { duration, currentTime, didJustFinish } = player.currentStatus;
+          const { duration, currentTime, didJustFinish } = loadedPlayer().currentStatus;
           if (didJustFinish || (duration > 0 && currentTime >= duration)) await player.seekTo(0);
-          player.play();
+          // checked again: an unload during the move removed the player
+          loadedPlayer().play();
         },
         async pause() {
-          player.pause();
+          loadedPlayer().pause();
         },
         async setPosition(positionMillis) {
-          await player.seekTo(positionMillis / 1000);
+          await loadedPlayer().seekTo(positionMillis / 1000);
         },
         async getStatus() {
           return toStatus(player.currentStatus);
@@ -63,10 +75,15 @@ export function createExpoAudioService(
           unloaded = true;
           subscription?.remove();
           subscription = null;
-          player.clearLockScreenControls();
-          player.remove();
-          artwork?.release();
-          address.release();
+          try {
+            player.clearLockScreenControls();
+            player.remove();
+          } finally {
+            // the addresses go even when the native player fails to let go
+            artwork?.release();
+            artwork = null;
+            address.release();
+          }
         },
         setOnStatus(listener) {
           subscription?.remove();
@@ -82,6 +99,7 @@ export function createExpoAudioService(
                 opened?.release();
                 return;
               }
+              const shownBefore = artwork;
               artwork = opened;
               player.setActiveForLockScreen(
                 true,
@@ -93,6 +111,8 @@ export function createExpoAudioService(
                   seekBackwardIntervalSeconds: SKIP_SECONDS,
                 },
               );
+              // the cover shown before goes once the lock screen holds the new one
+              shownBefore?.release();
             });
         },
       };
