@@ -26,7 +26,8 @@ export interface AudioContextValue {
   playbackStatus: PlaybackStatus;
   /**
    * Replaces the current sound by a new one from the address, paused; with `nowPlaying` the
-   * sound also shows on the lock screen. Rejects when the sound cannot be created.
+   * sound also shows on the lock screen, in `LOCK_SCREEN_AUDIO_MODE`. Rejects when the sound
+   * cannot be created.
    */
   loadSound(address: string, nowPlaying?: NowPlayingInfo): Promise<void>;
   /** Plays or pauses the current sound; completes once the sound obeyed. */
@@ -46,6 +47,17 @@ export const AUDIO_MODE: AudioModeSettings = {
   // Episodes play through the loudspeaker or the headphones; the earpiece is for calls and
   // would leave a listener hearing next to nothing.
   routeThroughEarpiece: false,
+};
+
+/**
+ * While a sound is on the lock screen. expo-audio ties the lock-screen controls to the player
+ * only while the app holds the audio alone; without it the system may leave the controls
+ * unbound, and Android may stop the playback in the background. Persistent focus, because an
+ * episode lasts: on Android other apps stop rather than wait to resume.
+ */
+export const LOCK_SCREEN_AUDIO_MODE: AudioModeSettings = {
+  ...AUDIO_MODE,
+  interruption: 'doNotMixPersistent',
 };
 
 const nothing = async () => {};
@@ -74,6 +86,7 @@ export function AudioProvider({ children }: { children: ReactNode }) {
   const soundRef = useRef<Sound | null>(null);
   const playingRef = useRef(false);
   const loadsStarted = useRef(0);
+  const lockScreen = useRef<{ sound: Sound; info: NowPlayingInfo } | null>(null);
 
   const setPlaying = useCallback((playing: boolean) => {
     playingRef.current = playing;
@@ -81,9 +94,14 @@ export function AudioProvider({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
+    const shown = sound && lockScreen.current?.sound === sound ? lockScreen.current : null;
     platform.audio
-      .setAudioMode(AUDIO_MODE)
-      .catch((error: unknown) => platform.console.error('Error setting the audio mode:', error));
+      .setAudioMode(shown ? LOCK_SCREEN_AUDIO_MODE : AUDIO_MODE)
+      .catch((error: unknown) => platform.console.error('Error setting the audio mode:', error))
+      .then(() => {
+        // The controls come once the mode that ties them to the player is set.
+        if (shown && soundRef.current === shown.sound) shown.sound.showOnLockScreen(shown.info);
+      });
     if (!sound) return undefined;
     return () => {
       platform.console.info('Unloading Sound');
@@ -109,6 +127,7 @@ export function AudioProvider({ children }: { children: ReactNode }) {
         return;
       }
       soundRef.current = created;
+      lockScreen.current = nowPlaying ? { sound: created, info: nowPlaying } : null;
       setSound(created);
       setPlaying(false);
       created.setOnStatus((status) => {
@@ -120,7 +139,6 @@ export function AudioProvider({ children }: { children: ReactNode }) {
           platform.console.error('Error de reproducción:', status.error);
         }
       });
-      if (nowPlaying) created.showOnLockScreen(nowPlaying);
     },
     [setPlaying],
   );

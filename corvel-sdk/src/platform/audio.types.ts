@@ -44,8 +44,11 @@ export interface AudioModeSettings {
   playInBackground: boolean;
   /** iOS: play while the silent switch is on. */
   playInSilentMode: boolean;
-  /** When other audio plays at the same time. */
-  interruption: 'duckOthers' | 'mixWithOthers' | 'doNotMix';
+  /**
+   * When other audio plays at the same time. The lock-screen controls need one of the two
+   * `doNotMix` modes; the persistent one keeps other apps from resuming when this one pauses.
+   */
+  interruption: 'duckOthers' | 'mixWithOthers' | 'doNotMix' | 'doNotMixPersistent';
   /** Android: send the sound to the earpiece instead of the speaker. */
   routeThroughEarpiece: boolean;
 }
