@@ -239,6 +239,35 @@ describe('AudioPlayer', () => {
     expect(times()).toEqual(['0:42', '1:00']);
   });
 
+  it('stops polling once the player closes, while the sound plays on', async () => {
+    const sound = await showPlayer();
+    await act(async () => sound.finishLoading(60000));
+    await press('Reproducir');
+    const getStatus = jest.spyOn(sound, 'getStatus');
+    await advance(1000);
+    expect(getStatus).toHaveBeenCalledTimes(1);
+    await press('Cerrar');
+    await advance(5000);
+    expect(getStatus).toHaveBeenCalledTimes(1);
+    expect(sound.playing).toBe(true);
+  });
+
+  it('drops a poll answer that comes after the player closed', async () => {
+    const sound = await showPlayer();
+    await act(async () => sound.finishLoading(60000));
+    let answer!: (status: ReturnType<typeof loaded>) => void;
+    jest
+      .spyOn(sound, 'getStatus')
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await advance(1000);
+    await press('Cerrar');
+    await act(async () => answer(loaded(42000, 60000)));
+    await press('Open');
+    await eventually(() => expect(fake.audio.sounds).toHaveLength(2));
+    await flush();
+    expect(times()).toEqual(['0:00', '1:00']);
+  });
+
   it('asks the same again for a press while a play is pending', async () => {
     const sound = await showPlayer();
     await act(async () => sound.finishLoading(60000));

@@ -60,15 +60,20 @@ export function AudioPlayer({ styles, itemData, onClosePress }: PlayerProps) {
 
   useEffect(() => {
     if (!sound) return undefined;
+    let polling = true;
     const poll = setInterval(() => {
       sound
         .getStatus()
         .then((status) => {
-          if (status.isLoaded) setPlaybackStatus(status);
+          // an answer that comes after the player closed, or after the next sound, is stale
+          if (polling && status.isLoaded) setPlaybackStatus(status);
         })
         .catch(() => {});
     }, STATUS_POLL_MS);
-    return () => clearInterval(poll);
+    return () => {
+      polling = false;
+      clearInterval(poll);
+    };
   }, [sound, setPlaybackStatus]);
 
   const { positionMillis = 0, durationMillis } = playbackStatus;
