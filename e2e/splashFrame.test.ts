@@ -1,9 +1,9 @@
 import type { Browser } from 'playwright-core';
 
+import { launchBrowser, newWatchedPage, previewForFile } from './browser';
 import splash from '../assets/splash.json';
 import { SPLASH_FIRST_FRAME } from '../assets/splashFrame';
 import { drawFirstFrame, renameIds } from '../scripts/splashFrame';
-import { launchBrowser, newWatchedPage, previewForFile } from './browser';
 
 jest.setTimeout(90000);
 

@@ -4,6 +4,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { LottiePlayer } from 'lottie-web';
 import { chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/browser';
@@ -21,7 +22,7 @@ export async function drawFirstFrame(page: Page, animationData: unknown): Promis
   await page.addScriptTag({ content: await readFile(PLAYER, 'utf8') });
   return page.evaluate((data) => {
     const container = document.getElementById('splash')!;
-    const { lottie } = window as unknown as { lottie: typeof import('lottie-web').default };
+    const { lottie } = window as unknown as { lottie: LottiePlayer };
     const animation = lottie.loadAnimation({
       container,
       renderer: 'svg',
