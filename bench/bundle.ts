@@ -13,6 +13,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { bundleBreakdown, type PackageBytes } from './sourceMap';
+
 const ROOT = path.resolve(__dirname, '..');
 /** Exports clear Metro's shared cache: every export of the project's tree takes this lock. */
 const EXPORT_LOCK = '/tmp/lumarix-dist.lock';
@@ -25,6 +27,13 @@ export interface BundleSizes {
   /** Bytes of the web build's JavaScript, and of everything else it serves (fonts, images…). */
   webJs: number;
   webAssets: number;
+  /** Bytes of the scripts index.html loads, before the app draws anything. */
+  webStart: number;
+  /** Each web script, the ones index.html loads first, the chunks fetched later after. */
+  webFiles: { file: string; bytes: number; atStart: boolean }[];
+  /** Bytes by package, from the source maps: the web scripts loaded at start, and Android's. */
+  webStartPackages: PackageBytes[];
+  androidPackages: PackageBytes[];
   /** The web build, for serving. */
   webRoot: string;
 }
@@ -65,7 +74,7 @@ export async function exportSizes(projectRoot: string, label: string): Promise<B
   const platforms = PLATFORMS.flatMap((platform) => ['--platform', platform]);
   await run(
     'flock',
-    [EXPORT_LOCK, 'npx', 'expo', 'export', ...platforms, '--output-dir', out],
+    [EXPORT_LOCK, 'npx', 'expo', 'export', ...platforms, '--source-maps', '--output-dir', out],
     projectRoot,
     `${out}.log`,
   );
@@ -88,13 +97,35 @@ export async function exportSizes(projectRoot: string, label: string): Promise<B
       !native.has(file) &&
       !['metadata.json', 'index.html'].includes(path.relative(out, file)),
   );
+  const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+  const atStart = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((match) => path.join(out, match[1]!)),
+  );
+  const webFiles = js('web')
+    .map((file) => ({
+      file: path.relative(out, file),
+      bytes: statSync(file).size,
+      atStart: atStart.has(file),
+    }))
+    .sort((a, b) => Number(b.atStart) - Number(a.atStart) || b.bytes - a.bytes);
+  const hbc = js('android').filter((file) => file.endsWith('.hbc'));
   return {
-    android: bytes(js('android').filter((file) => file.endsWith('.hbc'))),
+    webStart: bytes([...atStart]),
+    webFiles,
+    webStartPackages: sumPackages([...atStart].map(bundleBreakdown)),
+    androidPackages: sumPackages(hbc.map(bundleBreakdown)),
+    android: bytes(hbc),
     ios: bytes(js('ios').filter((file) => file.endsWith('.hbc'))),
     webJs: bytes(js('web')),
     webAssets: bytes(webAssets),
     webRoot: out,
   };
+}
+
+function sumPackages(lists: PackageBytes[][]): PackageBytes[] {
+  const sizes = new Map<string, number>();
+  for (const { name, bytes } of lists.flat()) sizes.set(name, (sizes.get(name) ?? 0) + bytes);
+  return [...sizes].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
 }
 
 /**

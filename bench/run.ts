@@ -1,6 +1,7 @@
 // `npm run bench`: the figures of the code users run, each as a ratio to a floor measured in the
 // same run, with its target and whether it holds. Exits 1 when a target is missed.
 import { rmSync } from 'node:fs';
+import path from 'node:path';
 
 import { buildBenchPage, launchBenchBrowser, startServer } from './browser';
 import { benchBrowserDownload } from './browserDownload';
@@ -26,6 +27,7 @@ const ITEMS = Number(process.env.BENCH_ITEMS || 2000);
 const DOWNLOAD_ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS || 3);
 const LISTING_ROUNDS = 5;
 const SPLASH_ROUNDS = 7;
+const BREAKDOWN_ROWS = 20;
 
 const download: Section = {
   title: `Browser download of ${DOWNLOAD_MB} MB into the private file system (median of ${DOWNLOAD_ROUNDS})`,
@@ -107,6 +109,33 @@ const nodeListing: Section = {
   },
 };
 
+const KB = 1024;
+
+/** Every web script of the app, and the packages of its start and of its Android bundle. */
+function printBreakdown(app: BundleSizes) {
+  console.log('  web scripts:');
+  for (const { file, bytes, atStart } of app.webFiles) {
+    console.log(
+      `    ${path.basename(file)}: ${fixed(bytes / KB, 1)} KB (${atStart ? 'at start' : 'fetched when needed'})`,
+    );
+  }
+  for (const [title, list] of [
+    ['web scripts loaded at start, by package (source map)', app.webStartPackages],
+    [
+      'Android Hermes bundle, by package (source map; bytecode of each package)',
+      app.androidPackages,
+    ],
+  ] as const) {
+    console.log(`  ${title}:`);
+    for (const { name, bytes } of list.slice(0, BREAKDOWN_ROWS)) {
+      console.log(`    ${name}: ${fixed(bytes / KB, 1)} KB`);
+    }
+    const rest = list.slice(BREAKDOWN_ROWS).reduce((sum, row) => sum + row.bytes, 0);
+    if (rest)
+      console.log(`    ${list.length - BREAKDOWN_ROWS} more packages: ${fixed(rest / KB, 1)} KB`);
+  }
+}
+
 function bundleRows(app: BundleSizes, blank: BundleSizes): Row[] {
   const size = (bytes: number) => `${fixed(bytes / MB)} MB`;
   const ratio = (name: string, ours: number, theirs: number) => ({
@@ -116,7 +145,15 @@ function bundleRows(app: BundleSizes, blank: BundleSizes): Row[] {
   return [
     ratio('Android Hermes bundle', app.android, blank.android),
     ratio('iOS Hermes bundle', app.ios, blank.ios),
-    ratio('web JavaScript', app.webJs, blank.webJs),
+    ratio('web JavaScript, all scripts and chunks', app.webJs, blank.webJs),
+    {
+      ...ratio(
+        'web JavaScript loaded before the first screen (the scripts index.html loads)',
+        app.webStart,
+        blank.webStart,
+      ),
+      target: atMost(app.webStart / blank.webStart, 2),
+    },
     ratio('web JavaScript and assets', app.webJs + app.webAssets, blank.webJs + blank.webAssets),
   ];
 }
@@ -128,6 +165,7 @@ async function main() {
   const bundles = await benchBundles();
   scratch.push(bundles.app.webRoot, bundles.blank.webRoot);
   holds = printRows(bundleRows(bundles.app, bundles.blank)) && holds;
+  printBreakdown(bundles.app);
 
   const page = await buildBenchPage();
   scratch.push(page);
@@ -155,6 +193,7 @@ async function main() {
           value:
             `${fixed(splash.splashMs, 0)} ms vs ${fixed(splash.blankPaintMs, 0)} ms = ` +
             `${fixed(splash.splashMs / splash.blankPaintMs)}×`,
+          target: atMost(splash.splashMs / splash.blankPaintMs, 1.5),
         },
       ]) && holds;
   } finally {

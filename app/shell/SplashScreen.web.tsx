@@ -1,9 +1,9 @@
-import lottie from 'lottie-web/build/player/lottie_light';
-import { type ComponentRef, useEffect, useRef } from 'react';
+import { type ComponentRef, createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import splash from '../../assets/splash.json';
+import { SPLASH_FIRST_FRAME } from '../../assets/splashFrame';
 import { LOTTIE_BGCOLOR } from '../core/constants';
 import { styles } from '../core/styles';
 
@@ -15,10 +15,13 @@ export interface SplashScreenProps {
 /**
  * The browser draws the splash animation with lottie-web's SVG player: the same document as the
  * phone's player (shapes, trim paths, the alpha matte), without a wasm renderer to fetch first.
+ * Its frame 0, drawn by the same player ahead of time, shows from the first paint; the player is
+ * a chunk of its own, fetched after that paint, and plays from frame 0 over the still.
  */
 export function SplashScreen({ onAnimationFinish }: SplashScreenProps) {
   const container = useRef<ComponentRef<typeof View>>(null);
   const finish = useRef(onAnimationFinish);
+  const [playing, setPlaying] = useState(false);
   useEffect(() => {
     finish.current = onAnimationFinish;
   }, [onAnimationFinish]);
@@ -27,31 +30,51 @@ export function SplashScreen({ onAnimationFinish }: SplashScreenProps) {
     // On the web a view is a DOM element.
     const element = container.current as unknown as HTMLElement | null;
     if (!element) return undefined;
-    const animation = lottie.loadAnimation({
-      container: element,
-      renderer: 'svg',
-      loop: false,
-      autoplay: true,
-      // The player writes its working state into the document; each mount takes a fresh copy.
-      animationData: structuredClone(splash),
-      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    let animation: { destroy(): void } | undefined;
+    let mounted = true;
+    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
+      if (!mounted) return;
+      const player = lottie.loadAnimation({
+        container: element,
+        renderer: 'svg',
+        loop: false,
+        autoplay: true,
+        // The player writes its working state into the document; each mount takes a fresh copy.
+        animationData: structuredClone(splash),
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      });
+      animation = player;
+      let finished = false;
+      const onComplete = () => {
+        // The root hears of the first end only.
+        if (finished) return;
+        finished = true;
+        finish.current();
+      };
+      player.addEventListener('complete', onComplete);
+      // the player's own drawing is over the still from its first frame on
+      player.addEventListener('enterFrame', () => setPlaying(true));
     });
-    let finished = false;
-    const onComplete = () => {
-      // The root hears of the first end only.
-      if (finished) return;
-      finished = true;
-      finish.current();
+    return () => {
+      mounted = false;
+      animation?.destroy();
     };
-    animation.addEventListener('complete', onComplete);
-    return () => animation.destroy();
   }, []);
 
   return (
     <SafeAreaView style={localStyles.root} testID="splash">
-      <View ref={container} style={styles.animation} />
+      <View ref={container} style={styles.animation}>
+        {!playing &&
+          createElement('div', {
+            style: stillStyle,
+            dangerouslySetInnerHTML: { __html: SPLASH_FIRST_FRAME },
+          })}
+      </View>
     </SafeAreaView>
   );
 }
+
+// Laid over the player's box, so the player's own SVG takes the same place beside it.
+const stillStyle = { position: 'absolute', inset: 0 } as const;
 
 const localStyles = StyleSheet.create({ root: { flex: 1, backgroundColor: LOTTIE_BGCOLOR } });
