@@ -46,7 +46,12 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['corvel-sdk/*', '!corvel-sdk/ui-kit', '!corvel-sdk/testing'],
+              group: [
+                'corvel-sdk/*',
+                '!corvel-sdk/ui-kit',
+                '!corvel-sdk/rules',
+                '!corvel-sdk/testing',
+              ],
               message:
                 "Import the SDK from 'corvel-sdk' and its test support from 'corvel-sdk/testing'.",
             },
@@ -60,8 +65,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // The app reaches the SDK through its public doors only: the entry and the UI kit's controls
-    // for the developer gallery.
+    // The app reaches the SDK through its public doors only: the entry, the UI kit's controls
+    // for the developer gallery, and the shared rules (no platform behind them) for the modules
+    // that must load without one.
     files: ['app/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['app/**/*.test.{ts,tsx}', 'app/testing/**'],
     rules: {
@@ -70,7 +76,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['corvel-sdk/*', '!corvel-sdk/ui-kit'],
+              group: ['corvel-sdk/*', '!corvel-sdk/ui-kit', '!corvel-sdk/rules'],
               message: "Import the SDK from 'corvel-sdk'; 'corvel-sdk/testing' is for tests.",
             },
             {

@@ -1,9 +1,11 @@
 // Three layers: component tests under jest-expo; services, platform doubles and the demo server
 // in plain Node (jest-expo's fetch never reaches a socket); the browser tests of the preview.
-// The SDK's public doors (the entry, the UI kit, the test support) and its internal paths.
+// The SDK's public doors (the entry, the UI kit, the shared rules, the test support) and its
+// internal paths.
 const alias = {
   '^corvel-sdk$': '<rootDir>/corvel-sdk/index.ts',
   '^corvel-sdk/ui-kit$': '<rootDir>/corvel-sdk/src/components/ui-kit/index.ts',
+  '^corvel-sdk/rules$': '<rootDir>/corvel-sdk/src/shared/index.ts',
   '^corvel-sdk/(.*)$': '<rootDir>/corvel-sdk/src/$1',
 };
 const nodeProject = {

@@ -33,7 +33,6 @@ export default corvelSDK;
 export { corvelSDK as CorvelSDK, fileContentManager as FileContentManager };
 export { SDKConstants } from './src/services';
 export { type AnalyticsEvent, trackAnalyticsEvent } from './src/services/analytics';
-export { buildSettings } from './src/buildSettings';
 
 export { AudioPlayer } from './src/components/AudioPlayer';
 export { AudioContext, AudioProvider } from './src/components/AudioProvider';
@@ -42,16 +41,7 @@ export { EditionSelector, type EditionSelection } from './src/components/Edition
 export { VideoPlayer } from './src/components/VideoPlayer';
 export type { DownloadedItem } from './src/components/downloadedItem';
 
-export { SAVED_CONFIG_FILE } from './src/shared/dataFiles';
-export {
-  addressExtension,
-  itemMediaFile,
-  type MediaFile,
-  MEDIA_EXTENSIONS,
-} from './src/shared/media';
-export { type OwnStyle, ownStyle } from './src/shared/ownStyle';
-export { configText, fieldAt, isRecord, recordField, textField } from './src/shared/records';
-export { isOverBytes } from './src/shared/text';
+export * from './src/shared';
 
 export { platform, type Platform } from './src/platform';
 export type { NavigationRequest, WebViewHandle } from './src/platform/webView.types';

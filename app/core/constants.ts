@@ -1,4 +1,4 @@
-import { buildSettings } from 'corvel-sdk';
+import { buildSettings } from 'corvel-sdk/rules';
 
 /** Identifier of this website in the apps backend; sent as `wid` with every app event. */
 export const WEBSITE_ID = 'lumarix-es-v4';

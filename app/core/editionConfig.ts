@@ -1,4 +1,4 @@
-import { isRecord, recordField, textField } from 'corvel-sdk';
+import { isRecord, recordField, textField } from 'corvel-sdk/rules';
 
 // The page bridge takes it from here.
 

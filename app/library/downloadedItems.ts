@@ -1,10 +1,5 @@
-import {
-  type corvelSDK,
-  type DownloadedItem,
-  isRecord,
-  itemMediaFile,
-  type MediaFile,
-} from 'corvel-sdk';
+import type { corvelSDK, DownloadedItem } from 'corvel-sdk';
+import { isRecord, itemMediaFile, type MediaFile } from 'corvel-sdk/rules';
 
 import type { InFlightDownloads } from '../bridge/inFlightDownloads';
 
