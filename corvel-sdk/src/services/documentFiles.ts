@@ -91,6 +91,16 @@ function checkWebAddress(url: string) {
 export interface ArrivedDownload {
   partial: string;
   status: number;
+  /** The answer's Content-Type header, null when it sent none or the platform does not say. */
+  contentType: string | null;
+}
+
+/** A fresh name in `.partial/`, made ready (swept and created) for a file of this run. */
+export async function partialName(files: FileService): Promise<string> {
+  await sweepPartialDownloads(files);
+  await files.makeFolder(PARTIAL_FOLDER);
+  partialCount += 1;
+  return `${PARTIAL_FOLDER}/${Date.now().toString(36)}-${partialCount.toString(36)}`;
 }
 
 /**
@@ -106,13 +116,13 @@ export async function downloadToPartial(
   onProgress?: DownloadOptions['onProgress'],
 ): Promise<ArrivedDownload | { ok: false; url: string; status: number }> {
   checkWebAddress(url);
-  await sweepPartialDownloads(files);
-  await files.makeFolder(PARTIAL_FOLDER);
-  partialCount += 1;
-  const partial = `${PARTIAL_FOLDER}/${Date.now().toString(36)}-${partialCount.toString(36)}`;
+  const partial = await partialName(files);
   let status: number;
+  let contentType: string | null;
   try {
-    ({ status } = await files.download(url, partial, { stallTimeoutMs, onProgress }));
+    const outcome = await files.download(url, partial, { stallTimeoutMs, onProgress });
+    status = outcome.status;
+    contentType = outcome.contentType ?? null;
   } catch (error) {
     await discardPartial(files, partial);
     throw error;
@@ -121,7 +131,7 @@ export async function downloadToPartial(
     await files.delete(partial);
     return { ok: false, url, status };
   }
-  return { partial, status };
+  return { partial, status, contentType };
 }
 
 export async function discardPartial(files: FileService, partial: string): Promise<void> {
