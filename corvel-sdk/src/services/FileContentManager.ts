@@ -8,8 +8,10 @@ import {
   LINKS_FOLDER,
   NameError,
   PARTIAL_FOLDER,
-  partialName,
+  type Placement,
+  placeTogether,
   readJsonWithFallback,
+  stageText,
   sweepPartialDownloads,
   writeTextSafely,
 } from './documentFiles';
@@ -58,9 +60,6 @@ const COMPANIONS = ['.tmp', '.bak'];
 const RESERVED_MEDIA_EXTENSIONS = ['jpg', 'json', 'tmp', 'bak'];
 /** Every extension an item's own files may have: what a new download of the item replaces. */
 const ITEM_EXTENSIONS = [...MEDIA_EXTENSIONS, 'jpg', 'json'];
-
-/** An arrived file and the name it is put in place under. */
-type Placement = [arrived: ArrivedDownload, name: string];
 
 /** A running download of an item; `removed` once the item is removed before it is placed. */
 interface Ticket {
@@ -313,7 +312,7 @@ export class FileContentManager {
       const result = await this.fetchItemFiles(mediaUrl, coverUrl, mediaName, onProgress, arrived);
       if (result === null) return { saved: false, reason: 'download' };
       failure = 'metadata';
-      const metadata = await this.stageText(text, arrived);
+      const metadata = await stageText(this.files, text, arrived);
       failure = 'download';
       const [media, cover] = arrived as [ArrivedDownload, ArrivedDownload];
       const placements: Placement[] = [
@@ -391,22 +390,9 @@ export class FileContentManager {
     return null;
   }
 
-  // Writes text to a temporary file, onto `arrived`, and checks that it reads back as written.
-  private async stageText(text: string, arrived: ArrivedDownload[]): Promise<ArrivedDownload> {
-    const staged = { partial: await partialName(this.files), status: 200, contentType: null };
-    arrived.push(staged);
-    await this.files.writeText(staged.partial, text);
-    if ((await this.files.readText(staged.partial)) !== text) {
-      throw new Error('the written file does not read back as written');
-    }
-    return staged;
-  }
-
   /**
-   * Puts arrived files in place as one step, after the item's other operations. The files of
-   * `replaced` that exist step aside first, so that a failure brings them all back; once the
-   * new ones stand they go. False, placing nothing, when the item was removed after the
-   * download began. Rejects, with the earlier files back, when a move fails.
+   * Puts arrived files in place as one step (`placeTogether`), after the item's other
+   * operations. False, placing nothing, when the item was removed after the download began.
    */
   private placeItem(
     id: string,
@@ -419,31 +405,9 @@ export class FileContentManager {
         this.log.info(`Descarga descartada: el elemento se eliminó durante la descarga: ${id}`);
         return false;
       }
-      const { files } = this;
-      const present = new Set(await files.list());
-      const aside: [name: string, backup: string][] = [];
-      const placed: string[] = [];
-      try {
-        for (const name of replaced) {
-          if (!present.has(name)) continue;
-          const backup = await partialName(files);
-          await files.move(name, backup);
-          aside.push([name, backup]);
-        }
-        for (const [arrived, name] of placements) {
-          await files.move(arrived.partial, name);
-          placed.push(name);
-        }
-      } catch (error) {
-        for (const name of placed) await files.delete(name).catch(() => undefined);
-        for (const [name, backup] of aside) {
-          await files.move(backup, name).catch((failure: unknown) => {
-            this.log.error(`No se pudo restaurar ${this.pathOf(name)}:`, failure);
-          });
-        }
-        throw error;
-      }
-      for (const [, backup] of aside) await discardPartial(files, backup);
+      await placeTogether(this.files, placements, replaced, (name, failure) => {
+        this.log.error(`No se pudo restaurar ${this.pathOf(name)}:`, failure);
+      });
       return true;
     });
   }

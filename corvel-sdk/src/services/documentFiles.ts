@@ -177,6 +177,60 @@ export async function downloadIntoPlace(
   return { ok: true, uri: await placeDownload(files, arrived, name), status: arrived.status };
 }
 
+/** An arrived file and the name it is put in place under. */
+export type Placement = [arrived: ArrivedDownload, name: string];
+
+/** Writes text to a temporary file, onto `arrived`, and checks that it reads back as written. */
+export async function stageText(
+  files: FileService,
+  text: string,
+  arrived: ArrivedDownload[],
+): Promise<ArrivedDownload> {
+  const staged = { partial: await partialName(files), status: 200, contentType: null };
+  arrived.push(staged);
+  await files.writeText(staged.partial, text);
+  if ((await files.readText(staged.partial)) !== text) {
+    throw new Error('the written file does not read back as written');
+  }
+  return staged;
+}
+
+/**
+ * Puts arrived files in place as one step. The files of `replaced` that exist step aside into
+ * `.partial/` first, so that a failure brings them all back; once the new ones stand they go.
+ * Rejects, with the earlier files back (`onRestoreFailure` hears of any that could not come
+ * back), when a move fails.
+ */
+export async function placeTogether(
+  files: FileService,
+  placements: readonly Placement[],
+  replaced: readonly string[],
+  onRestoreFailure: (name: string, error: unknown) => void,
+): Promise<void> {
+  const present = new Set(await files.list());
+  const aside: [name: string, backup: string][] = [];
+  const placed: string[] = [];
+  try {
+    for (const name of replaced) {
+      if (!present.has(name)) continue;
+      const backup = await partialName(files);
+      await files.move(name, backup);
+      aside.push([name, backup]);
+    }
+    for (const [arrived, name] of placements) {
+      await files.move(arrived.partial, name);
+      placed.push(name);
+    }
+  } catch (error) {
+    for (const name of placed) await files.delete(name).catch(() => undefined);
+    for (const [name, backup] of aside) {
+      await files.move(backup, name).catch((failure: unknown) => onRestoreFailure(name, failure));
+    }
+    throw error;
+  }
+  for (const [, backup] of aside) await discardPartial(files, backup);
+}
+
 /** Room kept in a JSON file's name for the ".tmp" and ".bak" companions of a safe write. */
 export const JSON_COMPANION_BYTES = '.tmp'.length;
 
