@@ -76,6 +76,7 @@ const SUCCESS_BODY = JSON.stringify({
  * anything after it is ignored, so a test can give the address the file name it needs
  * (/faults/404/photo.png, /faults/cut/episode.mp3).
  *  - 404, 500: an HTML error page under that status.
+ *  - page: 200 with an HTML page, as a sign-in portal or a moved site answers any address.
  *  - redirect: 302 to /faults/404.
  *  - slow: 200 whose body comes in pieces `delay` ms apart (default 50 ms, `size` default 4 KB).
  *  - cut: announces `size` bytes (default 64 KB), sends half, then drops the connection.
@@ -105,6 +106,8 @@ export function createFaults() {
         case '404':
         case '500':
           return sendText(res, Number(kind), ERROR_PAGE(Number(kind)), 'text/html');
+        case 'page':
+          return sendText(res, 200, ERROR_PAGE(200), 'text/html');
         case 'redirect':
           res.writeHead(302, { Location: '/faults/404/error.html', 'Content-Length': '0' }).end();
           return true;

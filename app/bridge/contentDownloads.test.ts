@@ -1,10 +1,11 @@
-import { corvelSDK } from 'corvel-sdk';
+import { corvelSDK, MEDIA_EXTENSIONS } from 'corvel-sdk';
 import { fake, resetFakePlatform } from 'corvel-sdk/testing';
 
 import { ContentDownloads } from './contentDownloads';
 import { InFlightDownloads } from './inFlightDownloads';
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { appLog } from '../core/log';
+import { rebuildDownloadedItems } from '../library/downloadedItems';
 
 const store = corvelSDK.FileContentManager;
 
@@ -39,14 +40,22 @@ function audioItem(id: string, extra: Record<string, unknown> = {}) {
   };
 }
 
+// a field nested this deep makes JSON.stringify throw under Node's engine
+function deeplyNested() {
+  let value: unknown = 1;
+  for (let depth = 0; depth < 200_000; depth += 1) value = { a: value };
+  return value;
+}
+
 type Progress = (received: number, expected: number | null) => void;
 
 /** Stands in for the store's download: each one reports when the test says and ends on call. */
 function holdDownloads() {
   const held = new Map<string, { report: Progress; end: () => void }>();
-  jest.spyOn(store, 'downloadMediaFiles').mockImplementation((_m, _i, id, _e, onProgress) => {
+  jest.spyOn(store, 'downloadItem').mockImplementation((id, _source, onProgress) => {
     return new Promise((resolve) => {
-      held.set(id, { report: (r, e) => onProgress?.(r, e), end: () => resolve(null) });
+      const end = () => resolve({ saved: false, reason: 'download' });
+      held.set(id, { report: (r, e) => onProgress?.(r, e), end });
     });
   });
   return (id: string) => held.get(id)!;
@@ -118,6 +127,11 @@ describe('ContentDownloads.download', () => {
     ['a media address without extension', { audio: `https://trusted.example/media/sample` }],
     ['a type that is neither audio nor video', { type_content: 'podcast' }],
     ['a media file the server does not have', { audio: '/faults/404/none.mp3' }],
+    ['a media address ending in .jpg, the cover', { audio: '/media/cover.jpg' }],
+    ['a media address ending in .JSON', { audio: '/faults/bytes/ep.JSON' }],
+    ['a kind of media not listed', { audio: '/faults/bytes/ep.ogg' }],
+    ['a web page answered with 200', { audio: '/faults/page/ep.mp3' }],
+    ['an empty answer', { audio: '/faults/bytes/ep.mp3?size=0' }],
   ])('answers false for %s, with a console line and no file', async (_, change) => {
     const { inFlight, downloads } = build();
     const event: Record<string, unknown> = { ...audioItem('ep-1'), ...change };
@@ -130,8 +144,102 @@ describe('ContentDownloads.download', () => {
     expect(await files()).toEqual([]);
   });
 
-  it('answers false and removes the item when its metadata does not read back', async () => {
-    fake.files.failOn('writeText', (name) => name.startsWith('ep-1.json'));
+  it.each([
+    ['m4a', 'audio'],
+    ['AAC', 'audio'],
+    ['MP3', 'audio'],
+    ['m4v', 'video'],
+    ['mov', 'video'],
+    ['webm', 'video'],
+  ])('downloads, checks and lists a .%s %s item', async (extension, type) => {
+    const { inFlight, downloads } = build();
+    const event = {
+      ...audioItem('ep-1', { type_content: type }),
+      [type]: `${server.url}/faults/bytes/ep.${extension}?size=2000`,
+    };
+    expect(await downloads.download(event)).toBe(true);
+    const file = `ep-1.${extension.toLowerCase()}`;
+    expect((await files()).sort()).toEqual(['ep-1.jpg', 'ep-1.json', file].sort());
+    expect(await downloads.check({ id: 'ep-1' })).toBe(true);
+    const library = { store, uriOf: (name: string) => name, inFlight, log: appLog };
+    const items = await rebuildDownloadedItems(library, MEDIA_EXTENSIONS);
+    expect(items.map((item) => item.localUri)).toEqual([file]);
+  });
+
+  it('refuses a media address ending in .jpg before fetching, keeping the earlier item', async () => {
+    const { downloads } = build();
+    expect(await downloads.download(audioItem('ep-1'))).toBe(true);
+    const fetched = jest.spyOn(fake.files, 'download');
+    const cover = audioItem('ep-1', { audio: `${server.url}/media/cover.JPG` });
+    expect(await downloads.download(cover)).toBe(false);
+    expect(fetched).not.toHaveBeenCalled();
+    expect(errors()).toEqual([expect.stringMatching(/^Error en la descarga: .*\.JPG file/)]);
+    expect(await downloads.check({ id: 'ep-1' })).toBe(true);
+    expect(await store.fetchMetadata('ep-1')).toEqual(audioItem('ep-1'));
+  });
+
+  // the earlier item stays whole and readable whatever goes wrong with its new download
+  it.each([
+    [
+      'its metadata cannot be written',
+      () => fake.files.failOn('writeText', (name) => name.startsWith('.partial/')),
+      () => ({}),
+      'Error en la descarga: the metadata of ep-1 could not be written',
+    ],
+    [
+      'its metadata has no JSON form',
+      () => {},
+      () => ({ deep: deeplyNested() }),
+      'Error en la descarga: the metadata of ep-1 could not be written',
+    ],
+    [
+      'its cover cannot be had',
+      () => {},
+      () => ({ image: `${server.url}/faults/404/c.jpg` }),
+      null,
+    ],
+  ])(
+    'keeps the earlier item when a re-download fails because %s',
+    async (_, fault, change, line) => {
+      const { downloads } = build();
+      const earlier = audioItem('ep-1');
+      expect(await downloads.download(earlier)).toBe(true);
+      const media = await fake.files.readText('ep-1.mp3');
+      fault();
+      const again = audioItem('ep-1', {
+        title: 'Otro',
+        audio: `${server.url}/faults/bytes/n.mp3`,
+        ...change(),
+      });
+      expect(await downloads.download(again)).toBe(false);
+      fake.files.clearFailures();
+      if (line) expect(errors()).toContain(line);
+      expect((await files()).sort()).toEqual(['ep-1.jpg', 'ep-1.json', 'ep-1.mp3']);
+      expect(await fake.files.readText('ep-1.mp3')).toBe(media);
+      expect(await store.fetchMetadata('ep-1')).toEqual(earlier);
+      expect(await downloads.check({ id: 'ep-1' })).toBe(true);
+    },
+  );
+
+  it('drops a re-download whose item was removed while it ran', async () => {
+    const { downloads } = build();
+    expect(await downloads.download(audioItem('ep-1'))).toBe(true);
+    const slow = `${server.url}/faults/slow/ep.mp3?size=40000&delay=100`;
+    let removal: Promise<void> | undefined;
+    downloads.subscribe(() => {
+      if (downloads.getProgress() !== null) removal ??= store.removeFiles('ep-1');
+    });
+    expect(await downloads.download(audioItem('ep-1', { audio: slow }))).toBe(false);
+    await removal;
+    expect(fake.console.texts('info')).toContain(
+      'Download dropped: the item was removed while it downloaded: ep-1',
+    );
+    expect(await files()).toEqual([]);
+    expect(await downloads.check({ id: 'ep-1' })).toBe(false);
+  });
+
+  it('answers false and leaves nothing when the metadata of a new item cannot be written', async () => {
+    fake.files.failOn('writeText', (name) => name.startsWith('.partial/'));
     const { inFlight, downloads } = build();
     expect(await downloads.download(audioItem('ep-1'))).toBe(false);
     expect(errors()).toContain('Error en la descarga: the metadata of ep-1 could not be written');
@@ -140,7 +248,7 @@ describe('ContentDownloads.download', () => {
   });
 
   it('answers false with a console line when the download throws, and lets the id go', async () => {
-    jest.spyOn(store, 'downloadMediaFiles').mockRejectedValue(new Error('disk gone'));
+    jest.spyOn(store, 'downloadItem').mockRejectedValue(new Error('disk gone'));
     const { inFlight, downloads } = build();
     expect(await downloads.download(audioItem('ep-1'))).toBe(false);
     expect(errors()).toEqual(['Error en la descarga: Error: disk gone']);
@@ -148,16 +256,29 @@ describe('ContentDownloads.download', () => {
     expect(downloads.getProgress()).toBeNull();
   });
 
-  it('runs one download per id: a second asks for no answer while the first runs', async () => {
+  it('runs one download per id: a second hears the answer of the first when it ends', async () => {
     const held = holdDownloads();
     const { inFlight, downloads } = build();
     const first = downloads.download(audioItem('ep-1'));
-    expect(await downloads.download(audioItem('ep-1'))).toBeNull();
+    const second = downloads.download(audioItem('ep-1'));
     expect(fake.console.texts('info')).toContain('Download already under way for the id: ep-1');
     expect(inFlight.has('ep-1')).toBe(true);
     held('ep-1').end();
-    expect(await first).toBe(false);
+    expect([await first, await second]).toEqual([false, false]);
+    expect(store.downloadItem).toHaveBeenCalledTimes(1);
     expect(inFlight.has('ep-1')).toBe(false);
+  });
+
+  it('gives both requests of a real download its true answer, and then runs a new one', async () => {
+    const { downloads } = build();
+    const slow = audioItem('ep-1', { audio: `${server.url}/faults/slow/ep.mp3?delay=100` });
+    expect(await Promise.all([downloads.download(slow), downloads.download(slow)])).toEqual([
+      true,
+      true,
+    ]);
+    const fetched = jest.spyOn(fake.files, 'download');
+    expect(await downloads.download(audioItem('ep-1'))).toBe(true);
+    expect(fetched).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,11 +1,11 @@
 import { type corvelSDK, itemMediaFile } from 'corvel-sdk';
 
 import type { InFlightDownloads } from './inFlightDownloads';
-import { type ContentEvent, contentDownload } from './pageBridgeRules';
+import { type ContentDownload, type ContentEvent, contentDownload } from './pageBridgeRules';
 
 export type ContentStore = Pick<
   typeof corvelSDK.FileContentManager,
-  'checkDownloadStatus' | 'downloadMediaFiles' | 'fetchMetadata' | 'removeFiles' | 'saveMetadata'
+  'checkDownloadStatus' | 'downloadItem' | 'fetchMetadata'
 >;
 
 export interface ContentLog {
@@ -26,6 +26,8 @@ interface Arrival {
 export class ContentDownloads {
   // bytes of each running download's media file
   private readonly arrivals = new Map<string, Arrival>();
+  // the answer of each running download, which a second request for the id shares
+  private readonly running = new Map<string, Promise<boolean>>();
   private percent: number | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -66,40 +68,53 @@ export class ContentDownloads {
   }
 
   /**
-   * Downloads the item of a content event and saves the event as its metadata. Answers whether
-   * the item now stands whole (a metadata file that does not read back removes the item), or
-   * null when a download of the id is already running: that one will answer.
+   * Downloads the item of a content event and saves the event as its metadata, all or nothing:
+   * a download that fails leaves an earlier copy of the item whole. Answers whether the new
+   * item now stands whole. While a download of the id runs, a second one answers what the
+   * running one answers when it ends.
    */
-  async download(event: ContentEvent): Promise<boolean | null> {
+  download(event: ContentEvent): Promise<boolean> {
     const wanted = contentDownload(event);
     if ('problem' in wanted) {
       this.log.error('Error en la descarga:', `${wanted.problem}`);
-      return false;
+      return Promise.resolve(false);
     }
+    const running = this.running.get(wanted.id);
+    if (running) {
+      this.log.info('Download already under way for the id:', wanted.id);
+      return running;
+    }
+    if (!this.inFlight.add(wanted.id)) {
+      // a download this instance does not own holds the id
+      this.log.info('Download already under way for the id:', wanted.id);
+      return Promise.resolve(false);
+    }
+    const answer = this.run(wanted, event);
+    this.running.set(wanted.id, answer);
+    return answer;
+  }
+
+  private async run(wanted: ContentDownload, event: ContentEvent): Promise<boolean> {
     const { id, mediaUrl, imageUrl, extension } = wanted;
-    if (!this.inFlight.add(id)) {
-      this.log.info('Download already under way for the id:', id);
-      return null;
-    }
-    const { store } = this;
     this.follow(id, { received: 0, expected: null });
     const onProgress = (received: number, expected: number | null) => {
       if (this.arrivals.has(id)) this.follow(id, { received, expected });
     };
     try {
-      const result = await store.downloadMediaFiles(mediaUrl, imageUrl, id, extension, onProgress);
-      if (!result) return false;
-      await store.saveMetadata(id, event);
-      // the store reports a failed write on the console only: read the record back
-      const saved = await store.fetchMetadata(id);
-      if (JSON.stringify(saved) === JSON.stringify(event)) return true;
-      this.log.error('Error en la descarga:', `the metadata of ${id} could not be written`);
-      await store.removeFiles(id);
+      const source = { mediaUrl, coverUrl: imageUrl, extension, metadata: event };
+      const result = await this.store.downloadItem(id, source, onProgress);
+      if (result.saved) return true;
+      if (result.reason === 'metadata') {
+        this.log.error('Error en la descarga:', `the metadata of ${id} could not be written`);
+      } else if (result.reason === 'removed') {
+        this.log.info('Download dropped: the item was removed while it downloaded:', id);
+      }
       return false;
     } catch (error) {
       this.log.error('Error en la descarga:', error);
       return false;
     } finally {
+      this.running.delete(id);
       this.follow(id, null);
       this.inFlight.delete(id);
     }

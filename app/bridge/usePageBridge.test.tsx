@@ -175,6 +175,14 @@ describe('page messages', () => {
     ['checkDownload without event', { type: 'checkDownload' }],
     ['content with an event that is no record', { type: 'content', event: 'ep-1' }],
     ['several megabytes', { type: 'content', event: { id: 'x', pad: 'é'.repeat(600 * 1024) } }],
+    // fewer UTF-16 units than the limit, more bytes: each of these letters takes three
+    [
+      'a content message past 1 MiB in three-byte letters',
+      {
+        type: 'content',
+        event: { id: 'x', pad: '\u20ac'.repeat(Math.ceil(MAX_MESSAGE_BYTES / 3)) },
+      },
+    ],
   ])('drops %s with a console line, no reply and no file', async (_, message) => {
     render(<Root />);
     await post(message);
@@ -261,7 +269,7 @@ describe('content download', () => {
     ['no media address', { audio: undefined }],
     ['a media address that is no URL', { audio: 'sample.mp3' }],
     ['a media address without extension', { audio: `https://trusted.example/media/sample` }],
-    ['a media file the downloads library does not list', { audio: '/faults/bytes/song.m4a' }],
+    ['a media file the downloads library does not list', { audio: '/faults/bytes/song.ogg' }],
     ['a type that is neither audio nor video', { type_content: 'podcast' }],
     ['a media file the server does not have', { audio: '/faults/404/none.mp3' }],
   ])('answers false for %s, and the overlay goes', async (_, change) => {
@@ -276,7 +284,7 @@ describe('content download', () => {
     expect(await files()).toEqual([]);
   });
 
-  it('runs one download per id; the overlay stays until the last download ends', async () => {
+  it('runs one download per id, whose answer both requests hear, until the last ends', async () => {
     render(<Root />);
     await post({ type: 'content', event: audioItem('ep-1') });
     await post({ type: 'content', event: audioItem('ep-1') });
@@ -285,9 +293,10 @@ describe('content download', () => {
       event: audioItem('ep-2', { audio: `${server.url}/faults/slow/ep.mp3?delay=300` }),
     });
     expect(fake.console.texts('info')).toContain('Download already under way for the id: ep-1');
-    await eventually(() => expect(replies()).toHaveLength(1));
+    await eventually(() => expect(replies()).toEqual([reply(true), reply(true)]));
     expect(screen.getByTestId('loader')).toBeTruthy();
-    await eventually(() => expect(replies()).toHaveLength(2), 8000);
+    await eventually(() => expect(replies()).toHaveLength(3), 8000);
+    expect(replies()).toEqual([reply(true), reply(true), reply(true)]);
     expect(screen.queryByTestId('loader')).toBeNull();
   });
 
@@ -303,10 +312,12 @@ describe('content download', () => {
 
   it('shows a plain spinner while any running download has no announced length', async () => {
     const ends = new Map<string, () => void>();
-    jest.spyOn(store, 'downloadMediaFiles').mockImplementation((_m, _i, id, _e, onProgress) => {
+    jest.spyOn(store, 'downloadItem').mockImplementation((id, _source, onProgress) => {
       if (id === 'ep-1') onProgress?.(100, 400);
       else onProgress?.(50, null);
-      return new Promise((resolve) => ends.set(id, () => resolve(null)));
+      return new Promise((resolve) =>
+        ends.set(id, () => resolve({ saved: false, reason: 'download' })),
+      );
     });
     render(<Root />);
     await post({ type: 'content', event: audioItem('ep-1') });

@@ -82,10 +82,8 @@ export function usePageBridge(options: PageBridgeOptions) {
           void downloads.check(message.event).then((status) => emitEvent(statusReply(status)));
           return;
         case 'content':
-          // null: a download of the id already runs, and that one answers
-          void downloads.download(message.event).then((status) => {
-            if (status !== null) emitEvent(statusReply(status));
-          });
+          // a second message for an id that is downloading hears what that download answers
+          void downloads.download(message.event).then((status) => emitEvent(statusReply(status)));
       }
     },
     [downloads, emitEvent, openDownloads, trusted],

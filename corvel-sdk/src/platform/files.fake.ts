@@ -11,6 +11,7 @@ import type { DownloadOptions, DownloadOutcome, FileService } from './files.type
 import { socketGet } from './socketGet.fake';
 
 type Operation = Exclude<keyof FileService, 'documentDirectory' | 'uriOf'>;
+type Answer = Omit<DownloadOutcome, 'uri'>;
 
 // Streams the final answer's body into the file as it arrives; a body cut off mid-way leaves
 // the part that arrived and rejects.
@@ -18,7 +19,7 @@ async function downloadOverSocket(
   url: string,
   target: string,
   { stallTimeoutMs, onProgress }: DownloadOptions,
-): Promise<number> {
+): Promise<Answer> {
   const answer = await socketGet(url, { stallTimeoutMs });
   const announced = Number(answer.headers['content-length']);
   const expected = Number.isFinite(announced) && announced > 0 ? announced : null;
@@ -40,7 +41,7 @@ async function downloadOverSocket(
     await file.close();
     answer.close();
   }
-  return answer.status;
+  return { status: answer.status, contentType: answer.headers['content-type'] ?? null };
 }
 
 // https addresses (never reached in tests, which stay on loopback) go through Node's fetch.
@@ -48,7 +49,7 @@ async function downloadWithFetch(
   url: string,
   target: string,
   { stallTimeoutMs }: DownloadOptions,
-): Promise<number> {
+): Promise<Answer> {
   const stall = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const restartClock = () => {
@@ -64,7 +65,7 @@ async function downloadWithFetch(
       body.on('data', restartClock);
       await pipeline(body, file);
     } else file.end();
-    return response.status;
+    return { status: response.status, contentType: response.headers.get('content-type') };
   } finally {
     clearTimeout(timer);
   }
@@ -157,10 +158,10 @@ export function createFakeFiles(folder?: string) {
     ): Promise<DownloadOutcome> {
       check('download', name);
       rootPath();
-      const status = url.startsWith('http:')
+      const answer = url.startsWith('http:')
         ? await downloadOverSocket(url, inside(name), options)
         : await downloadWithFetch(url, inside(name), options);
-      return { uri: pathToFileURL(inside(name)).href, status };
+      return { uri: pathToFileURL(inside(name)).href, ...answer };
     },
     // File addresses load as they are, as on a phone.
     async open(uri: string) {

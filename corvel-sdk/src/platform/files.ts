@@ -97,7 +97,10 @@ export const files: FileService = {
     try {
       const result = await Promise.race([task.downloadAsync(), stalled]);
       if (!result) throw new Error(`download of ${url} was cancelled`);
-      return { uri: result.uri, status: result.status };
+      const contentType = Object.entries(result.headers ?? {}).find(
+        ([header]) => header.toLowerCase() === 'content-type',
+      )?.[1];
+      return { uri: result.uri, status: result.status, contentType: contentType ?? null };
     } finally {
       restartClock = () => {};
       clearTimeout(timer);

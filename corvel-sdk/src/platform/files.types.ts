@@ -4,6 +4,8 @@ export interface DownloadOutcome {
   uri: string;
   /** HTTP status of the final answer, after redirects. */
   status: number;
+  /** The final answer's Content-Type header as sent; null or absent when it sent none. */
+  contentType?: string | null;
 }
 
 /** How a download gives up on an answer that stops arriving. */

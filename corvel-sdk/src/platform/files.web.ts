@@ -32,6 +32,7 @@ export interface OpfsFileHandle {
 export interface BodyAnswer {
   status: number;
   body: Blob;
+  contentType?: string | null;
 }
 
 /**
@@ -69,7 +70,12 @@ export const xhrRequest: BodyRequest = (url, { signal, onProgress }) =>
     };
     xhr.onprogress = (event) =>
       onProgress(event.loaded, event.lengthComputable ? event.total : null);
-    xhr.onload = () => resolve({ status: xhr.status, body: xhr.response as Blob });
+    xhr.onload = () =>
+      resolve({
+        status: xhr.status,
+        body: xhr.response as Blob,
+        contentType: xhr.getResponseHeader('content-type'),
+      });
     // A refused connection and a body cut short both end here.
     xhr.onerror = () => reject(new TypeError(`the download of ${url} failed`));
     xhr.onabort = () => reject(signal.reason ?? new Error(`the download of ${url} was aborted`));
@@ -97,7 +103,11 @@ export function requestOverFetch(
       pieces.push(piece.value);
     }
     signal.throwIfAborted();
-    return { status: response.status, body: new Blob(pieces) };
+    return {
+      status: response.status,
+      body: new Blob(pieces),
+      contentType: response.headers.get('content-type'),
+    };
   };
 }
 
@@ -206,7 +216,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
       let writable: OpfsWritable | undefined;
       try {
         wind();
-        const { status, body } = await request(url, {
+        const { status, body, contentType } = await request(url, {
           signal: connection.signal,
           onProgress: (received, expected) => {
             wind();
@@ -218,7 +228,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         writable = await (await fileHandle(name, true)).createWritable();
         await writable.write(body);
         await writable.close();
-        return { uri: OPFS_SCHEME + name, status };
+        return { uri: OPFS_SCHEME + name, status, contentType: contentType ?? undefined };
       } catch (error) {
         // An aborted writable leaves the file as it was before the download began; opening it
         // for writing created it, and a failed download does not leave it behind.

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createSdkConstants } from './constants';
-import { FileContentManager } from './FileContentManager';
+import { FileContentManager, type ItemSource } from './FileContentManager';
 import { type DemoServer, startDemoServer } from '../../../demo/server';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 
@@ -250,6 +250,9 @@ describe('FileContentManager accepted names', () => {
     ["the metadata's in capitals", 'JSON'],
     ["a temporary copy's", 'tmp'],
     ["a backup's", 'bak'],
+    ["the cover's", 'jpg'],
+    ["the cover's in capitals", 'JPG'],
+    ['of a kind the library does not list', 'ogg'],
   ])('refuses an extension that is %s', async (_case, extension) => {
     const result = await store.downloadMediaFiles(
       `${server.url}/media/sample.mp3`,
@@ -378,12 +381,149 @@ describe('FileContentManager downloads', () => {
     expect(topFiles()).toEqual(['ep-1.jpg', 'ep-1.mp3', 'ep-2.jpg', 'ep-2.mp3']);
   });
 
-  it('keeps an upper-case extension, which the lower-case lists do not find', async () => {
+  it('writes an upper-case extension in lower case, where the library lists it', async () => {
     await store.downloadMediaFiles(media(), cover(), 'ep', 'MP3');
-    expect(topFiles()).toEqual(['ep.MP3', 'ep.jpg']);
-    expect(infos()[0]).toMatch(/^MP3 descargado en: .*ep\.MP3$/);
-    expect(await store.listDownloadedFiles(['mp3'])).toEqual([]);
-    expect((await store.checkDownloadStatus('ep', ['mp3'])).mp3).toBe(false);
+    expect(topFiles()).toEqual(['ep.jpg', 'ep.mp3']);
+    expect(infos()[0]).toMatch(/^MP3 descargado en: .*ep\.mp3$/);
+    expect(await store.listDownloadedFiles(['mp3'])).toEqual(['ep']);
+  });
+
+  it.each([
+    ['a web page under 200', '/faults/page/ep.mp3', 'la respuesta es una página web (text/html)'],
+    ['an empty body', '/faults/bytes/ep.mp3?size=0', 'la respuesta está vacía'],
+  ])('refuses a media answer that is %s, keeping the earlier item', async (_c, route, why) => {
+    put({ 'ep.mp3': 'earlier media', 'ep.jpg': 'earlier cover' });
+    expect(await store.downloadMediaFiles(server.url + route, cover(), 'ep', 'mp3')).toBeNull();
+    expect(downloads).toEqual([server.url + route]);
+    expect(topFiles()).toEqual(['ep.jpg', 'ep.mp3']);
+    expect(readFileSync(platform.files.pathOf('ep.mp3'), 'utf8')).toBe('earlier media');
+    expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
+    expect(errors()).toEqual([`Error al descargar el archivo mp3: ${why}: ${server.url + route}`]);
+  });
+
+  it('takes media sent as application/octet-stream', async () => {
+    const route = `${server.url}/faults/bytes/ep.webm?size=2000`;
+    expect(await store.downloadMediaFiles(route, cover(), 'ep', 'webm')).not.toBeNull();
+    expect(topFiles()).toEqual(['ep.jpg', 'ep.webm']);
+  });
+});
+
+describe('FileContentManager.downloadItem', () => {
+  const media = () => `${server.url}/media/sample.mp3`;
+  const cover = () => `${server.url}/media/cover.jpg`;
+  const EARLIER = { 'ep.mp3': 'earlier media', 'ep.jpg': 'earlier cover', 'ep.json': '{"v":1}' };
+  const source = (extra: Partial<ItemSource> = {}): ItemSource => ({
+    mediaUrl: media(),
+    coverUrl: cover(),
+    extension: 'mp3',
+    metadata: { id: 'ep', v: 2 },
+    ...extra,
+  });
+  const text = (name: string) => readFileSync(platform.files.pathOf(name), 'utf8');
+  const partials = () => {
+    const folder = platform.files.pathOf('.partial');
+    return existsSync(folder) ? readdirSync(folder) : [];
+  };
+  const expectEarlierWhole = () => {
+    expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3']);
+    for (const [name, content] of Object.entries(EARLIER)) expect(text(name)).toBe(content);
+    expect(partials()).toEqual([]);
+  };
+
+  it('replaces an earlier copy whole, its media file of another kind too', async () => {
+    put({ ...EARLIER, 'ep.json.bak': '{"v":0}', 'other.mp3': 'kept' });
+    const m4a = `${server.url}/faults/bytes/ep.M4A?size=3000`;
+    const result = await store.downloadItem('ep', source({ mediaUrl: m4a, extension: 'M4A' }));
+    expect(result).toEqual({
+      saved: true,
+      mediaUri: platform.files.uriOf('ep.m4a'),
+      imageUri: platform.files.uriOf('ep.jpg'),
+    });
+    expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.json.bak', 'ep.m4a', 'other.mp3']);
+    expect(await store.fetchMetadata('ep')).toEqual({ id: 'ep', v: 2 });
+    expect(readFileSync(platform.files.pathOf('ep.jpg')).equals(readFileSync(JPG))).toBe(true);
+    expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
+    expect(infos().at(-1)).toBe(`Metadatos guardados en: ${dir()}ep.json`);
+  });
+
+  // a field nested this deep makes JSON.stringify throw under Node's engine
+  const deep = () => {
+    let value: unknown = 1;
+    for (let depth = 0; depth < 200_000; depth += 1) value = { a: value };
+    return { id: 'ep', deep: value };
+  };
+
+  type Failure = [string, () => Partial<ItemSource>, () => void, 'download' | 'metadata'];
+  it.each<Failure>([
+    [
+      'the metadata write fails',
+      () => ({}),
+      () => platform.files.failOn('writeText', (name) => name.startsWith('.partial/')),
+      'metadata',
+    ],
+    ['the metadata has no JSON form', () => ({ metadata: deep() }), () => {}, 'metadata'],
+    [
+      'the cover answers 404',
+      () => ({ coverUrl: `${server.url}/faults/404/c.jpg` }),
+      () => {},
+      'download',
+    ],
+    [
+      'the metadata cannot be put in place after the media and cover were',
+      () => ({}),
+      () => {
+        let moves = 0;
+        platform.files.failOn('move', (name) => name.startsWith('.partial/') && ++moves === 3);
+      },
+      'download',
+    ],
+    [
+      'an earlier file cannot step aside',
+      () => ({}),
+      () => platform.files.failOn('move', (name) => name === 'ep.json'),
+      'download',
+    ],
+  ])('keeps the earlier copy whole when %s', async (_c, change, fault, reason) => {
+    put(EARLIER);
+    fault();
+    expect(await store.downloadItem('ep', source(change()))).toEqual({ saved: false, reason });
+    platform.files.clearFailures();
+    expectEarlierWhole();
+    expect(errors()).toHaveLength(1);
+  });
+
+  it('fetches nothing for metadata with no JSON form', async () => {
+    await store.downloadItem('ep', source({ metadata: deep() }));
+    expect(downloads).toEqual([]);
+    expect(errors()).toEqual([
+      expect.stringMatching(/^Error al guardar los metadatos: RangeError/),
+    ]);
+  });
+
+  it('leaves nothing of a first download that fails after its files arrived', async () => {
+    let moves = 0;
+    platform.files.failOn('move', (name) => name.startsWith('.partial/') && ++moves === 3);
+    expect(await store.downloadItem('ep', source())).toEqual({ saved: false, reason: 'download' });
+    expect(topFiles()).toEqual([]);
+    expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
+  });
+
+  it('drops a download whose item was removed while it ran', async () => {
+    put(EARLIER);
+    const slow = `${server.url}/faults/slow/ep.mp3?size=4000&delay=40`;
+    let removal: Promise<void> | undefined;
+    const result = await store.downloadItem('ep', source({ mediaUrl: slow }), () => {
+      removal ??= store.removeFiles('ep');
+    });
+    await removal;
+    expect(result).toEqual({ saved: false, reason: 'removed' });
+    expect(topFiles()).toEqual([]);
+    expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
+    expect(infos()).toContain(
+      'Descarga descartada: el elemento se eliminó durante la descarga: ep',
+    );
+    // the next download of the item is not dropped
+    expect((await store.downloadItem('ep', source())).saved).toBe(true);
   });
 });
 

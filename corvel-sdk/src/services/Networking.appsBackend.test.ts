@@ -1,5 +1,5 @@
 import { type DemoServer, startDemoServer } from '../../../demo/server';
-import { createFakeHttp } from '../platform/http.fake';
+import { createFakeHttp, createNodeHttp } from '../platform/http.fake';
 import { createTestbed, refusedUrl, type Testbed } from './fixtures/testbed';
 
 const WEBSITE_ID = 'lumarix-es-v4';
@@ -149,6 +149,12 @@ describe('Networking, apps backend', () => {
       'RefusedAnswer: the answer has HTTP status 502',
     ],
     ['an empty body', '', 200, 'SyntaxError'],
+    ...[300, 304].map((status): [string, unknown, number, string] => [
+      `a JSON body that says success under ${status}`,
+      { success: true, data: { install_id: 'planted' } },
+      status,
+      `RefusedAnswer: the answer has HTTP status ${status}`,
+    ]),
   ])('answers null with an error line after %s', async (_, body, status, why) => {
     bed = answering(body, status);
     expect(await bed.networking.getMultilang(WEBSITE_ID)).toBeNull();
@@ -191,6 +197,29 @@ describe('Networking, apps backend', () => {
       ),
     );
     expect(server.faults.elsewhereRequests).toEqual([]);
+  });
+
+  // Node's fetch stops erroring a body on abort once the response object is collected; a client
+  // that never hears the abort at all shows the limit holds whatever the client does.
+  it('ends every operation at the time limit when the client lets the body hang', async () => {
+    const deaf = createNodeHttp();
+    bed = createTestbed(`${server.url}/faults/silent`, {
+      http: { fetch: (url, { signal: _ignored, ...request } = {}) => deaf.fetch(url, request) },
+    });
+    bed.constants.REQUEST_TIMEOUT_MS = 300;
+    expect(await bed.networking.getMultilang(WEBSITE_ID)).toBeNull();
+    expect(await bed.networking.getConfig('x.test')).toBeNull();
+    await expect(bed.networking.trackEvent(WEBSITE_ID, 'open_app')).rejects.toThrow(
+      'no whole answer within 300 ms',
+    );
+    expect(await bed.networking.request(`${server.url}/faults/silent/core`, {}, false)).toBe(
+      undefined,
+    );
+    expect(bed.platform.console.texts('info').at(-1)).toMatch(/^request error: .*300 ms/);
+    expect(errors()).toEqual([
+      'getMultilang error: RefusedAnswer: no whole answer within 300 ms',
+      'getConfig error: RefusedAnswer: no whole answer within 300 ms',
+    ]);
   });
 
   // The recorded client of the component tests holds the body whole and has no socket to drop.

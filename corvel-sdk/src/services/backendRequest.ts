@@ -24,8 +24,24 @@ function cancelBody(response: HttpResponse) {
   response.body?.cancel().catch(() => undefined);
 }
 
-// Stops reading, and drops the connection, as soon as the body passes the cap.
-async function readCapped(response: HttpResponse, maxBytes: number): Promise<string> {
+// Rejects when `signal` aborts, whether or not the client ends `work` then: Node's fetch, for
+// one, stops erroring a body on abort once the response object has been collected.
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason ?? new Error('aborted'));
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+// Stops reading, and drops the connection, as soon as the body passes the cap or the time
+// limit fires.
+async function readCapped(
+  response: HttpResponse,
+  maxBytes: number,
+  signal: AbortSignal,
+): Promise<string> {
   const tooLong = () => new RefusedAnswer(`the answer is longer than ${maxBytes} bytes`);
   const announced = Number(response.headers.get('content-length'));
   if (Number.isFinite(announced) && announced > maxBytes) {
@@ -34,23 +50,29 @@ async function readCapped(response: HttpResponse, maxBytes: number): Promise<str
   }
   if (!response.body) {
     // A client that does not stream holds the body already; the cap still keeps it out.
-    const text = await response.text();
+    const text = await untilAborted(response.text(), signal);
     if (utf8Length(text) > maxBytes) throw tooLong();
     return text;
   }
   const reader = response.body.getReader();
+  const stop = () => void reader.cancel().catch(() => undefined);
+  signal.addEventListener('abort', stop, { once: true });
   const decoder = new TextDecoder();
   let received = 0;
   let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.byteLength;
-    if (received > maxBytes) {
-      reader.cancel().catch(() => undefined);
-      throw tooLong();
+  try {
+    for (;;) {
+      const { done, value } = await untilAborted(reader.read(), signal);
+      if (done) break;
+      received += value.byteLength;
+      if (received > maxBytes) {
+        stop();
+        throw tooLong();
+      }
+      text += decoder.decode(value, { stream: true });
     }
-    text += decoder.decode(value, { stream: true });
+  } finally {
+    signal.removeEventListener('abort', stop);
   }
   return text + decoder.decode();
 }
@@ -71,11 +93,10 @@ export async function fetchBackendText(
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const response = await http.fetch(address, {
-      ...request,
-      signal: abort.signal,
-      redirect: 'error',
-    });
+    const answer = http.fetch(address, { ...request, signal: abort.signal, redirect: 'error' });
+    // an answer that comes after the limit is let go
+    answer.then((late) => abort.signal.aborted && cancelBody(late)).catch(() => undefined);
+    const response = await untilAborted(answer, abort.signal);
     // For a client that follows redirects whatever it is told.
     if (response.url && originOf(response.url) !== originOf(address)) {
       cancelBody(response);
@@ -85,7 +106,7 @@ export async function fetchBackendText(
       cancelBody(response);
       throw new RefusedAnswer(`the answer has HTTP status ${response.status}`);
     }
-    return await readCapped(response, limits.MAX_ANSWER_BYTES);
+    return await readCapped(response, limits.MAX_ANSWER_BYTES, abort.signal);
   } catch (error) {
     if (abort.signal.aborted) {
       throw new RefusedAnswer(`no whole answer within ${timeoutMs} ms`);

@@ -91,6 +91,16 @@ function checkWebAddress(url: string) {
 export interface ArrivedDownload {
   partial: string;
   status: number;
+  /** The answer's Content-Type header, null when it sent none or the platform does not say. */
+  contentType: string | null;
+}
+
+/** A fresh name in `.partial/`, made ready (swept and created) for a file of this run. */
+export async function partialName(files: FileService): Promise<string> {
+  await sweepPartialDownloads(files);
+  await files.makeFolder(PARTIAL_FOLDER);
+  partialCount += 1;
+  return `${PARTIAL_FOLDER}/${Date.now().toString(36)}-${partialCount.toString(36)}`;
 }
 
 /**
@@ -106,13 +116,13 @@ export async function downloadToPartial(
   onProgress?: DownloadOptions['onProgress'],
 ): Promise<ArrivedDownload | { ok: false; url: string; status: number }> {
   checkWebAddress(url);
-  await sweepPartialDownloads(files);
-  await files.makeFolder(PARTIAL_FOLDER);
-  partialCount += 1;
-  const partial = `${PARTIAL_FOLDER}/${Date.now().toString(36)}-${partialCount.toString(36)}`;
+  const partial = await partialName(files);
   let status: number;
+  let contentType: string | null;
   try {
-    ({ status } = await files.download(url, partial, { stallTimeoutMs, onProgress }));
+    const outcome = await files.download(url, partial, { stallTimeoutMs, onProgress });
+    status = outcome.status;
+    contentType = outcome.contentType ?? null;
   } catch (error) {
     await discardPartial(files, partial);
     throw error;
@@ -121,7 +131,7 @@ export async function downloadToPartial(
     await files.delete(partial);
     return { ok: false, url, status };
   }
-  return { partial, status };
+  return { partial, status, contentType };
 }
 
 export async function discardPartial(files: FileService, partial: string): Promise<void> {
@@ -165,6 +175,60 @@ export async function downloadIntoPlace(
     }
   }
   return { ok: true, uri: await placeDownload(files, arrived, name), status: arrived.status };
+}
+
+/** An arrived file and the name it is put in place under. */
+export type Placement = [arrived: ArrivedDownload, name: string];
+
+/** Writes text to a temporary file, onto `arrived`, and checks that it reads back as written. */
+export async function stageText(
+  files: FileService,
+  text: string,
+  arrived: ArrivedDownload[],
+): Promise<ArrivedDownload> {
+  const staged = { partial: await partialName(files), status: 200, contentType: null };
+  arrived.push(staged);
+  await files.writeText(staged.partial, text);
+  if ((await files.readText(staged.partial)) !== text) {
+    throw new Error('the written file does not read back as written');
+  }
+  return staged;
+}
+
+/**
+ * Puts arrived files in place as one step. The files of `replaced` that exist step aside into
+ * `.partial/` first, so that a failure brings them all back; once the new ones stand they go.
+ * Rejects, with the earlier files back (`onRestoreFailure` hears of any that could not come
+ * back), when a move fails.
+ */
+export async function placeTogether(
+  files: FileService,
+  placements: readonly Placement[],
+  replaced: readonly string[],
+  onRestoreFailure: (name: string, error: unknown) => void,
+): Promise<void> {
+  const present = new Set(await files.list());
+  const aside: [name: string, backup: string][] = [];
+  const placed: string[] = [];
+  try {
+    for (const name of replaced) {
+      if (!present.has(name)) continue;
+      const backup = await partialName(files);
+      await files.move(name, backup);
+      aside.push([name, backup]);
+    }
+    for (const [arrived, name] of placements) {
+      await files.move(arrived.partial, name);
+      placed.push(name);
+    }
+  } catch (error) {
+    for (const name of placed) await files.delete(name).catch(() => undefined);
+    for (const [name, backup] of aside) {
+      await files.move(backup, name).catch((failure: unknown) => onRestoreFailure(name, failure));
+    }
+    throw error;
+  }
+  for (const [, backup] of aside) await discardPartial(files, backup);
 }
 
 /** Room kept in a JSON file's name for the ".tmp" and ".bak" companions of a safe write. */

@@ -1,4 +1,4 @@
-import { addressExtension, itemMediaFile, MEDIA_EXTENSIONS } from './media';
+import { addressExtension, itemMediaFile, MEDIA_EXTENSIONS, mediaExtension } from './media';
 
 describe('addressExtension', () => {
   it.each([
@@ -25,9 +25,21 @@ describe('addressExtension', () => {
 const CDN = 'https://cdn.example/m';
 
 describe('itemMediaFile', () => {
-  it('lists mp3 and mp4, and cannot be changed while the app runs', () => {
-    expect(MEDIA_EXTENSIONS).toEqual(['mp3', 'mp4']);
+  it('lists the audio and video kinds in lower case, and cannot be changed while the app runs', () => {
+    expect(MEDIA_EXTENSIONS).toEqual(['mp3', 'm4a', 'aac', 'mp4', 'm4v', 'mov', 'webm']);
     expect(Object.isFrozen(MEDIA_EXTENSIONS)).toBe(true);
+  });
+
+  it.each([
+    ['mp3', 'mp3'],
+    ['MP3', 'mp3'],
+    ['WebM', 'webm'],
+    ['jpg', null],
+    ['json', null],
+    ['ogg', null],
+    [undefined, null],
+  ])('takes the extension %p as %p', (extension, listed) => {
+    expect(mediaExtension(extension)).toBe(listed);
   });
 
   // without what exists: the file the content download writes, or none
@@ -38,8 +50,12 @@ describe('itemMediaFile', () => {
     ['an event without a type, as audio', { audio: `${CDN}/ep.mp3` }, 'ep-1.mp3'],
     ['a video under an mp3 address', { type_content: 'video', video: `${CDN}/tv.mp3` }, 'ep-1.mp3'],
     ['the address of the other type', { type_content: 'video', audio: `${CDN}/ep.mp3` }, null],
-    ['an extension not listed', { type_content: 'audio', audio: `${CDN}/ep.m4a` }, null],
-    ['a listed one in other letters', { audio: `${CDN}/ep.MP3` }, null],
+    ['an m4a audio event', { audio: `${CDN}/ep.m4a` }, 'ep-1.m4a'],
+    ['a webm video event', { type_content: 'video', video: `${CDN}/tv.webm` }, 'ep-1.webm'],
+    ['a listed one in other letters, in lower case', { audio: `${CDN}/ep.MP3` }, 'ep-1.mp3'],
+    ['a .mov video in capitals', { type_content: 'video', video: `${CDN}/tv.MOV` }, 'ep-1.mov'],
+    ['an extension not listed', { type_content: 'audio', audio: `${CDN}/ep.ogg` }, null],
+    ['a cover address', { type_content: 'audio', audio: `${CDN}/ep.jpg` }, null],
     ['an address without extension', { audio: `${CDN}/ep` }, null],
     ['a type neither audio nor video', { type_content: 'podcast', podcast: `${CDN}/a.mp3` }, null],
     ['no address at all', { type_content: 'audio' }, null],
@@ -70,7 +86,8 @@ describe('itemMediaFile', () => {
     ['the other one when only that exists', { type_content: 'video' }, ['mp3'], 'mp3'],
     ["the other one when the download's is gone", { audio: `${CDN}/ep.mp3` }, ['mp4'], 'mp4'],
     ['for an unknown type, the first listed', { type_content: 'podcast' }, ['mp4', 'mp3'], 'mp3'],
-    ['an unlisted file never', { audio: `${CDN}/ep.m4a` }, ['m4a'], null],
+    ['an m4a file the download wrote', { audio: `${CDN}/ep.M4A` }, ['mp3', 'm4a'], 'm4a'],
+    ['an unlisted file never', { audio: `${CDN}/ep.ogg` }, ['ogg'], null],
     ['nothing when no file exists', { type_content: 'audio' }, [], null],
     ['for metadata that is no record, a listed file', 'text', ['mp4'], 'mp4'],
   ])('finds %s', (_, metadata, present, name) => {

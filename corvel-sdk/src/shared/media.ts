@@ -1,7 +1,26 @@
 import { isRecord } from './records';
 
-/** The extensions of the media files an item may have; the downloads library lists by these. */
-export const MEDIA_EXTENSIONS: readonly string[] = Object.freeze(['mp3', 'mp4']);
+/**
+ * The extensions of the media files an item may have, in lower case: audio (mp3, m4a, aac),
+ * then video (mp4, m4v, mov, webm). The content download takes these only, and writes its file
+ * under the lower-case form, which the downloads library lists by.
+ */
+export const MEDIA_EXTENSIONS: readonly string[] = Object.freeze([
+  'mp3',
+  'm4a',
+  'aac',
+  'mp4',
+  'm4v',
+  'mov',
+  'webm',
+]);
+
+/** An extension's listed form (`MP3` is `mp3`), or null when MEDIA_EXTENSIONS lacks it. */
+export function mediaExtension(extension: unknown): string | null {
+  if (typeof extension !== 'string') return null;
+  const lower = extension.toLowerCase();
+  return MEDIA_EXTENSIONS.includes(lower) ? lower : null;
+}
 
 const EXTENSION_IN_ADDRESS = /\.([A-Za-z0-9]+)(?=[?#]|$)/;
 
@@ -36,15 +55,14 @@ function typeOf(metadata: unknown): unknown {
 function downloadExtension(metadata: unknown): string | null {
   const type = typeOf(metadata);
   if (!isRecord(metadata) || (type !== 'audio' && type !== 'video')) return null;
-  const extension = addressExtension(metadata[type]);
-  return extension !== null && MEDIA_EXTENSIONS.includes(extension) ? extension : null;
+  return mediaExtension(addressExtension(metadata[type]));
 }
 
 /**
  * Which media file an item has, from its id and its metadata (the page's content event). The
  * download writes `<id>.<extension of the address of the item's type>` (type `audio` when the
- * event has none), for an extension of MEDIA_EXTENSIONS only: without `present` that file is
- * the answer, null when the metadata names none.
+ * event has none), for an extension of MEDIA_EXTENSIONS only, in any case and written in lower
+ * case: without `present` that file is the answer, null when the metadata names none.
  *
  * `present` lists the extensions whose `<id>.<extension>` exists. Then the answer is a file
  * that exists: the download's when present, else the file of the item's type (`mp3` for audio,
