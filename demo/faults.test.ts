@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 
+import { resumableBytes } from './faults';
 import { type DemoServer, startDemoServer } from './server';
 
 let server: DemoServer;
@@ -112,5 +113,85 @@ describe('fault routes', () => {
     expect(server.faults.elsewhereRequests).toEqual([
       { method: 'POST', path: '/faults/elsewhere/user/create-id?x=1', body: '{"user_id":"u"}' },
     ]);
+  });
+});
+
+/** An answer's status, headers and the body bytes that arrived before it ended or broke off. */
+function fetchRaw(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+    broken: boolean;
+  }>((resolve, reject) => {
+    request(server.url + path, { headers }, (res) => {
+      const pieces: Buffer[] = [];
+      let broken = false;
+      res.on('data', (chunk: Buffer) => pieces.push(chunk));
+      res.on('aborted', () => (broken = true));
+      res.on('error', () => (broken = true));
+      res.on('close', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(pieces),
+          broken: broken || !res.complete,
+        }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('fault routes for resumed downloads', () => {
+  it('cuts the first request at the byte asked for, then serves the rest with its validator', async () => {
+    const address = '/faults/cut-once/a.mp3?size=100000&at=30000';
+    const first = await fetchRaw(address);
+    expect(first).toMatchObject({ status: 200, broken: true });
+    expect(first.headers['content-length']).toBe('100000');
+    expect(first.body.equals(resumableBytes(0, 29999))).toBe(true);
+
+    const etag = String(first.headers.etag);
+    const rest = await fetchRaw(address, { Range: 'bytes=30000-', 'If-Range': etag });
+    expect(rest).toMatchObject({ status: 206, broken: false });
+    expect(rest.headers['content-range']).toBe('bytes 30000-99999/100000');
+    expect(Buffer.concat([first.body, rest.body]).equals(resumableBytes(0, 99999))).toBe(true);
+
+    const whole = await fetchRaw(address);
+    expect(whole).toMatchObject({ status: 200, broken: false });
+    expect(whole.body.length).toBe(100000);
+    expect((await fetchRaw(address, { Range: 'bytes=100000-' })).status).toBe(416);
+  });
+
+  it('ignores ranges on the no-ranges route, after cutting its first answer when asked', async () => {
+    const address = '/faults/no-ranges/a.mp3?size=5000&at=1000';
+    expect(await fetchRaw(address)).toMatchObject({ status: 200, broken: true });
+    const again = await fetchRaw(address, { Range: 'bytes=1000-' });
+    expect(again).toMatchObject({ status: 200, broken: false });
+    expect(again.headers['accept-ranges']).toBe('none');
+    expect(again.body.equals(resumableBytes(0, 4999))).toBe(true);
+  });
+
+  it('changes the validator and the bytes with every request on the changing route', async () => {
+    const address = '/faults/changing/a.mp3?size=5000';
+    const first = await fetchRaw(address);
+    const second = await fetchRaw(address, {
+      Range: 'bytes=1000-',
+      'If-Range': String(first.headers.etag),
+    });
+    expect(second.status).toBe(200);
+    expect(second.headers.etag).not.toBe(first.headers.etag);
+    expect(second.body.equals(first.body)).toBe(false);
+    expect(second.body.equals(resumableBytes(0, 4999, 1))).toBe(true);
+  });
+
+  it('announces a body far larger than any disk and sends only its first piece', async () => {
+    const response = await fetch(`${server.url}/faults/too-big/a.mp4`);
+    expect(response.status).toBe(200);
+    expect(Number(response.headers.get('content-length'))).toBe(2 ** 40);
+    const reader = response.body!.getReader();
+    expect((await reader.read()).value!.length).toBeGreaterThan(0);
+    await reader.cancel();
   });
 });

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { type DemoModule, sendText } from './http';
@@ -27,14 +28,67 @@ function mediaFile(encodedName: string, folder: string): string | null {
   return path.dirname(file) === folder ? file : null;
 }
 
-/** Whole-file or single-range answer: players ask for ranges when they seek. */
-function byteRange(header: string | undefined, size: number): [number, number] | null | 'bad' {
-  if (!header) return null;
+/**
+ * Which bytes of a body of `size` bytes a GET asks for: null for the whole body (no Range, a
+ * Range that is not one plain byte range, or an If-Range that does not name this version),
+ * 'unsatisfiable' for a range that starts past the end, else the first and last byte.
+ * If-Range is compared strongly, as the standard asks: an ETag matches only when it is the same
+ * strong tag, a date only when it is exactly the Last-Modified date.
+ */
+export function requestedRange(
+  req: IncomingMessage,
+  size: number,
+  version: { etag: string; lastModified?: string },
+): [number, number] | null | 'unsatisfiable' {
+  const header = req.headers.range;
+  if (!header || req.method !== 'GET') return null;
+  const ifRange = req.headers['if-range'];
+  if (ifRange !== undefined && ifRange !== version.etag && ifRange !== version.lastModified) {
+    return null;
+  }
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return 'bad';
-  const start = match[1] === '' ? Math.max(0, size - Number(match[2])) : Number(match[1]);
-  const end = match[1] === '' || match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  return start <= end && start < size ? [start, end] : 'bad';
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    return suffix > 0 && size > 0 ? [Math.max(0, size - suffix), size - 1] : 'unsatisfiable';
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (match[2] !== '' && Number(match[2]) < start) return null;
+  return start < size ? [start, end] : 'unsatisfiable';
+}
+
+/**
+ * Sends the head of a media answer for a body of `size` bytes and answers which bytes to send:
+ * 200 and the whole body, 206 and the range asked for, or 416 (answer ended) and null. `etag`
+ * and `lastModified` go out with every answer; `ranges: false` serves a server that ignores
+ * Range and says so.
+ */
+export function startMediaAnswer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  size: number,
+  how: { type: string; etag: string; lastModified?: string; ranges?: boolean },
+): [number, number] | null {
+  const { type, etag, lastModified, ranges = true } = how;
+  const validators = {
+    ETag: etag,
+    ...(lastModified ? { 'Last-Modified': lastModified } : {}),
+    'Accept-Ranges': ranges ? 'bytes' : 'none',
+  };
+  const range = ranges ? requestedRange(req, size, { etag, lastModified }) : null;
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...validators, 'Content-Range': `bytes */${size}` }).end();
+    return null;
+  }
+  const [start, end] = range ?? [0, size - 1];
+  res.writeHead(range ? 206 : 200, {
+    'Content-Type': type,
+    'Content-Length': String(end - start + 1),
+    ...validators,
+    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+  });
+  return [start, end];
 }
 
 /** The sample media under /media/<name>, from demo/media. */
@@ -49,19 +103,16 @@ export function createMedia(folder: string = MEDIA_DIR): DemoModule {
       const info = file ? await stat(file).catch(() => null) : null;
       if (!file || !info?.isFile()) return sendText(res, 404, 'Not found');
 
-      const range = byteRange(req.headers.range, info.size);
-      if (range === 'bad') {
-        res.writeHead(416, { 'Content-Range': `bytes */${info.size}` }).end();
-        return true;
-      }
-      const [start, end] = range ?? [0, info.size - 1];
-      res.writeHead(range ? 206 : 200, {
-        'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': String(end - start + 1),
-        'Accept-Ranges': 'bytes',
-        ...(range ? { 'Content-Range': `bytes ${start}-${end}/${info.size}` } : {}),
+      // A strong tag of the file's size and modification time: it changes whenever the file does.
+      const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+      const range = startMediaAnswer(req, res, info.size, {
+        type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        etag,
+        lastModified: info.mtime.toUTCString(),
       });
-      if (req.method === 'HEAD' || info.size === 0) {
+      if (!range) return true;
+      const [start, end] = range;
+      if (req.method === 'HEAD' || end < start) {
         res.end();
         return true;
       }

@@ -54,7 +54,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     // The phone app is no browser page; a browser preview opened under another host name
     // (127.0.0.1 rather than localhost) still reaches the services.
     res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept, Range, If-Range');
+    // A resumed download reads these from the answer.
+    res.setHeader(
+      'Access-Control-Expose-Headers',
+      'Content-Length, Content-Range, ETag, Last-Modified, Accept-Ranges',
+    );
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;

@@ -1,55 +1,83 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 
+import { bodyCounter, judgeAnswer, type JudgedAnswer, resumeHeaders } from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 import { socketGet } from './socketGet.fake';
 
-type Operation = Exclude<keyof FileService, 'documentDirectory' | 'uriOf'>;
-type Answer = Omit<DownloadOutcome, 'uri'>;
+type Operation = Exclude<keyof FileService, 'documentDirectory' | 'uriOf' | 'freeSpace'>;
+
+/** What the download asked for, and the answer's head: how its body goes into the file. */
+async function saveBody(
+  target: string,
+  judged: JudgedAnswer,
+  pieces: () => Promise<Uint8Array | null>,
+  options: DownloadOptions,
+): Promise<void> {
+  const { plan } = judged;
+  if (plan.write === 'none') return;
+  const counter = bodyCounter(judged, options);
+  const file = await open(target, plan.write === 'append' ? 'r+' : 'w');
+  try {
+    let position = 0;
+    if (plan.write === 'append') {
+      await file.truncate(plan.from);
+      position = plan.from;
+    }
+    for (let piece = await pieces(); piece; piece = await pieces()) {
+      counter.take(piece.length);
+      let written = 0;
+      while (written < piece.length) {
+        written += (await file.write(piece, written, piece.length - written, position + written))
+          .bytesWritten;
+      }
+      position += piece.length;
+      counter.report();
+    }
+  } finally {
+    await file.close();
+  }
+}
 
 // Streams the final answer's body into the file as it arrives; a body cut off mid-way leaves
 // the part that arrived and rejects.
 async function downloadOverSocket(
   url: string,
   target: string,
-  { stallTimeoutMs, onProgress }: DownloadOptions,
-): Promise<Answer> {
-  const answer = await socketGet(url, { stallTimeoutMs });
-  const announced = Number(answer.headers['content-length']);
-  const expected = Number.isFinite(announced) && announced > 0 ? announced : null;
-  let received = 0;
-  const file = await open(target, 'w').catch((error: unknown) => {
-    answer.close();
-    throw error;
+  held: number,
+  options: DownloadOptions,
+): Promise<Omit<DownloadOutcome, 'uri'>> {
+  const answer = await socketGet(url, {
+    stallTimeoutMs: options.stallTimeoutMs,
+    headers: resumeHeaders(held, options.resume),
   });
   try {
-    for (let piece = await answer.next(); piece; piece = await answer.next()) {
-      let written = 0;
-      while (written < piece.length) {
-        written += (await file.write(piece, written, piece.length - written)).bytesWritten;
-      }
-      received += piece.length;
-      onProgress?.(received, expected);
-    }
+    const judged = judgeAnswer(
+      answer.status,
+      (name) => answer.headers[name],
+      options.resume ? held : 0,
+      options.maxBytes,
+    );
+    options.onAnswer?.(judged.outcome);
+    await saveBody(target, judged, () => answer.next(), options);
+    return judged.outcome;
   } finally {
-    await file.close();
     answer.close();
   }
-  return { status: answer.status, contentType: answer.headers['content-type'] ?? null };
 }
 
 // https addresses (never reached in tests, which stay on loopback) go through Node's fetch.
 async function downloadWithFetch(
   url: string,
   target: string,
-  { stallTimeoutMs }: DownloadOptions,
-): Promise<Answer> {
+  held: number,
+  options: DownloadOptions,
+): Promise<Omit<DownloadOutcome, 'uri'>> {
+  const { stallTimeoutMs } = options;
   const stall = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const restartClock = () => {
@@ -58,18 +86,40 @@ async function downloadWithFetch(
   };
   try {
     restartClock();
-    const response = await fetch(url, { signal: stall.signal });
-    const file = createWriteStream(target);
-    if (response.body) {
-      const body = Readable.fromWeb(response.body as never);
-      body.on('data', restartClock);
-      await pipeline(body, file);
-    } else file.end();
-    return { status: response.status, contentType: response.headers.get('content-type') };
+    const response = await fetch(url, {
+      signal: stall.signal,
+      headers: resumeHeaders(held, options.resume),
+    });
+    const reader = response.body?.getReader();
+    try {
+      const judged = judgeAnswer(
+        response.status,
+        (name) => response.headers.get(name),
+        options.resume ? held : 0,
+        options.maxBytes,
+      );
+      options.onAnswer?.(judged.outcome);
+      await saveBody(
+        target,
+        judged,
+        async () => {
+          const piece = await reader?.read();
+          restartClock();
+          return piece && !piece.done ? piece.value : null;
+        },
+        options,
+      );
+      return judged.outcome;
+    } finally {
+      await reader?.cancel().catch(() => undefined);
+    }
   } finally {
     clearTimeout(timer);
   }
 }
+
+/** A device's free space unless a test sets another figure. */
+const DEFAULT_FREE_SPACE = 64 * 1024 ** 3;
 
 /**
  * The documents directory over a real folder (a fresh temporary one unless given), created at
@@ -91,6 +141,7 @@ export function createFakeFiles(folder?: string) {
   const inside = (name: string) => path.join(root, ...name.split('/'));
   const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
   const failures = new Map<Operation, (name: string) => boolean>();
+  let freeSpace: number | null = DEFAULT_FREE_SPACE;
   const check = (op: Operation, name: string) => {
     if (failures.get(op)?.(name)) throw new Error(`file service: ${op} ${name} failed`);
   };
@@ -158,10 +209,20 @@ export function createFakeFiles(folder?: string) {
     ): Promise<DownloadOutcome> {
       check('download', name);
       rootPath();
-      const answer = url.startsWith('http:')
-        ? await downloadOverSocket(url, inside(name), options)
-        : await downloadWithFetch(url, inside(name), options);
-      return { uri: pathToFileURL(inside(name)).href, ...answer };
+      const held = options.resume
+        ? await stat(inside(name)).then(
+            (info) => (info.isFile() ? info.size : 0),
+            () => 0,
+          )
+        : 0;
+      const outcome = url.startsWith('http:')
+        ? await downloadOverSocket(url, inside(name), held, options)
+        : await downloadWithFetch(url, inside(name), held, options);
+      return { uri: pathToFileURL(inside(name)).href, ...outcome };
+    },
+    /** The figure `setFreeSpace` gave, 64 GiB until then. */
+    async freeSpace() {
+      return freeSpace;
     },
     // File addresses load as they are, as on a phone.
     async open(uri: string) {
@@ -182,17 +243,23 @@ export function createFakeFiles(folder?: string) {
     clearFailures() {
       failures.clear();
     },
+    /** What `freeSpace` answers from now on (null: the platform cannot tell), until `reset`. */
+    setFreeSpace(bytes: number | null) {
+      freeSpace = bytes;
+    },
     /** Removes the folder and everything in it. */
     dispose() {
       rmSync(root, { recursive: true, force: true });
       made = false;
     },
-    /** Empties the folder (kept, for another double on it) and clears the failures. */
+    /** Empties the folder (kept, for another double on it), clears the failures and restores
+     *  the free space. */
     reset() {
       for (const name of existsSync(root) ? readdirSync(root) : []) {
         rmSync(path.join(root, name), { recursive: true, force: true });
       }
       failures.clear();
+      freeSpace = DEFAULT_FREE_SPACE;
     },
   } satisfies FileService & Record<string, unknown>;
   return service;

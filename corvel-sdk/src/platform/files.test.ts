@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -6,6 +6,7 @@ import { createFakeFiles } from './files.fake';
 import type { FileService } from './files.types';
 import { createWebFiles } from './files.web';
 import { createFakeOpfs } from './opfs.fake';
+import { resumableBytes } from '../../../demo/faults';
 import { type DemoServer, startDemoServer } from '../../../demo/server';
 
 let server: DemoServer;
@@ -33,7 +34,10 @@ const bindings: [string, () => Binding][] = [
     'web binding (Origin Private File System)',
     () => {
       const opfs = createFakeOpfs();
-      const files = createWebFiles({ root: opfs.getDirectory, fetch: (url) => fetch(url) });
+      const files = createWebFiles({
+        root: opfs.getDirectory,
+        fetch: (url, init) => fetch(url, init),
+      });
       return { files, root: opfs.root, dispose: opfs.dispose };
     },
   ],
@@ -80,16 +84,21 @@ describe.each(bindings)('file service: %s', (_name, make) => {
     ['/media/sample.mp3', 200],
     ['/faults/404/photo.png', 404],
     ['/faults/redirect/ep.mp3', 404],
-  ])('downloads %s to disk and answers the final status %i', async (route, status) => {
-    const outcome = await files.download(server.url + route, 'got.bin');
-    expect(outcome.status).toBe(status);
-    expect(outcome.uri).toBe(files.uriOf('got.bin'));
-    expect(existsSync(path.join(binding.root, 'got.bin'))).toBe(true);
-    if (status === 200) {
-      const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
-      expect(readFileSync(path.join(binding.root, 'got.bin')).equals(sample)).toBe(true);
-    }
-  });
+  ])(
+    'downloads %s and answers the final status %i, writing only a 2xx body',
+    async (route, status) => {
+      const outcome = await files.download(server.url + route, 'got.bin');
+      expect(outcome.status).toBe(status);
+      expect(outcome.uri).toBe(files.uriOf('got.bin'));
+      expect(existsSync(path.join(binding.root, 'got.bin'))).toBe(status === 200);
+      if (status === 200) {
+        expect(outcome).toMatchObject({ contentType: 'audio/mpeg', resumedFrom: 0 });
+        expect(outcome.etag).toMatch(/^"/);
+        const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+        expect(readFileSync(path.join(binding.root, 'got.bin')).equals(sample)).toBe(true);
+      }
+    },
+  );
 
   it('reads the first bytes of a file, all of it when it is shorter', async () => {
     await files.download(`${server.url}/media/cover.jpg`, 'c.jpg');
@@ -144,5 +153,138 @@ describe.each(bindings)('file service: %s', (_name, make) => {
     const cut = path.join(binding.root, 'cut.mp3');
     expect(!existsSync(cut) || statSync(cut).size < 300000).toBe(true);
     expect(readdirSync(binding.root).filter((n) => n.endsWith('.crswap'))).toEqual([]);
+  });
+});
+
+describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => {
+  let binding: Binding;
+  let files: FileService;
+  const onDisk = (name: string) => path.join(binding.root, name);
+  const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+  let sampleTag: string;
+  beforeAll(async () => {
+    sampleTag = (await fetch(`${server.url}/media/sample.mp3`, { method: 'HEAD' })).headers.get(
+      'etag',
+    )!;
+  });
+  beforeEach(() => {
+    binding = make();
+    files = binding.files;
+  });
+  afterEach(() => binding.dispose());
+
+  it('asks for the rest of a body cut off mid-way and appends it, byte for byte', async () => {
+    const url = `${server.url}/faults/cut-once/${_name.length}.bin?size=300000&at=100000`;
+    const heads: unknown[] = [];
+    await expect(
+      files.download(url, 'ep.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
+    ).rejects.toThrow();
+    expect(statSync(onDisk('ep.bin')).size).toBe(100000);
+    const first = heads[0] as { etag: string; length: number };
+    expect(first).toMatchObject({ status: 200, length: 300000 });
+
+    const progress: [number, number | null][] = [];
+    const outcome = await files.download(url, 'ep.bin', {
+      resume: { validator: first.etag },
+      onProgress: (received, expected) => progress.push([received, expected]),
+    });
+    expect(outcome).toMatchObject({
+      status: 206,
+      resumedFrom: 100000,
+      length: 300000,
+      etag: first.etag,
+    });
+    expect(readFileSync(onDisk('ep.bin')).equals(resumableBytes(0, 299999))).toBe(true);
+    expect(progress.at(-1)).toEqual([300000, 300000]);
+    expect(progress[0]![0]).toBeGreaterThan(100000);
+  });
+
+  type Case = [string, string, () => string, number, { status: number; resumedFrom: number }];
+  const cases: Case[] = [
+    [
+      'appends the rest when the validator matches',
+      '/media/sample.mp3',
+      () => sampleTag,
+      1000,
+      { status: 206, resumedFrom: 1000 },
+    ],
+    [
+      'starts over on a 200 for another version',
+      '/media/sample.mp3',
+      () => '"stale"',
+      1000,
+      { status: 200, resumedFrom: 0 },
+    ],
+    [
+      'starts over when the server ignores the range',
+      '/faults/no-ranges/a.bin?size=5000',
+      () => '"no-ranges-1388-v0"',
+      1000,
+      { status: 200, resumedFrom: 0 },
+    ],
+  ];
+  it.each(cases)('%s', async (_case, route, validator, held, expected) => {
+    const body = route.startsWith('/media/') ? sample : resumableBytes(0, 4999);
+    // A partial file whose bytes differ from the body's, so a start over shows.
+    await files.writeText('p.bin', 'x'.repeat(held));
+    if (expected.resumedFrom) writeFileSync(onDisk('p.bin'), body.subarray(0, held));
+    const outcome = await files.download(server.url + route, 'p.bin', {
+      resume: { validator: validator() },
+    });
+    expect(outcome).toMatchObject(expected);
+    expect(readFileSync(onDisk('p.bin')).equals(body)).toBe(true);
+  });
+
+  it.each([
+    ['answers a 416 for a file already whole', '/media/sample.mp3', 416],
+    [
+      'rejects a 206 that does not continue the file',
+      '/faults/206/a.bin?size=4000',
+      'RangeMismatchError',
+    ],
+  ])('%s, leaving the partial file as it was', async (_case, route, expected) => {
+    await files.writeText('p.bin', '');
+    writeFileSync(onDisk('p.bin'), sample);
+    const download = files.download(server.url + route, 'p.bin', {
+      resume: { validator: sampleTag },
+    });
+    if (typeof expected === 'number') expect((await download).status).toBe(expected);
+    else await expect(download).rejects.toMatchObject({ name: expected });
+    expect(readFileSync(onDisk('p.bin')).equals(sample)).toBe(true);
+  });
+
+  it.each([
+    ['announces more than fits, before a byte is written', '/faults/too-big/a.mp4'],
+    ['grows past what fits, with no announced length', '/faults/huge/a.mp4?size=3000000'],
+  ])('refuses a body that %s', async (_case, route) => {
+    await expect(
+      files.download(server.url + route, 'big.mp4', { maxBytes: 100000 }),
+    ).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    const big = onDisk('big.mp4');
+    expect(!existsSync(big) || statSync(big).size <= 100000).toBe(true);
+  });
+});
+
+describe('file service: free space', () => {
+  it('answers the figure a test sets on the double, until reset', async () => {
+    const files = createFakeFiles();
+    const figure = await files.freeSpace();
+    expect(figure).toBeGreaterThan(0);
+    files.setFreeSpace(1234);
+    expect(await files.freeSpace()).toBe(1234);
+    files.reset();
+    expect(await files.freeSpace()).toBe(figure);
+    files.dispose();
+  });
+
+  it.each([
+    ['the quota less the usage', async () => ({ quota: 1000, usage: 400 }), 600],
+    ['null without a quota', async () => ({}), null],
+    ['null when the estimate fails', () => Promise.reject(new Error('no')), null],
+  ])('answers in the browser %s', async (_case, estimate, expected) => {
+    const opfs = createFakeOpfs();
+    const files = createWebFiles({ root: opfs.getDirectory, fetch, estimate });
+    expect(await files.freeSpace()).toBe(expected);
+    opfs.dispose();
   });
 });

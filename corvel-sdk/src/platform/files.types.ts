@@ -1,14 +1,37 @@
-/** What a finished download answers: where the file was saved and the last HTTP status seen. */
+/** What a finished download answers: where the file was saved and what the final answer said. */
 export interface DownloadOutcome {
   /** Address of the saved file, in the form the players, the gallery and the share sheet take. */
   uri: string;
   /** HTTP status of the final answer, after redirects. */
   status: number;
-  /** The final answer's Content-Type header as sent; null or absent when it sent none. */
+  /** The final answer's Content-Type, null when it sent none or the platform cannot tell. */
   contentType?: string | null;
+  /** The final answer's ETag, as sent (a weak one keeps its "W/"), null without one. */
+  etag: string | null;
+  /** The final answer's Last-Modified date, as sent, null without one. */
+  lastModified: string | null;
+  /**
+   * The whole file's length as the final answer announced it: a 206's Content-Range total,
+   * otherwise its Content-Length; null when it announced none.
+   */
+  length: number | null;
+  /**
+   * Bytes of the file kept from before this download: the partial file's size when a 206 that
+   * continues it was appended, otherwise 0 (the file holds only this answer's body).
+   */
+  resumedFrom: number;
 }
 
-/** How a download gives up on an answer that stops arriving. */
+/**
+ * The names a download's rejection carries for the failures a caller treats apart; any other
+ * rejection is a connection that failed or broke off.
+ *  - TimeoutError: no byte for `stallTimeoutMs`.
+ *  - QuotaExceededError: the answer announced, or sent, more than `maxBytes`.
+ *  - RangeMismatchError: a 206 whose Content-Range does not start where the partial file stops.
+ */
+export type DownloadFailureName = 'TimeoutError' | 'QuotaExceededError' | 'RangeMismatchError';
+
+/** How a download gives up on an answer that stops arriving, and how it continues a partial file. */
 export interface DownloadOptions {
   /**
    * Milliseconds without any byte of the answer (headers or body) after which the download
@@ -19,10 +42,37 @@ export interface DownloadOptions {
    */
   stallTimeoutMs?: number;
   /**
-   * Called as the body arrives: the bytes received so far and the length the server announced,
-   * null when it announced none.
+   * Called as the body arrives: the bytes of the file so far (with those kept from a partial
+   * file) and the whole file's announced length, null when it announced none.
    */
   onProgress?(received: number, expected: number | null): void;
+  /**
+   * Called once an answer's head has arrived, before any byte of its body is written (also for
+   * a download that then breaks off): what the outcome will say. On the phone the headers come
+   * from a HEAD request sent first.
+   */
+  onAnswer?(answer: Omit<DownloadOutcome, 'uri'>): void;
+  /**
+   * Continue the named file rather than replace it. When it holds n > 0 bytes, the request asks
+   * for the rest (`Range: bytes=n-`, `If-Range: validator`); a 206 whose Content-Range starts at
+   * n is appended, a 200 (the server ignored the range, or the file changed) replaces the file
+   * from the first byte, a 206 starting elsewhere rejects with RangeMismatchError and a 416 is
+   * answered as its status, both leaving the file as it was. The validator is the first
+   * answer's strong ETag, else its Last-Modified date. Without the file, a plain request.
+   */
+  resume?: { validator: string };
+  /**
+   * Keep what arrived when the body breaks off or stalls, so that a later download with
+   * `resume` can ask for the rest. Without it a binding may leave the file as it was before or
+   * holding part of the body.
+   */
+  keepPartial?: boolean;
+  /**
+   * The most bytes this download may write. An answer announcing more is cancelled before any
+   * byte of it is written, the file as it was; one of unknown length is cancelled before it
+   * grows past the figure. Either rejects with QuotaExceededError.
+   */
+  maxBytes?: number;
 }
 
 /** An address that an audio or video element or an image can load, held until `release`. */
@@ -58,11 +108,17 @@ export interface FileService {
   /** Creates a folder (and its parents) unless it exists. */
   makeFolder(name: string): Promise<void>;
   /**
-   * Streams the body of a GET, following redirects, into the named file, replacing it. Rejects
-   * when no answer arrives, the body breaks off or, with `stallTimeoutMs`, the answer stalls; the
-   * file may then hold a part of the body.
+   * Streams the body of a GET, following redirects, into the named file, replacing it (or, with
+   * `resume`, continuing it). An answer outside 2xx is answered with its status and writes
+   * nothing. Rejects when no answer arrives, the body breaks off or, with `stallTimeoutMs`, the
+   * answer stalls (the file may then hold a part of the body), and as `DownloadFailureName` says.
    */
   download(url: string, name: string, options?: DownloadOptions): Promise<DownloadOutcome>;
+  /**
+   * Bytes free for the documents directory, null when the platform cannot tell: the device's
+   * free disk space, in a browser the storage quota less the usage.
+   */
+  freeSpace(): Promise<number | null>;
   /**
    * An address that players and images can load for a file address (one `uriOf` or `download`
    * answered) or any other address, which passes through. Rejects when the file cannot be

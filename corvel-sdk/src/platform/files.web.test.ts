@@ -10,7 +10,15 @@ function handFedServer() {
   const signals: AbortSignal[] = [];
   let asked!: () => void;
   const requested = new Promise<void>((resolve) => void (asked = resolve));
-  const body = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) });
+  // Pulled only when the binding reads: `wanted` settles once it waits for the next piece.
+  let pulled: () => void = () => {};
+  const body = new ReadableStream<Uint8Array>(
+    {
+      start: (controller) => void (feed = controller),
+      pull: () => pulled(),
+    },
+    { highWaterMark: 0 },
+  );
   const fetch = (_url: string, init: { signal: AbortSignal }) => {
     signals.push(init.signal);
     asked();
@@ -25,6 +33,7 @@ function handFedServer() {
     /** Settles once the binding has sent its request. */
     requested,
     answer: () => answer(new Response(body, { status: 200 })),
+    wanted: () => new Promise<void>((resolve) => void (pulled = resolve)),
     send: (text: string) => feed.enqueue(new TextEncoder().encode(text)),
     finish: () => feed.close(),
   };
@@ -52,15 +61,17 @@ describe('web binding: downloads that stall', () => {
     const download = files.download('https://cdn.test/a.mp3', 'a.mp3', { stallTimeoutMs: 500 });
     await server.requested;
     await jest.advanceTimersByTimeAsync(400);
-    server.answer();
     for (const piece of ['one ', 'two ', 'three']) {
-      await settle();
+      const wanted = server.wanted();
+      if (piece === 'one ') server.answer();
+      await wanted;
       await jest.advanceTimersByTimeAsync(400);
       server.send(piece);
     }
-    await settle();
+    const wanted = server.wanted();
+    await wanted;
     server.finish();
-    await expect(download).resolves.toEqual({ uri: 'opfs:/a.mp3', status: 200 });
+    await expect(download).resolves.toMatchObject({ uri: 'opfs:/a.mp3', status: 200 });
     expect(readFileSync(`${opfs.root}/a.mp3`, 'utf8')).toBe('one two three');
   });
 

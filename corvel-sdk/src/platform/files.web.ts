@@ -1,3 +1,4 @@
+import { bodyCounter, downloadFailure, judgeAnswer, resumeHeaders } from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 
 /**
@@ -18,97 +19,33 @@ export interface OpfsDirectoryHandle {
 
 export interface OpfsWritable extends WritableStream<Uint8Array> {
   write(data: string | Uint8Array | Blob): Promise<void>;
+  /** Moves the writing position; with `keepExistingData`, to the end of the bytes to keep. */
+  seek(position: number): Promise<void>;
+  /** Cuts (or extends) the file to `size` bytes. */
+  truncate(size: number): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface OpfsFileHandle {
   getFile(): Promise<Blob>;
-  createWritable(): Promise<OpfsWritable>;
+  /** Writes into a swap file that takes the file's place on close; with `keepExistingData` the
+   *  swap file starts as a copy of the file. */
+  createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
   /** Present in current browsers; the binding copies where it is missing. */
   move?(directory: OpfsDirectoryHandle, name: string): Promise<void>;
 }
 
-/** A GET's final status and whole body, the body kept by the browser rather than in the page. */
-export interface BodyAnswer {
-  status: number;
-  body: Blob;
-  contentType?: string | null;
-}
-
-/**
- * Sends a GET, following redirects. Calls `onProgress` whenever bytes of the answer arrive
- * (headers or body), with the body's bytes so far and its announced length once the body
- * comes; rejects when the request fails, the body breaks off or `signal` aborts.
- */
-export type BodyRequest = (
+/** The fetch a download goes through: headers arrive first, then the body as a stream. */
+export type DownloadFetch = (
   url: string,
-  how: {
-    signal: AbortSignal;
-    onProgress: (received?: number, expected?: number | null) => void;
-  },
-) => Promise<BodyAnswer>;
+  init: { signal: AbortSignal; headers: Record<string, string> },
+) => Promise<Response>;
 
-export type WebFilesDeps = { root: () => Promise<OpfsDirectoryHandle> } & (
-  | { request: BodyRequest }
-  /** Outside a browser: the pieces are gathered in memory into the body. */
-  | { fetch: (url: string, init: { signal: AbortSignal }) => Promise<Response> }
-);
-
-/**
- * The browser's download: an XMLHttpRequest answering a Blob. The browser gathers the body in
- * its own blob store (on disk when large) without handing the page a single piece, so a large
- * download costs the page neither memory nor a JavaScript step per piece, and the progress
- * events still tell that bytes are arriving.
- */
-export const xhrRequest: BodyRequest = (url, { signal, onProgress }) =>
-  new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', url);
-    xhr.responseType = 'blob';
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) onProgress();
-    };
-    xhr.onprogress = (event) =>
-      onProgress(event.loaded, event.lengthComputable ? event.total : null);
-    xhr.onload = () =>
-      resolve({
-        status: xhr.status,
-        body: xhr.response as Blob,
-        contentType: xhr.getResponseHeader('content-type'),
-      });
-    // A refused connection and a body cut short both end here.
-    xhr.onerror = () => reject(new TypeError(`the download of ${url} failed`));
-    xhr.onabort = () => reject(signal.reason ?? new Error(`the download of ${url} was aborted`));
-    signal.addEventListener('abort', () => xhr.abort(), { once: true });
-    xhr.send();
-  });
-
-/** A `BodyRequest` over a fetch: each piece of the body counts as progress. */
-export function requestOverFetch(
-  fetch: (url: string, init: { signal: AbortSignal }) => Promise<Response>,
-): BodyRequest {
-  return async (url, { signal, onProgress }) => {
-    const response = await fetch(url, { signal });
-    onProgress();
-    const announced = Number(response.headers.get('content-length') ?? NaN);
-    const expected = Number.isFinite(announced) && announced > 0 ? announced : null;
-    let received = 0;
-    const pieces: BlobPart[] = [];
-    const reader = response.body?.getReader();
-    // A body that does not end by itself on an abort is cut off here.
-    signal.addEventListener('abort', () => void reader?.cancel(signal.reason).catch(() => {}));
-    for (let piece = await reader?.read(); piece && !piece.done; piece = await reader?.read()) {
-      received += piece.value.length;
-      onProgress(received, expected);
-      pieces.push(piece.value);
-    }
-    signal.throwIfAborted();
-    return {
-      status: response.status,
-      body: new Blob(pieces),
-      contentType: response.headers.get('content-type'),
-    };
-  };
+export interface WebFilesDeps {
+  root: () => Promise<OpfsDirectoryHandle>;
+  fetch: DownloadFetch;
+  /** The storage quota and usage, as `navigator.storage.estimate()` answers them. */
+  estimate?: () => Promise<{ quota?: number; usage?: number }>;
 }
 
 function isMissing(error: unknown): boolean {
@@ -118,7 +55,6 @@ function isMissing(error: unknown): boolean {
 /** The documents directory over an Origin Private File System (any that offers the parts above). */
 export function createWebFiles(deps: WebFilesDeps): FileService {
   const { root } = deps;
-  const request = 'request' in deps ? deps.request : requestOverFetch(deps.fetch);
   async function folderOf(segments: readonly string[], create: boolean) {
     let folder = await root();
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
@@ -197,8 +133,10 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
     async makeFolder(name) {
       await folderOf(name.split('/'), true);
     },
+    // The body streams from the network into a swap file of the browser's, which takes the
+    // file's place when the writable closes: an aborted one leaves the file as it was.
     async download(url, name, options: DownloadOptions = {}): Promise<DownloadOutcome> {
-      const { stallTimeoutMs } = options;
+      const { stallTimeoutMs, keepPartial = false } = options;
       const connection = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
       // The clock starts again whenever bytes arrive; when it runs out the request is aborted, so
@@ -207,36 +145,83 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         if (stallTimeoutMs === undefined) return;
         clearTimeout(timer);
         timer = setTimeout(() => {
-          const stalled = new Error(`no bytes arrived for ${stallTimeoutMs} ms: ${url}`);
-          stalled.name = 'TimeoutError';
-          connection.abort(stalled);
+          connection.abort(
+            downloadFailure('TimeoutError', `no bytes arrived for ${stallTimeoutMs} ms: ${url}`),
+          );
         }, stallTimeoutMs);
       };
-      const existed = await service.exists(name);
+      const existing = await fileHandle(name).catch((error: unknown) => {
+        if (isMissing(error)) return null;
+        throw error;
+      });
+      const held = options.resume && existing ? (await existing.getFile()).size : 0;
       let writable: OpfsWritable | undefined;
+      let body: ReadableStream<Uint8Array> | null = null;
       try {
         wind();
-        const { status, body, contentType } = await request(url, {
+        const response = await deps.fetch(url, {
           signal: connection.signal,
-          onProgress: (received, expected) => {
+          headers: resumeHeaders(held, options.resume),
+        });
+        wind();
+        body = response.body;
+        const judged = judgeAnswer(
+          response.status,
+          (header) => response.headers.get(header),
+          options.resume ? held : 0,
+          options.maxBytes,
+        );
+        const { plan } = judged;
+        options.onAnswer?.(judged.outcome);
+        if (plan.write === 'none') {
+          await body?.cancel().catch(() => undefined);
+          return { uri: OPFS_SCHEME + name, ...judged.outcome };
+        }
+        writable = await (
+          await fileHandle(name, true)
+        ).createWritable({ keepExistingData: plan.write === 'append' });
+        if (plan.write === 'append') {
+          await writable.truncate(plan.from);
+          await writable.seek(plan.from);
+        }
+        const counter = bodyCounter(judged, options);
+        const counted = new TransformStream<Uint8Array, Uint8Array>({
+          transform(piece, controller) {
             wind();
-            if (received !== undefined) options.onProgress?.(received, expected ?? null);
+            counter.take(piece.length);
+            controller.enqueue(piece);
+            counter.report();
           },
         });
-        clearTimeout(timer);
-        // The browser copies the body into the file itself: the page holds no piece of it.
-        writable = await (await fileHandle(name, true)).createWritable();
-        await writable.write(body);
-        await writable.close();
-        return { uri: OPFS_SCHEME + name, status, contentType: contentType ?? undefined };
+        // preventAbort: a body that fails leaves the writable open, to be kept or dropped below.
+        // A body that does not end by itself on an abort is cancelled by the pipe.
+        if (body) {
+          await body.pipeThrough(counted).pipeTo(writable, {
+            signal: connection.signal,
+            preventAbort: true,
+          });
+        } else await writable.close();
+        return { uri: OPFS_SCHEME + name, ...judged.outcome };
       } catch (error) {
-        // An aborted writable leaves the file as it was before the download began; opening it
-        // for writing created it, and a failed download does not leave it behind.
-        await writable?.abort(error).catch(() => undefined);
-        if (!existed) await remove(name).catch(() => undefined);
+        await body?.cancel().catch(() => undefined);
+        if (keepPartial && writable) {
+          await writable.close().catch(() => undefined);
+        } else {
+          // Opening the file for writing created it; a failed download does not leave it behind.
+          await writable?.abort(error).catch(() => undefined);
+          if (!existing) await remove(name).catch(() => undefined);
+        }
         throw error;
       } finally {
         clearTimeout(timer);
+      }
+    },
+    async freeSpace() {
+      try {
+        const { quota, usage = 0 } = (await deps.estimate?.()) ?? {};
+        return quota === undefined ? null : Math.max(0, quota - usage);
+      } catch {
+        return null;
       }
     },
     async open(uri) {
@@ -251,5 +236,6 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
 
 export const files: FileService = createWebFiles({
   root: () => navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>,
-  request: xhrRequest,
+  fetch: (url, init) => fetch(url, init),
+  estimate: () => navigator.storage.estimate(),
 });

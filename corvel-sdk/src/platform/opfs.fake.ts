@@ -1,5 +1,5 @@
 import { mkdtempSync, openAsBlob, readdirSync, rmSync } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -22,46 +22,59 @@ async function kindOf(target: string): Promise<'file' | 'directory' | null> {
 let swapCount = 0;
 
 // As a browser does, a writable goes to a swap file that takes the file's place on close; an
-// aborted one leaves the file as it was.
-function writableFor(target: string): Promise<OpfsWritable> {
+// aborted one leaves the file as it was. With `keep` the swap file starts as a copy of the file.
+async function writableFor(target: string, keep: boolean): Promise<OpfsWritable> {
   swapCount += 1;
   const swap = `${target}.${process.pid}-${swapCount}.crswap`;
-  return open(swap, 'w').then((handle) => {
-    let closed = false;
-    const finish = async (keep: boolean) => {
-      if (closed) return;
-      closed = true;
-      await handle.close();
-      if (keep) await rename(swap, target);
-      else await rm(swap, { force: true });
-    };
-    const write = async (data: string | Uint8Array | Blob) => {
-      const bytes =
-        typeof data === 'string'
-          ? Buffer.from(data, 'utf8')
-          : data instanceof Uint8Array
-            ? data
-            : new Uint8Array(await data.arrayBuffer());
-      await handle.write(bytes);
-    };
-    const stream = new WritableStream<Uint8Array>({
-      write: (chunk) => write(chunk),
-      close: () => finish(true),
-      abort: () => finish(false),
-    });
-    return Object.assign(stream, {
-      write: async (data: string | Uint8Array | Blob) => {
-        await write(data);
-      },
-      close: () => finish(true),
-    }) as unknown as OpfsWritable;
+  if (keep) await copyFile(target, swap);
+  const handle = await open(swap, keep ? 'r+' : 'w');
+  let position = 0;
+  let closed = false;
+  const finish = async (commit: boolean) => {
+    if (closed) return;
+    closed = true;
+    await handle.close();
+    if (commit) await rename(swap, target);
+    else await rm(swap, { force: true });
+  };
+  const write = async (data: string | Uint8Array | Blob) => {
+    const bytes =
+      typeof data === 'string'
+        ? Buffer.from(data, 'utf8')
+        : data instanceof Uint8Array
+          ? data
+          : new Uint8Array(await data.arrayBuffer());
+    let written = 0;
+    while (written < bytes.length) {
+      written += (await handle.write(bytes, written, bytes.length - written, position + written))
+        .bytesWritten;
+    }
+    position += bytes.length;
+  };
+  const stream = new WritableStream<Uint8Array>({
+    write: (chunk) => write(chunk),
+    close: () => finish(true),
+    abort: () => finish(false),
   });
+  return Object.assign(stream, {
+    write: async (data: string | Uint8Array | Blob) => {
+      await write(data);
+    },
+    seek: async (to: number) => {
+      position = to;
+    },
+    truncate: async (size: number) => {
+      await handle.truncate(size);
+      position = Math.min(position, size);
+    },
+    close: () => finish(true),
+  }) as unknown as OpfsWritable;
 }
 
 function fileHandle(target: string): OpfsFileHandle {
   return {
     getFile: () => openAsBlob(target),
-    createWritable: () => writableFor(target),
+    createWritable: (options) => writableFor(target, options?.keepExistingData ?? false),
     async move(directory, name) {
       await rename(target, path.join((directory as FakeOpfsDirectory).folder, name));
     },

@@ -19,6 +19,8 @@ const REDIRECTS = [301, 302, 303, 307, 308];
 export interface SocketGetOptions {
   /** Drops the connection, failing the answer or its body, after this many ms without a byte. */
   stallTimeoutMs?: number;
+  /** Request headers besides Host and Accept, sent again after each redirect. */
+  headers?: Record<string, string>;
   redirectsLeft?: number;
 }
 
@@ -34,7 +36,7 @@ export async function socketGet(
   const { redirectsLeft = 20 } = options;
   const target = new URL(url);
   if (target.protocol !== 'http:') throw new Error(`socketGet: http only, not ${target.protocol}`);
-  const answer = await request(target, options.stallTimeoutMs);
+  const answer = await request(target, options.stallTimeoutMs, options.headers);
   const location = answer.headers.location;
   if (REDIRECTS.includes(answer.status) && location && redirectsLeft > 0) {
     answer.close();
@@ -59,7 +61,11 @@ function parseHead(head: string) {
   return { status: Number(status[1]), headers };
 }
 
-function request(target: URL, stallTimeoutMs?: number): Promise<SocketAnswer> {
+function request(
+  target: URL,
+  stallTimeoutMs?: number,
+  headers: Record<string, string> = {},
+): Promise<SocketAnswer> {
   return new Promise((resolveAnswer, rejectAnswer) => {
     const buffer = Buffer.allocUnsafe(READ_BYTES);
     let head: Buffer | null = Buffer.alloc(0);
@@ -149,8 +155,11 @@ function request(target: URL, stallTimeoutMs?: number): Promise<SocketAnswer> {
     }
     socket.on('connect', () => {
       // HTTP/1.0: no chunked bodies and no keep-alive; the answer ends with the connection.
+      const extra = Object.entries(headers)
+        .map(([name, value]) => `${name}: ${value.replace(/[\r\n]/g, '')}\r\n`)
+        .join('');
       socket.write(
-        `GET ${target.pathname}${target.search} HTTP/1.0\r\nHost: ${target.host}\r\nAccept: */*\r\n\r\n`,
+        `GET ${target.pathname}${target.search} HTTP/1.0\r\nHost: ${target.host}\r\nAccept: */*\r\n${extra}\r\n`,
       );
     });
     socket.on('end', () => {
