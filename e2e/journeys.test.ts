@@ -94,7 +94,7 @@ async function downloadBoth(journey: Journey) {
   await step('the overlay showed for each download and went', async () => {
     expect(await overlays()).toBeGreaterThanOrEqual(2);
     expect(await page.getByTestId('loader').count()).toBe(0);
-    expect(await site(page).locator('#status').textContent()).toBe('status true');
+    expect(await site(page).locator('#status').textContent()).toBe('Estado de la descarga: sí');
   });
 }
 
@@ -540,7 +540,7 @@ describe('journeys through the preview', () => {
       }
       expect(await overlays()).toBe(0);
       expect(media.filter((url) => /sample\.mp[34]$/.test(url))).toEqual([]);
-      expect(await site(page).locator('#status').textContent()).toBe('status —');
+      expect(await site(page).locator('#status').textContent()).toBe('Estado de la descarga: —');
       // a string, so that the test's compiler leaves the async loop to the browser
       const stored: string[] = await page.evaluate(`(async () => {
         const names = [];
