@@ -63,17 +63,18 @@ export function sliderValue(
 
 /**
  * What assistive technology reads of the position slider: the elapsed and the total seconds,
- * and the two times as the player shows them.
+ * and the two times as the player shows them (the ARIA value properties, which the phone and
+ * the browser both take).
  */
 export function positionValue(positionMillis: number, durationMillis: number | undefined) {
   const seconds = (millis: number | undefined) =>
     Number.isFinite(millis) ? Math.max(0, Math.floor((millis as number) / 1000)) : 0;
   const max = seconds(durationMillis);
   return {
-    min: 0,
-    max,
-    now: Math.min(seconds(positionMillis), max),
-    text: `${formatTime(positionMillis)} de ${formatTime(durationMillis)}`,
+    'aria-valuemin': 0,
+    'aria-valuemax': max,
+    'aria-valuenow': Math.min(seconds(positionMillis), max),
+    'aria-valuetext': `${formatTime(positionMillis)} de ${formatTime(durationMillis)}`,
   };
 }
 
@@ -163,7 +164,7 @@ export function PlayerControls({
         style={viewStyle(branch?.slider)}
         accessibilityRole="adjustable"
         accessibilityLabel="Posición"
-        accessibilityValue={positionValue(positionMillis, durationMillis)}
+        {...positionValue(positionMillis, durationMillis)}
         minimumValue={0}
         maximumValue={1}
         value={sliderValue(positionMillis, durationMillis)}
