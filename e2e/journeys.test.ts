@@ -1,6 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { previewForFile } from './browser';
@@ -10,7 +7,6 @@ jest.setTimeout(180000);
 
 const AUDIO = { id: 'mx-podcast-1', title: 'Lumarix al día' };
 const VIDEO = { id: 'mx-video-1', title: 'Carta de ajuste' };
-const DOWNLOADS_SCREENSHOT = path.resolve(__dirname, '..', 'docs', 'downloads-screen.png');
 
 const preview = previewForFile();
 const journeys: Journey[] = [];
@@ -327,12 +323,6 @@ describe('journeys through the preview', () => {
       await coverShown(page, AUDIO.id);
       await coverShown(page, VIDEO.id);
     });
-    if (process.env.UPDATE_SCREENSHOTS === '1') {
-      await step('keep the screenshot of the downloads screen', async () => {
-        mkdirSync(path.dirname(DOWNLOADS_SCREENSHOT), { recursive: true });
-        await page.screenshot({ path: DOWNLOADS_SCREENSHOT });
-      });
-    }
     await playAudio(journey);
     await skipAndClosePlaying(journey);
     await step('open the video and press play: it plays its downloaded file', async () => {

@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { previewForFile } from './browser';
@@ -15,6 +18,26 @@ import {
 } from './screens';
 
 jest.setTimeout(180000);
+
+const DOCS = path.resolve(__dirname, '..', 'docs');
+/** With UPDATE_SCREENSHOTS=1, the README's pictures are taken again: (window, screen) → file. */
+const PICTURES: Partial<Record<WindowName, { downloads?: string; video?: string }>> = {
+  phone: { downloads: 'downloads-screen.png' },
+  turned: { video: 'video-player-turned.png' },
+};
+
+async function picture(page: Page, size: WindowName, shown: 'downloads' | 'video') {
+  const file = PICTURES[size]?.[shown];
+  if (process.env.UPDATE_SCREENSHOTS !== '1' || !file) return;
+  // every picture drawn, the covers from their downloaded files
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('img')).every(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  );
+  mkdirSync(DOCS, { recursive: true });
+  await page.screenshot({ path: path.join(DOCS, file) });
+}
 
 const preview = previewForFile();
 const closers: (() => Promise<void>)[] = [];
@@ -93,6 +116,7 @@ describe('the app at a phone, a turned phone and a desktop window', () => {
         .boundingBox();
       expect([drawing!.width, drawing!.height]).toEqual([18, 18]);
       await touchAreas(page, [`Eliminar ${AUDIO.title}`, `Eliminar ${VIDEO.title}`, 'Menu']);
+      await picture(page, size, 'downloads');
 
       for (const [item, kind] of [
         [VIDEO, 'video'],
@@ -102,6 +126,10 @@ describe('the app at a phone, a turned phone and a desktop window', () => {
         await page.getByTestId(`${kind}-player-screen`).waitFor();
         await page.getByRole('button', { name: 'Reproducir' }).waitFor();
         await allInWindow(page, `${kind}-player`, size);
+        if (kind === 'video' && PICTURES[size]?.video) {
+          await page.getByTestId('video-total').getByText('0:05').waitFor();
+          await picture(page, size, 'video');
+        }
         await touchAreas(page, [
           'Cerrar',
           'Retroceder 30 segundos',
