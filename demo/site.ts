@@ -97,8 +97,9 @@ window.Quillon = {
 window.Sorvane = {
   emit: function (name, reply) {
     log('Respuesta ' + name + ': ' + JSON.stringify(reply));
-    var status = document.getElementById('status');
-    status.textContent = 'status ' + String(reply && reply.status);
+    var status = reply && reply.status;
+    document.getElementById('status').textContent =
+      'Estado de la descarga: ' + (status === true ? 'sí' : status === false ? 'no' : '—');
   },
 };
 document.addEventListener('click', function (event) {
@@ -112,18 +113,34 @@ document.querySelector('.btn-nav').addEventListener('click', function () {
 });
 `;
 
+// Small and readable on a phone: text that wraps, controls a thumb can press (44 px high),
+// colours with enough contrast. Plain CSS, no build step.
 const STYLE = `
-body { font-family: system-ui, sans-serif; margin: 0; color: #1a1a1a; background: #fff; }
-header { display: flex; align-items: center; justify-content: space-between; padding: 12px 16px; background: #00999e; color: #fff; }
-header h1 { font-size: 18px; margin: 0; }
-.btn-nav { background: none; border: 1px solid #fff; color: #fff; border-radius: 6px; padding: 6px 10px; }
-main { padding: 12px 16px; }
-section { margin-bottom: 16px; }
-.item { border: 1px solid #ddd; border-radius: 8px; padding: 8px; margin: 8px 0; display: flex; gap: 8px; }
-.item img { width: 64px; height: 64px; border-radius: 6px; }
-button { margin: 2px 4px 2px 0; }
-pre { background: #f4f4f4; padding: 8px; max-height: 160px; overflow: auto; font-size: 11px; }
-#menu a { display: block; padding: 4px 0; }
+*, *::before, *::after { box-sizing: border-box; }
+body { font: 16px/1.5 system-ui, sans-serif; margin: 0; color: #1a1a1a; background: #fff; overflow-wrap: anywhere; }
+header { display: flex; align-items: center; justify-content: space-between; gap: 12px; padding: 8px 16px; background: #00777b; color: #fff; }
+header h1 { font-size: 18px; line-height: 1.3; margin: 0; }
+.btn-nav { flex: none; min-height: 44px; padding: 0 18px; font: inherit; background: none; border: 1px solid #fff; color: #fff; border-radius: 22px; cursor: pointer; }
+#menu { display: flex; flex-wrap: wrap; gap: 0 16px; padding: 0 16px; background: #f1f7f7; border-bottom: 1px solid #d5e6e6; }
+#menu[hidden] { display: none; }
+main { max-width: 720px; margin: 0 auto; padding: 8px 16px 32px; }
+h2 { font-size: 20px; line-height: 1.3; margin: 24px 0 8px; }
+p { margin: 8px 0; }
+a { color: #00636a; }
+#menu a, section li a, a[data-post] { display: inline-flex; align-items: center; min-height: 44px; }
+section ul { padding-left: 20px; margin: 0; }
+.item { display: flex; gap: 12px; align-items: flex-start; border: 1px solid #d8d8d8; border-radius: 12px; padding: 12px; margin: 12px 0; }
+.item img { flex: none; width: 64px; height: 64px; border-radius: 8px; }
+.item > div { flex: 1; min-width: 0; }
+.item small { display: block; color: #555; font-size: 14px; }
+button { font: inherit; cursor: pointer; }
+.item button { display: block; min-height: 44px; margin: 8px 0 0; padding: 8px 18px; font-size: 15px; line-height: 1.3; text-align: left; color: #fff; background: #00777b; border: 1px solid #00777b; border-radius: 22px; }
+.item button + button { color: #00636a; background: #fff; }
+button:focus-visible, a:focus-visible, pre:focus-visible { outline: 3px solid #e0a800; outline-offset: 2px; }
+#status { font-weight: 600; }
+pre { margin: 8px 0; padding: 8px 12px; max-height: 160px; overflow: auto; white-space: pre-wrap; overflow-wrap: anywhere; font-size: 12px; background: #f4f4f4; border-radius: 8px; }
+#replies { padding-left: 20px; }
+#replies li { margin: 4px 0; font: 13px/1.4 ui-monospace, monospace; overflow-wrap: anywhere; }
 `;
 
 function itemHtml(item: Item): string {
@@ -176,10 +193,10 @@ ${foreign ? '<p id="foreign"><strong>Página de otro origen</strong>: la app no 
   <h2>Configuración de la app</h2>
   <p id="info-edition">Sin configuración todavía</p>
   <p id="info-fields"></p>
-  <pre id="info-json"></pre>
+  <pre id="info-json" tabindex="0"></pre>
 </section>
 <section><h2>Contenidos</h2>${shown.map(itemHtml).join('\n')}
-  <p id="status">status —</p>
+  <p id="status">Estado de la descarga: —</p>
   <p><a href="#" data-post="${escapeHtml(goto)}">Mis descargas</a></p>
 </section>
 <section><h2>Enlaces</h2><ul>

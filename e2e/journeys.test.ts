@@ -1,6 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { previewForFile } from './browser';
@@ -10,7 +7,6 @@ jest.setTimeout(180000);
 
 const AUDIO = { id: 'mx-podcast-1', title: 'Lumarix al día' };
 const VIDEO = { id: 'mx-video-1', title: 'Carta de ajuste' };
-const DOWNLOADS_SCREENSHOT = path.resolve(__dirname, '..', 'docs', 'downloads-screen.png');
 
 const preview = previewForFile();
 const journeys: Journey[] = [];
@@ -94,7 +90,7 @@ async function downloadBoth(journey: Journey) {
   await step('the overlay showed for each download and went', async () => {
     expect(await overlays()).toBeGreaterThanOrEqual(2);
     expect(await page.getByTestId('loader').count()).toBe(0);
-    expect(await site(page).locator('#status').textContent()).toBe('status true');
+    expect(await site(page).locator('#status').textContent()).toBe('Estado de la descarga: sí');
   });
 }
 
@@ -327,12 +323,6 @@ describe('journeys through the preview', () => {
       await coverShown(page, AUDIO.id);
       await coverShown(page, VIDEO.id);
     });
-    if (process.env.UPDATE_SCREENSHOTS === '1') {
-      await step('keep the screenshot of the downloads screen', async () => {
-        mkdirSync(path.dirname(DOWNLOADS_SCREENSHOT), { recursive: true });
-        await page.screenshot({ path: DOWNLOADS_SCREENSHOT });
-      });
-    }
     await playAudio(journey);
     await skipAndClosePlaying(journey);
     await step('open the video and press play: it plays its downloaded file', async () => {
@@ -540,7 +530,7 @@ describe('journeys through the preview', () => {
       }
       expect(await overlays()).toBe(0);
       expect(media.filter((url) => /sample\.mp[34]$/.test(url))).toEqual([]);
-      expect(await site(page).locator('#status').textContent()).toBe('status —');
+      expect(await site(page).locator('#status').textContent()).toBe('Estado de la descarga: —');
       // a string, so that the test's compiler leaves the async loop to the browser
       const stored: string[] = await page.evaluate(`(async () => {
         const names = [];

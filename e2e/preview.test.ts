@@ -81,7 +81,7 @@ describe('the edition website in the preview', () => {
     await site.getByText('Edición recibida: Lumarix México (mx)').waitFor({ timeout: 10000 });
     expect(await site.locator('#info-fields').textContent()).toContain('website_info');
     await site.getByRole('button', { name: 'Descargar Lumarix al día' }).click();
-    await site.getByText('status true').waitFor({ timeout: 15000 });
+    await site.getByText('Estado de la descarga: sí').waitFor({ timeout: 15000 });
     expect(await site.locator('#replies').textContent()).toContain(
       'Respuesta checkDownload: {"type":"downloadStatus","status":true}',
     );

@@ -33,10 +33,10 @@ describe('the UI kit gallery in the preview', () => {
     await button('Collapsible card').click();
     await page.getByText('The body shows while the card is open.').waitFor();
 
-    expect(await button('#F44336').getAttribute('aria-selected')).toBe('true');
+    expect(await button('#F44336').getAttribute('aria-pressed')).toBe('true');
     await button('#4CAF50').click();
     await page.getByText('Chosen colour: #4CAF50').waitFor();
-    expect(await button('#F44336').getAttribute('aria-selected')).toBe('false');
+    expect(await button('#F44336').getAttribute('aria-pressed')).toBe('false');
 
     await button('MaterialCommunityIcons star').click();
     await page.getByText('Chosen icon: MaterialCommunityIcons star').waitFor();

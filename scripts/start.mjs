@@ -18,6 +18,13 @@ const settings = {
 // Settings given by the caller win over the demo server's addresses.
 const env = { ...process.env, ...settings, ...pick(process.env, Object.keys(settings)) };
 
+// In the browser the app comes from Expo's dev server and the demo pages from the demo server:
+// two origins, and the browser's web view reaches only into pages of the app's own origin.
+console.log(
+  `In the browser (w) the demo page opens but gets no configuration: it comes from ${demoAddress}, ` +
+    'another origin than the app. `npm run preview` serves both on one origin.',
+);
+
 runWithHelpers(
   // Expo's own command-line entry, with no npx wrapper between: a signal passed on reaches it.
   {

@@ -181,7 +181,14 @@ export const styles = defineStyles({
     alignItems: 'center',
     width: '100%',
     paddingHorizontal: '6%',
-    menuIcon: { padding: 4 },
+    // at least 44×44 where a finger lands, the glyph centred in it
+    menuIcon: {
+      padding: 4,
+      minWidth: 44,
+      minHeight: 44,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     logoContainer: { width: '100%', height: 60, alignItems: 'center', justifyContent: 'center' },
   },
 

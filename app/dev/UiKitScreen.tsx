@@ -56,18 +56,18 @@ export function UiKitScreen() {
       <Text style={galleryStyles.heading}>UI kit</Text>
 
       <Section title="CheckBox">
-        <View style={galleryStyles.row}>
-          <CheckBox
-            accessibilityLabel="Remember me"
-            checked={remember}
-            onPress={() => setRemember((was) => !was)}
-          />
-          <Text style={galleryStyles.label}>Remember me</Text>
-        </View>
-        <View style={galleryStyles.row}>
-          <CheckBox accessibilityLabel="Always on" checked disabled color="#3F51B5" />
-          <Text style={galleryStyles.label}>Always on (disabled)</Text>
-        </View>
+        <CheckBox
+          label="Remember me"
+          checked={remember}
+          onPress={() => setRemember((was) => !was)}
+        />
+        <CheckBox
+          label="Always on (disabled)"
+          accessibilityLabel="Always on"
+          checked
+          disabled
+          color="#3F51B5"
+        />
       </Section>
       <Separator />
 
@@ -154,7 +154,6 @@ const galleryStyles = StyleSheet.create({
   section: { paddingVertical: 12, gap: 8 },
   sectionTitle: { fontSize: 16, fontWeight: '600', color: '#555' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  label: { fontSize: 15 },
   cardBody: { padding: 10 },
   button: {
     alignSelf: 'flex-start',

@@ -2,7 +2,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { AudioPlayer, VideoPlayer, corvelSDK } from 'corvel-sdk';
 import type { DownloadedItem } from 'corvel-sdk';
-import { advance, eventually, fake, resetFakePlatform, sentEvents } from 'corvel-sdk/testing';
+import {
+  advance,
+  eventually,
+  fake,
+  filesSettled,
+  flush,
+  resetFakePlatform,
+  sentEvents,
+} from 'corvel-sdk/testing';
 
 import { DownloadsScreen } from './DownloadsScreen';
 import { NavigationContext } from '../shell/navigation';
@@ -25,7 +33,7 @@ interface ScreenCase {
   editionConfig?: Record<string, unknown>;
 }
 
-function renderScreen({
+async function renderScreen({
   isConnected = true,
   downloadedItems = [],
   editionConfig = {},
@@ -53,6 +61,8 @@ function renderScreen({
       />
     </NavigationContext.Provider>,
   );
+  // the covers open in the background: let them settle while the test still looks
+  await filesSettled();
   return calls;
 }
 
@@ -70,9 +80,9 @@ afterEach(() => {
 });
 
 describe('DownloadsScreen', () => {
-  it('puts each item in the section of its type and items of other types in neither', () => {
+  it('puts each item in the section of its type and items of other types in neither', async () => {
     const items = [item('v1', 'video'), item('a1', 'audio'), item('x1', 'podcast'), item('n1', 7)];
-    const calls = renderScreen({ downloadedItems: items });
+    const calls = await renderScreen({ downloadedItems: items });
     fireEvent.press(section('videos').getByRole('button', { name: 'Title v1' }));
     fireEvent.press(section('podcasts').getByRole('button', { name: 'Title a1' }));
     expect(calls.openPlayer.mock.calls).toEqual([
@@ -97,8 +107,8 @@ describe('DownloadsScreen', () => {
     ],
   ])(
     'takes its headline and section titles from %s',
-    (_case, texts, [headline, videos, audios]) => {
-      renderScreen({ editionConfig: { views: { myDownloads: { texts } } } });
+    async (_case, texts, [headline, videos, audios]) => {
+      await renderScreen({ editionConfig: { views: { myDownloads: { texts } } } });
       expect(screen.getByRole('header')).toHaveTextContent(headline!, { exact: true });
       expect(section('videos').getByText(videos!, { exact: true })).toBeTruthy();
       expect(section('podcasts').getByText(audios!, { exact: true })).toBeTruthy();
@@ -108,8 +118,8 @@ describe('DownloadsScreen', () => {
   it.each([
     [true, ['Menu', 'Home', 'Explorar contenidos', 'Explorar contenidos']],
     [false, ['Home']],
-  ])('while connected is %s offers the buttons %j', (isConnected, buttons) => {
-    const calls = renderScreen({ isConnected });
+  ])('while connected is %s offers the buttons %j', async (isConnected, buttons) => {
+    const calls = await renderScreen({ isConnected });
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
     fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     expect(calls.goHome).toHaveBeenCalledTimes(1);
@@ -117,6 +127,16 @@ describe('DownloadsScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
       expect(calls.goHomeMenu).toHaveBeenCalledTimes(1);
     }
+  });
+  it('leads from each empty section to its own page of the website', async () => {
+    const calls = await renderScreen();
+    fireEvent.press(section('videos').getByRole('button', { name: 'Explorar contenidos' }));
+    fireEvent.press(section('podcasts').getByRole('button', { name: 'Explorar contenidos' }));
+    expect(calls.openPage.mock.calls).toEqual([
+      ['http://demo.test/site/es/videos'],
+      ['http://demo.test/site/es/podcasts'],
+    ]);
+    expect(calls.show).not.toHaveBeenCalled();
   });
 });
 
@@ -152,6 +172,8 @@ describe('the downloads library in the app', () => {
       await startOffline(FIXTURE);
       expect(screen.getByRole('header')).toHaveTextContent('Mis cosas');
       fireEvent.press(section(name).getByRole('button', { name: title }));
+      // the player opens its file and reads the orientation in the background
+      await flush();
       await eventually(() => screen.UNSAFE_getByType(Player));
       const { itemData, onClosePress } = screen.UNSAFE_getByType(Player).props;
       expect(itemData.websiteId).toBe('lumarix-es-web');

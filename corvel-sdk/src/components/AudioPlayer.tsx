@@ -15,7 +15,9 @@ import { trackAnalyticsEvent } from '../services/analytics';
 import { textField } from '../shared/records';
 
 const STATUS_POLL_MS = 1000;
-const COVER_HEIGHT = 250;
+// The cover is 250 high and gives way first where the window is too low for the player, so
+// that the controls stay in it (a turned phone).
+const COVER_SIZE = { width: '100%', height: 250, flexShrink: 1, minHeight: 0 } as const;
 
 /**
  * The podcast player: loads the item's episode into the shared playback, paused, and shows its
@@ -93,13 +95,13 @@ export function AudioPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       {cover ? (
         <Image
           source={{ uri: cover }}
-          style={imageStyle({ width: '100%', height: COVER_HEIGHT })}
+          style={imageStyle(COVER_SIZE)}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
           testID="audio-cover"
         />
       ) : (
-        <View style={{ width: '100%', height: COVER_HEIGHT }} />
+        <View style={COVER_SIZE} />
       )}
       <Text style={textStyle(branch?.title)}>{title}</Text>
     </PlayerControls>

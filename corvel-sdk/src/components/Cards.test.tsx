@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { FlatList, Modal, StyleSheet, Text } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { fake } from 'corvel-sdk/testing';
+import { fake, filesSettled } from 'corvel-sdk/testing';
 
 import { Cards, type CardsProps } from './Cards';
 import { CloseIcon } from './CloseIcon';
@@ -26,7 +26,7 @@ const AUDIO_ICON = { uri: 'audio-icon' };
 
 let view: ReturnType<typeof render> | null = null;
 
-function renderCards(props: Partial<CardsProps> = {}) {
+async function renderCards(props: Partial<CardsProps> = {}) {
   const calls = {
     onCardPress: jest.fn(),
     removeItem: jest.fn(),
@@ -48,6 +48,8 @@ function renderCards(props: Partial<CardsProps> = {}) {
       {...props}
     />,
   );
+  // the covers open in the background: let them settle while the test still looks
+  await filesSettled();
   return calls;
 }
 
@@ -70,31 +72,31 @@ afterEach(() => {
 });
 
 describe('Cards', () => {
-  it('shows each item as a card that opens it', () => {
+  it('shows each item as a card that opens it', async () => {
     const items = [item('v1'), item('v2')];
-    const { onCardPress } = renderCards({ mediaFiles: items });
+    const { onCardPress } = await renderCards({ mediaFiles: items });
     fireEvent.press(screen.getByRole('button', { name: 'Title v2' }));
     expect(onCardPress).toHaveBeenCalledWith(items[1]);
     expect(screen.getByText('About v1')).toBeTruthy();
   });
 
-  it('cuts a long title after three lines and a description after one', () => {
+  it('cuts a long title after three lines and a description after one', async () => {
     const long = 'line\n'.repeat(5);
-    renderCards({ mediaFiles: [item('v1', { title: long, description: 'one\ntwo' })] });
+    await renderCards({ mediaFiles: [item('v1', { title: long, description: 'one\ntwo' })] });
     expect(screen.getByText(long.trim(), { exact: false })).toHaveProp('numberOfLines', 3);
     expect(screen.getByText('one\ntwo')).toHaveProp('numberOfLines', 1);
   });
 
-  it('shows no text for fields of another kind', () => {
-    renderCards({ mediaFiles: [item('v1', { title: 42, description: { a: 1 } })] });
+  it('shows no text for fields of another kind', async () => {
+    await renderCards({ mediaFiles: [item('v1', { title: 42, description: { a: 1 } })] });
     // the card is named by its id when it has no title
     expect(screen.getByRole('button', { name: 'v1' })).toBeTruthy();
     expect(screen.queryByText('42')).toBeNull();
   });
 
-  it('lays seven items out in rows of three, three and one, placed 200 units apart', () => {
+  it('lays seven items out in rows of three, three and one, placed 200 units apart', async () => {
     const items = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => item(id));
-    renderCards({ mediaFiles: items, styles: { row: { marginBottom: 17 } } });
+    await renderCards({ mediaFiles: items, styles: { row: { marginBottom: 17 } } });
     const rows = screen.UNSAFE_root.findAll(
       (node: ReactTestInstance) =>
         typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.marginBottom === 17,
@@ -116,7 +118,7 @@ describe('Cards', () => {
     afterEach(() => fake.files.clearFailures());
 
     it('shows the downloaded cover, and the page address only when the file cannot be shown', async () => {
-      renderCards({ mediaFiles: [item('v1', { image: PAGE.uri })] });
+      await renderCards({ mediaFiles: [item('v1', { image: PAGE.uri })] });
       await waitFor(() => expect(cover()).toHaveProp('source', LOCAL));
       fireEvent(cover(), 'error');
       expect(cover()).toHaveProp('source', PAGE);
@@ -124,12 +126,12 @@ describe('Cards', () => {
 
     it('shows the page address when the downloaded cover cannot be opened', async () => {
       fake.files.failOn('open');
-      renderCards({ mediaFiles: [item('v1', { image: PAGE.uri })] });
+      await renderCards({ mediaFiles: [item('v1', { image: PAGE.uri })] });
       await waitFor(() => expect(cover()).toHaveProp('source', PAGE));
     });
 
     it('never falls back to an address that is not a web address', async () => {
-      renderCards({ mediaFiles: [item('v1', { image: 'file:///etc/passwd' })] });
+      await renderCards({ mediaFiles: [item('v1', { image: 'file:///etc/passwd' })] });
       await waitFor(() => expect(cover()).toHaveProp('source', LOCAL));
       fireEvent(cover(), 'error');
       expect(cover().props.source).toBeUndefined();
@@ -145,7 +147,7 @@ describe('Cards', () => {
       'of a %s card asks first; confirmed, it removes that item',
       async (type, remove, confirm) => {
         const items = [item('x1'), item('x2')];
-        const { removeItem } = renderCards({ type, mediaFiles: items });
+        const { removeItem } = await renderCards({ type, mediaFiles: items });
         fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title x2' }));
         expect(
           screen.getByText('¿Seguro que quieres eliminar este contenido de Mis Descargas?'),
@@ -168,7 +170,7 @@ describe('Cards', () => {
         () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()),
       ],
     ])('cancelled by %s removes nothing and sends no confirmation', async (_how, cancel) => {
-      const { removeItem } = renderCards({ type: 'audio' });
+      const { removeItem } = await renderCards({ type: 'audio' });
       fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title v1' }));
       await cancel();
       expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
@@ -195,23 +197,26 @@ describe('Cards', () => {
       '¿Seguro que quieres eliminar este contenido de Mis Descargas?',
       'Sí, seguro',
     ],
-  ])('dialog texts when the configured ones are %s', (_case, dataTexts, question, confirm) => {
-    renderCards({ dataTexts });
-    fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title v1' }));
-    const modal = screen.UNSAFE_getByType(Modal);
-    const texts = within(modal)
-      .UNSAFE_getAllByType(Text)
-      .map((node) => node.props.children);
-    expect(texts).toEqual([question, confirm]);
-  });
+  ])(
+    'dialog texts when the configured ones are %s',
+    async (_case, dataTexts, question, confirm) => {
+      await renderCards({ dataTexts });
+      fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title v1' }));
+      const modal = screen.UNSAFE_getByType(Modal);
+      const texts = within(modal)
+        .UNSAFE_getAllByType(Text)
+        .map((node) => node.props.children);
+      expect(texts).toEqual([question, confirm]);
+    },
+  );
 
   it.each([
     ['explore', { textButton: '' }, [], 'Explorar contenidos'],
     ['confirm', { deleteConfirm: '' }, [item('v1')], 'Sí, seguro'],
   ])(
     'names the %s button for screen readers when its configured text is empty',
-    (_button, dataTexts, mediaFiles, name) => {
-      renderCards({ dataTexts, mediaFiles });
+    async (_button, dataTexts, mediaFiles, name) => {
+      await renderCards({ dataTexts, mediaFiles });
       if (mediaFiles.length > 0) {
         fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title v1' }));
       }
@@ -229,15 +234,15 @@ describe('Cards', () => {
         AUDIO_ICON,
         'Descarga los episodios que te interesen para escucharlos sin conexión.',
       ],
-    ])('of type %s shows its picture and text, and no button offline', (type, icon, text) => {
-      renderCards({ type, mediaFiles: [], isConnected: false });
+    ])('of type %s shows its picture and text, and no button offline', async (type, icon, text) => {
+      await renderCards({ type, mediaFiles: [], isConnected: false });
       expect(screen.getByText(text)).toBeTruthy();
       expect(screen.UNSAFE_getByProps({ source: icon })).toBeTruthy();
       expect(screen.queryByRole('button')).toBeNull();
     });
 
     it('leads online to the website section of its type, with one event', async () => {
-      const calls = renderCards({
+      const calls = await renderCards({
         type: 'audio',
         mediaFiles: [],
         urlRedirect: 'http://demo.test/site/es/podcasts',
@@ -288,9 +293,9 @@ describe('drawings', () => {
     });
   });
 
-  it('take their sizes and colours on the card and in the dialog', () => {
+  it('take their sizes and colours on the card and in the dialog', async () => {
     const icon = { marginVertical: 12 };
-    renderCards({ styles: { cards: { modal: { icon } } } });
+    await renderCards({ styles: { cards: { modal: { icon } } } });
     expect(drawn()).toEqual([{ size: '18x18', viewBox: '0 0 32 32', fill: 'white' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title v1' }));
     const modal = screen.UNSAFE_getByType(Modal);

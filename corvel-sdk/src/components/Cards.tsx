@@ -19,6 +19,7 @@ import {
 } from './ConfirmationModal';
 import { type DownloadedItem, isWebAddress } from './downloadedItem';
 import { RemoveIcon } from './RemoveIcon';
+import { touchAreaAround } from './touchArea';
 import { useFileAddress } from './useFileAddress';
 import { trackAnalyticsEvent } from '../services/analytics';
 import { ownStyle } from '../shared/ownStyle';
@@ -27,6 +28,13 @@ import { configText, textField } from '../shared/records';
 /** Rows are this high; the grid places them by their index, without measuring them. */
 export const ROW_HEIGHT = 200;
 const COLUMNS = 3;
+/**
+ * The widest a card grows. Its cover is square and as wide as the card, with up to three lines
+ * of title and one of subtitle below it: a wider card would not fit its row.
+ */
+export const CARD_MAX_WIDTH = 110;
+const CARD_WIDTH_LIMIT = { maxWidth: CARD_MAX_WIDTH };
+const REMOVE_ICON_SIZE = 18;
 
 /** The branches of the app style sheet that the cards read. */
 export interface CardsStyles {
@@ -233,7 +241,7 @@ function Card({ item, styles, onPress, onRemove }: CardProps) {
   const description = textField(item.metadata, 'description');
   const label = title || item.id;
   return (
-    <View style={ownStyle(card)}>
+    <View style={[ownStyle(card), CARD_WIDTH_LIMIT]}>
       <TouchableOpacity
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -252,8 +260,9 @@ function Card({ item, styles, onPress, onRemove }: CardProps) {
           accessibilityRole="button"
           accessibilityLabel={`Eliminar ${label}`}
           onPress={() => onRemove(item)}
+          style={touchAreaAround({ width: REMOVE_ICON_SIZE, height: REMOVE_ICON_SIZE })}
         >
-          <RemoveIcon width={18} height={18} color="white" />
+          <RemoveIcon width={REMOVE_ICON_SIZE} height={REMOVE_ICON_SIZE} color="white" />
         </TouchableOpacity>
       </View>
     </View>

@@ -184,7 +184,6 @@ export function EditionSelector(props: EditionSelectorProps) {
           accessibilityRole="radio"
           accessibilityLabel={row.name}
           aria-checked={dotted}
-          aria-selected={chosen}
         >
           <Flag country={row.country} style={[working.image, styleOf(styles, 'image')]} />
           <Text style={[working.textos, styleOf(styles, 'textos')]}>{row.name}</Text>

@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   eventRoutes,
@@ -43,17 +43,18 @@ const times = () => [
   screen.getByTestId('video-elapsed').props.children,
   screen.getByTestId('video-total').props.children,
 ];
-const videoSize = () => {
-  const { width, height } = StyleSheet.flatten(screen.getByTestId('video-view').props.style);
-  return { width, height };
+/**
+ * How the video is laid out: 250 high above the texts upright; in landscape, filling the room
+ * the controls leave, without the texts.
+ */
+const videoLayout = () => {
+  const { height, flexGrow } = StyleSheet.flatten(screen.getByTestId('video-view').props.style);
+  const texts = screen.queryByText('A video') !== null;
+  if (height === 250 && flexGrow === undefined && texts) return 'portrait';
+  if (height === undefined && flexGrow === 1 && !texts) return 'fills';
+  return JSON.stringify({ height, flexGrow, texts });
 };
 const videoEvents = () => sentEvents().filter((e) => e.startsWith('video_'));
-
-const PORTRAIT = { width: '100%', height: 250 };
-const window = () => {
-  const { width, height } = Dimensions.get('window');
-  return { width, height };
-};
 
 beforeEach(async () => {
   await resetFakePlatform(fake);
@@ -63,24 +64,24 @@ beforeEach(async () => {
 });
 
 describe('VideoPlayer', () => {
-  it.each<[ScreenOrientation, 'window' | 'portrait']>([
+  it.each<[ScreenOrientation, 'fills' | 'portrait']>([
     ['portraitUp', 'portrait'],
     ['portraitDown', 'portrait'],
-    ['landscapeLeft', 'window'],
-    ['landscapeRight', 'window'],
+    ['landscapeLeft', 'fills'],
+    ['landscapeRight', 'fills'],
     ['unknown', 'portrait'],
-  ])('started in %s, sizes the video for %s', async (orientation, size) => {
+  ])('started in %s, lays the video out as %s', async (orientation, layout) => {
     fake.orientation.current = orientation;
     await showPlayer();
-    expect(videoSize()).toEqual(size === 'window' ? window() : PORTRAIT);
+    expect(videoLayout()).toBe(layout);
   });
 
   it('follows the device as it turns, and drops its subscription when it goes', async () => {
     const player = await showPlayer();
     await act(async () => fake.orientation.turn('landscapeLeft'));
-    expect(videoSize()).toEqual(window());
+    expect(videoLayout()).toBe('fills');
     await act(async () => fake.orientation.turn('portraitDown'));
-    expect(videoSize()).toEqual(PORTRAIT);
+    expect(videoLayout()).toBe('portrait');
     screen.unmount();
     expect(fake.orientation.subscriberCount).toBe(0);
     expect(player.released).toBe(true);

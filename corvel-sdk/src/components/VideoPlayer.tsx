@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Text, useWindowDimensions, View } from 'react-native';
+import { Text, View, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
 import { PlayerControls, type PlayerProps, reportFailure, textStyle } from './playerParts';
@@ -11,14 +11,22 @@ const PORTRAIT_HEIGHT = 250;
 
 type LayoutMode = 'portrait' | 'landscape';
 
+// Upright, the video is 250 high and gives way first where the window is too low for the
+// player. In landscape it fills what the close button and the controls leave, without the
+// texts, so every control stays in the window. A <video> keeps its own height as its least
+// size in the browser unless told otherwise: minHeight 0.
+const VIDEO_SIZES: Record<LayoutMode, ViewStyle> = {
+  portrait: { width: '100%', height: PORTRAIT_HEIGHT, flexShrink: 1, minHeight: 0 },
+  landscape: { width: '100%', flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },
+};
+
 /**
  * The video player: plays the item's downloaded file in a view with the platform's own
- * controls, and fills the window while the device lies in landscape. The playback ends with
- * the screen.
+ * controls; while the device lies in landscape the video takes all the room between the close
+ * button and the controls. The playback ends with the screen.
  */
 export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   const branch = styles.videoContent;
-  const window = useWindowDimensions();
   const [isPlaying, setIsPlaying] = useState(false);
   const playingRef = useRef(false);
   const [layoutMode, setLayoutMode] = useState<LayoutMode>('portrait');
@@ -74,10 +82,7 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   };
 
   const { positionMillis, durationMillis } = status;
-  const videoSize =
-    layoutMode === 'landscape'
-      ? { width: window.width, height: window.height }
-      : { width: '100%' as const, height: PORTRAIT_HEIGHT };
+  const videoSize = VIDEO_SIZES[layoutMode];
 
   return (
     <PlayerControls
@@ -102,10 +107,14 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       ) : (
         <View style={videoSize} />
       )}
-      <Text style={textStyle(branch?.title)}>{textField(itemData.metadata, 'title')}</Text>
-      <Text style={textStyle(branch?.description)}>
-        {textField(itemData.metadata, 'description')}
-      </Text>
+      {layoutMode === 'portrait' && (
+        <>
+          <Text style={textStyle(branch?.title)}>{textField(itemData.metadata, 'title')}</Text>
+          <Text style={textStyle(branch?.description)}>
+            {textField(itemData.metadata, 'description')}
+          </Text>
+        </>
+      )}
     </PlayerControls>
   );
 }

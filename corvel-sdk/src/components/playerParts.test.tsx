@@ -8,6 +8,7 @@ import { fake, playerStyles as styles } from 'corvel-sdk/testing';
 import { AudioPlayer } from './AudioPlayer';
 import { AudioProvider } from './AudioProvider';
 import type { DownloadedItem } from './downloadedItem';
+import { positionValue } from './playerParts';
 import { VideoPlayer } from './VideoPlayer';
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -75,4 +76,21 @@ describe('the players’ controls', () => {
       });
     },
   );
+});
+
+describe('positionValue', () => {
+  type Case = [string, number, number | undefined, [number, number, string]];
+  it.each<Case>([
+    ['before the length is known', 0, undefined, [0, 0, '0:00 de 0:00']],
+    ['part way', 65400, 125000, [65, 125, '1:05 de 2:05']],
+    ['past a shorter length', 9000, 5000, [5, 5, '0:09 de 0:05']],
+    ['at no number', NaN, NaN, [0, 0, '0:00 de 0:00']],
+  ])('tells the slider its value %s', (_case, position, length, [now, max, text]) => {
+    expect(positionValue(position, length)).toEqual({
+      'aria-valuemin': 0,
+      'aria-valuemax': max,
+      'aria-valuenow': now,
+      'aria-valuetext': text,
+    });
+  });
 });

@@ -18,6 +18,7 @@ import { Forward } from './Forward';
 import { Pause } from './Pause';
 import { Play } from './Play';
 import { Rewind } from './Rewind';
+import { touchAreaAround } from './touchArea';
 import { ownStyle } from '../shared/ownStyle';
 
 /** The branch of the app style sheet that dresses one player. */
@@ -60,18 +61,28 @@ export function sliderValue(
   return Number.isFinite(share) ? Math.min(Math.max(share, 0), 1) : 0;
 }
 
-/** The smallest touch area of a control, in points each way. */
-export const MIN_TOUCH_SIZE = 44;
-const CLOSE_ICON_SIZE = 26;
+/**
+ * What assistive technology reads of the position slider: the elapsed and the total seconds,
+ * and the two times as the player shows them (the ARIA value properties, which the phone and
+ * the browser both take).
+ */
+export function positionValue(positionMillis: number, durationMillis: number | undefined) {
+  const seconds = (millis: number | undefined) =>
+    Number.isFinite(millis) ? Math.max(0, Math.floor((millis as number) / 1000)) : 0;
+  const max = seconds(durationMillis);
+  return {
+    'aria-valuemin': 0,
+    'aria-valuemax': max,
+    'aria-valuenow': Math.min(seconds(positionMillis), max),
+    'aria-valuetext': `${formatTime(positionMillis)} de ${formatTime(durationMillis)}`,
+  };
+}
 
-// What a touch area adds around an icon smaller than the least size, on each side.
-const touchInset = (side: number | undefined) =>
-  side === undefined ? 0 : Math.max(0, (MIN_TOUCH_SIZE - side) / 2);
+const CLOSE_ICON_SIZE = 26;
 
 /**
  * A pressable area that dims while held, named for assistive technology, at least
- * MIN_TOUCH_SIZE square. Given the size of a smaller icon, negative margins take back what the
- * area adds around it, so the icon keeps its place in the layout.
+ * MIN_TOUCH_SIZE square; a smaller icon keeps its place in the layout (`touchAreaAround`).
  */
 export function PlayerButton({
   label,
@@ -89,15 +100,7 @@ export function PlayerButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => ({
-        opacity: pressed ? 0.5 : 1,
-        minWidth: MIN_TOUCH_SIZE,
-        minHeight: MIN_TOUCH_SIZE,
-        alignItems: 'center',
-        justifyContent: 'center',
-        marginHorizontal: -touchInset(iconSize?.width),
-        marginVertical: -touchInset(iconSize?.height),
-      })}
+      style={({ pressed }) => [touchAreaAround(iconSize), { opacity: pressed ? 0.5 : 1 }]}
     >
       {children}
     </Pressable>
@@ -161,6 +164,7 @@ export function PlayerControls({
         style={viewStyle(branch?.slider)}
         accessibilityRole="adjustable"
         accessibilityLabel="Posición"
+        {...positionValue(positionMillis, durationMillis)}
         minimumValue={0}
         maximumValue={1}
         value={sliderValue(positionMillis, durationMillis)}

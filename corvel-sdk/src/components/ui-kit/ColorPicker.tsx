@@ -52,7 +52,7 @@ export function ColorPicker({
             key={`key${position}`}
             accessibilityRole="button"
             accessibilityLabel={color}
-            aria-selected={chosen}
+            aria-pressed={chosen}
             onPress={() => onSelect(color)}
             style={[pickerStyles.swatch, { backgroundColor: color }]}
           >

@@ -58,7 +58,7 @@ export function IconPicker<Entry extends IconEntry = IconEntry>({
             key={`${icon.type}${icon.name}`}
             accessibilityRole="button"
             accessibilityLabel={`${icon.type} ${icon.name}`}
-            aria-selected={chosen}
+            aria-pressed={chosen}
             onPress={() => onSelect(icon)}
             style={[pickerStyles.cell, { borderColor: chosen ? '#eee' : '#fff' }]}
           >
