@@ -139,7 +139,7 @@ document.addEventListener('click', function (event) {
 /** Links and forms whose navigations the app must see as it sees a plain link's. */
 function checksHtml(origin: string, elsewhere: string, country: string): string {
   return `<section id="checks"><h2>Comprobaciones</h2>
-  <svg width="200" height="24"><a href="${origin}/media/cover.jpg"><text x="0" y="16">Imagen (SVG)</text></a></svg>
+  <svg width="200" height="24"><a href="${origin}/media/cover.jpg"><text x="0" y="16">Foto en SVG</text></a></svg>
   <form action="${origin}/media/cover.jpg" method="get"><button type="submit">Enviar a la imagen</button></form>
   <p><button type="button" data-leave-app>Salir de la app</button></p>
   <p><button type="button" data-open-from-frame="${elsewhere}/site/${country}/start">Abrir otro origen desde un marco</button></p>

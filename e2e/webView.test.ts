@@ -43,7 +43,7 @@ const consoleLine = (page: Page, text: string) =>
 describe('navigations in the browser web view', () => {
   type Press = (frame: FrameLocator) => Promise<void>;
   it.each<[string, Press]>([
-    ['an SVG link', (f) => f.getByRole('link', { name: 'Imagen (SVG)' }).click()],
+    ['an SVG link', (f) => f.getByRole('link', { name: 'Foto en SVG' }).click()],
     [
       'a form aimed at the image',
       (f) => f.getByRole('button', { name: 'Enviar a la imagen' }).click(),
