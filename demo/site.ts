@@ -113,6 +113,40 @@ document.querySelector('.btn-nav').addEventListener('click', function () {
 });
 `;
 
+// What a page may try against the app around it: move its window, open a window from a frame
+// it has just made.
+const CHECKS_SCRIPT = `
+document.addEventListener('click', function (event) {
+  var leave = event.target.closest('[data-leave-app]');
+  if (leave) {
+    try {
+      window.top.location.href = window.location.href;
+      log('Salida pedida');
+    } catch (error) {
+      log('Salida impedida: ' + error.name);
+    }
+    return;
+  }
+  var opener = event.target.closest('[data-open-from-frame]');
+  if (opener) {
+    var frame = document.createElement('iframe');
+    frame.hidden = true;
+    document.body.appendChild(frame);
+    frame.contentWindow.open(opener.getAttribute('data-open-from-frame'));
+  }
+});
+`;
+
+/** Links and forms whose navigations the app must see as it sees a plain link's. */
+function checksHtml(origin: string, elsewhere: string, country: string): string {
+  return `<section id="checks"><h2>Comprobaciones</h2>
+  <svg width="200" height="24"><a href="${origin}/media/cover.jpg"><text x="0" y="16">Foto en SVG</text></a></svg>
+  <form action="${origin}/media/cover.jpg" method="get"><button type="submit">Enviar a la imagen</button></form>
+  <p><button type="button" data-leave-app>Salir de la app</button></p>
+  <p><button type="button" data-open-from-frame="${elsewhere}/site/${country}/start">Abrir otro origen desde un marco</button></p>
+</section>`;
+}
+
 // Small and readable on a phone: text that wraps, controls a thumb can press (44 px high),
 // colours with enough contrast. Plain CSS, no build step.
 const STYLE = `
@@ -208,9 +242,11 @@ ${foreign ? '<p id="foreign"><strong>Página de otro origen</strong>: la app no 
   <li><a href="${at.site}videos">Página de vídeos</a></li>
   <li><a href="${at.elsewhere}/site/${country}/start" target="_blank">Página de otro origen</a></li>
 </ul></section>
+${checksHtml(at.origin, at.elsewhere, country)}
 <section><h2>Lo que recibe la página</h2><ul id="replies"></ul></section>
 </main>
 <script>${PAGE_SCRIPT}</script>
+<script>${CHECKS_SCRIPT}</script>
 </body></html>`;
 }
 

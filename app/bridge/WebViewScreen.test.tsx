@@ -1,9 +1,11 @@
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import type { NavigationRequest, WebViewHandle } from 'corvel-sdk';
+import { fake, styleOf } from 'corvel-sdk/testing';
 
-import { WebViewScreen } from './WebViewScreen';
+import { MY_DOWNLOADS, PAGE_UNREACHABLE, RETRY, WebViewScreen } from './WebViewScreen';
+import { type Navigation, NavigationContext } from '../shell/navigation';
 
 // The phone binding over react-native-webview, whose native view the jest setup stands in for.
 jest.mock('corvel-sdk/platform', () => {
@@ -19,10 +21,17 @@ function drawScreen(policy: (request: NavigationRequest) => boolean = () => true
     injectedJavaScript: 'INFO',
     handleMessage: jest.fn(),
     onShouldStartLoadWithRequest: jest.fn(policy),
+    onPageLoad: jest.fn(),
   };
+  const openDownloads = jest.fn();
+  const navigation = { openDownloads } as Partial<Navigation> as Navigation;
   const ref = createRef<WebViewHandle>();
-  render(<WebViewScreen url="https://trusted.example/start" webViewRef={ref} bridge={bridge} />);
-  return { bridge, native: screen.getByTestId('webview') };
+  render(
+    <NavigationContext.Provider value={navigation}>
+      <WebViewScreen url="https://trusted.example/start" webViewRef={ref} bridge={bridge} />
+    </NavigationContext.Provider>,
+  );
+  return { bridge, openDownloads, native: screen.getByTestId('webview') };
 }
 
 describe('the phone web view', () => {
@@ -64,10 +73,13 @@ describe('the phone web view', () => {
       native.props.onShouldStartLoadWithRequest({ url: 'https://a.example/', isTopFrame: false }),
     ).toBe(true);
     native.props.onOpenWindow({ nativeEvent: { targetUrl: 'javascript:alert(1)' } });
+    // iOS leaves isTopFrame out of some events: those count as the top frame's
+    native.props.onShouldStartLoadWithRequest({ url: 'https://b.example/' });
     expect(bridge.onShouldStartLoadWithRequest.mock.calls).toEqual([
       [{ url: 'tel:1', isTopFrame: true }],
       [{ url: 'https://a.example/', isTopFrame: false }],
       [{ url: 'javascript:alert(1)', isTopFrame: true }],
+      [{ url: 'https://b.example/', isTopFrame: true }],
     ]);
   });
 
@@ -78,5 +90,56 @@ describe('the phone web view', () => {
     expect(screen.getByTestId('webview').props.source).toEqual({
       uri: 'https://trusted.example/videos',
     });
+  });
+
+  it('tells the bridge of every page loaded', () => {
+    const { bridge, native } = drawScreen();
+    act(() => native.props.onLoad({ nativeEvent: { url: 'https://other.example/' } }));
+    expect(bridge.onPageLoad.mock.calls).toEqual([['https://other.example/']]);
+  });
+});
+
+describe('a page that cannot be loaded', () => {
+  const failLoad = (native: ReturnType<typeof drawScreen>['native'], url: string) =>
+    act(() =>
+      native.props.onError({
+        nativeEvent: { url, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
+      }),
+    );
+
+  it("shows the app's own view in place of the system's error page", () => {
+    const { native } = drawScreen();
+    // the library's error text never shows, even for the moment before the app's view
+    expect(native.props.renderError('', -2, 'x').props.testID).toBe('webview-error');
+    failLoad(native, 'https://trusted.example/videos');
+    expect(screen.queryByTestId('webview')).toBeNull();
+    expect(screen.getByText(PAGE_UNREACHABLE)).toBeTruthy();
+    for (const name of [RETRY, MY_DOWNLOADS]) {
+      const button = screen.getByRole('button', { name });
+      const { minWidth, minHeight } = styleOf(button);
+      expect([minWidth, minHeight].every((side) => Number(side) >= 44)).toBe(true);
+    }
+    expect(fake.console.texts('error')).toContainEqual(
+      'The page could not be loaded: https://trusted.example/videos net::ERR_INTERNET_DISCONNECTED',
+    );
+  });
+
+  it('loads the page again on "Reintentar", in a new web view', () => {
+    const { native } = drawScreen();
+    failLoad(native, 'https://trusted.example/videos');
+    fireEvent.press(screen.getByRole('button', { name: RETRY }));
+    const again = screen.getByTestId('webview');
+    expect(again).not.toBe(native);
+    expect(again.props.source).toEqual({ uri: 'https://trusted.example/videos' });
+    // and fails again as often as the network is gone
+    failLoad(again, 'https://trusted.example/videos');
+    expect(screen.getByText(PAGE_UNREACHABLE)).toBeTruthy();
+  });
+
+  it('opens the downloads screen on "Mis descargas"', () => {
+    const { native, openDownloads } = drawScreen();
+    failLoad(native, 'https://trusted.example/start');
+    fireEvent.press(screen.getByRole('button', { name: MY_DOWNLOADS }));
+    expect(openDownloads).toHaveBeenCalledTimes(1);
   });
 });

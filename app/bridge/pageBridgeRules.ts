@@ -7,7 +7,7 @@ import {
   MEDIA_EXTENSIONS,
 } from 'corvel-sdk';
 
-import type { EditionConfig } from '../core/editionConfig';
+import { type EditionConfig, httpUrl } from '../core/editionConfig';
 
 // The bridge takes it from here.
 
@@ -29,18 +29,13 @@ export type PageMessage =
   | { type: 'content'; event: ContentEvent };
 
 function originOf(address: unknown): string | null {
-  if (typeof address !== 'string') return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
-  } catch {
-    return null;
-  }
+  return httpUrl(address)?.origin ?? null;
 }
 
 /**
  * The origins whose pages the bridge trusts: those of the edition's start, home, videos and
- * podcasts pages (scheme, host and port), parsed by the WHATWG rules.
+ * podcasts pages (scheme, host and port), parsed by the WHATWG rules. A site configured on http
+ * is trusted on https at the same host and port too, where its upgrade redirect takes the page.
  */
 export function trustedOrigins(config: EditionConfig): string[] {
   const addresses = [
@@ -49,7 +44,13 @@ export function trustedOrigins(config: EditionConfig): string[] {
     fieldAt(config, 'views', 'videos', 'url'),
     fieldAt(config, 'views', 'audios', 'url'),
   ];
-  const origins = addresses.map(originOf).filter((origin) => origin !== null);
+  const origins = addresses.flatMap((address) => {
+    const url = httpUrl(address);
+    if (url === null) return [];
+    return url.protocol === 'http:'
+      ? [url.origin, new URL(`https://${url.host}`).origin]
+      : [url.origin];
+  });
   return [...new Set(origins)];
 }
 

@@ -89,9 +89,20 @@ export function usePageBridge(options: PageBridgeOptions) {
     [downloads, emitEvent, openDownloads, trusted],
   );
 
+  /** Tells, once per page shown, that a page on no trusted origin gets no bridge. */
+  const onPageLoad = useCallback(
+    (url: string) => {
+      if (!isTrustedOrigin(url, trusted)) {
+        log.error(`The bridge is off for ${url}: the page is on no trusted origin`);
+      }
+    },
+    [trusted],
+  );
+
   return {
     injectedJavaScript,
     handleMessage,
+    onPageLoad,
     onShouldStartLoadWithRequest,
     emitEvent,
     toast,

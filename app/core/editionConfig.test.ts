@@ -1,3 +1,5 @@
+import { fake } from 'corvel-sdk/testing';
+
 import { applyEditionConfig } from './editionConfig';
 
 // the record readers come through the SDK's entry, which loads the platform
@@ -67,5 +69,29 @@ describe('applyEditionConfig', () => {
     const { applied, target } = recorder();
     expect(() => applyEditionConfig(config, target)).toThrow();
     expect(applied).toEqual([]);
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///data/user/0/app/files/webappData.json',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'not an address',
+  ])('takes %s for no address, with a console line', (bad) => {
+    const { applied, target } = recorder();
+    fake.console.clear();
+    const config = { ...full, views: { ...full.views, videos: { url: bad } } };
+    applyEditionConfig({ ...config, payment: { payment_card2: bad } }, target);
+    expect(applied).toEqual([
+      ['editionConfig', expect.anything()],
+      ['webviewUrl', ''],
+      ['homeUrl', 'https://s/'],
+      ['videosUrl', ''],
+      ['audiosUrl', 'https://s/a'],
+    ]);
+    expect(fake.console.texts('error')).toEqual([
+      `The edition configuration's "payment.payment_card2" is no http(s) address; it is left out: ${bad}`,
+      `The edition configuration's "views.videos.url" is no http(s) address; it is left out: ${bad}`,
+    ]);
   });
 });

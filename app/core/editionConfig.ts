@@ -1,5 +1,7 @@
 import { isRecord, recordField, textField } from 'corvel-sdk/rules';
 
+import { appLog as log } from './log';
+
 // The page bridge takes it from here.
 
 /** The edition configuration as the apps backend sends it; the app reads a few fields. */
@@ -20,8 +22,26 @@ function nested(config: EditionConfig, path: string): Record<string, unknown> {
   return value;
 }
 
-function address(record: Record<string, unknown>, key: string): string {
-  return textField(record, key) ?? '';
+/** The address parsed, when it is an http(s) one; null for any other text or scheme. */
+export function httpUrl(address: unknown): URL | null {
+  if (typeof address !== 'string') return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page address at `path`, when it is an http(s) one. Any other (javascript:, data:, file:,
+ * no URL at all) never reaches the web view: it is named on the console and taken for none.
+ */
+function address(record: Record<string, unknown>, path: string): string {
+  const text = textField(record, path.split('.').at(-1) ?? '') ?? '';
+  if (text === '' || httpUrl(text) !== null) return text;
+  log.error(`The edition configuration's "${path}" is no http(s) address; it is left out:`, text);
+  return '';
 }
 
 /**
@@ -31,10 +51,10 @@ function address(record: Record<string, unknown>, key: string): string {
 export function applyEditionConfig(config: unknown, to: EditionAddresses): void {
   if (!isRecord(config)) throw new Error('the edition configuration is not a record');
   to.setEditionConfig(config);
-  to.setWebviewUrl(address(nested(config, 'payment'), 'payment_card2'));
+  to.setWebviewUrl(address(nested(config, 'payment'), 'payment.payment_card2'));
   // a missing "views" is named as such, before any of its pages
   nested(config, 'views');
-  to.setHomeUrl(address(nested(config, 'views.home'), 'url'));
-  to.setVideosUrl(address(nested(config, 'views.videos'), 'url'));
-  to.setAudiosUrl(address(nested(config, 'views.audios'), 'url'));
+  to.setHomeUrl(address(nested(config, 'views.home'), 'views.home.url'));
+  to.setVideosUrl(address(nested(config, 'views.videos'), 'views.videos.url'));
+  to.setAudiosUrl(address(nested(config, 'views.audios'), 'views.audios.url'));
 }

@@ -5,8 +5,8 @@ import type { NavigationRequest, WebViewFacility, WebViewProps } from './webView
 
 /**
  * A web view without pages. It records the scripts it was asked to evaluate (after each load
- * and on demand) and the back presses; a test plays the page: it finishes loads, posts
- * messages, asks the navigation policy about an address and kills the page's process.
+ * and on demand) and the back presses; a test plays the page: it finishes or fails loads,
+ * posts messages, asks the navigation policy about an address and kills the page's process.
  * It acts on the web view drawn last; wrap its calls in act().
  */
 export function createFakeWebView() {
@@ -84,6 +84,11 @@ export function createFakeWebView() {
     ask(url: string, isTopFrame = true): boolean {
       const request: NavigationRequest = { url, isTopFrame };
       return current().props().onShouldStartLoadWithRequest(request);
+    },
+    /** The page at `url` (else the one the view was given) could not be loaded. */
+    failLoad(url?: string, description = 'net::ERR_INTERNET_DISCONNECTED') {
+      const props = current().props();
+      props.onError?.(url ?? props.url, description);
     },
     killProcess() {
       current().props().onProcessGone?.();

@@ -1,4 +1,5 @@
 import { useCallback, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 
 import type { WebViewFacility, WebViewProps } from './webView.types';
@@ -18,6 +19,7 @@ function PhoneWebView({ ref, ...props }: WebViewProps) {
     onMessage,
     onShouldStartLoadWithRequest,
     onLoad,
+    onError,
     onProcessGone,
   } = props;
   const native = useRef<NativeWebView>(null);
@@ -55,6 +57,9 @@ function PhoneWebView({ ref, ...props }: WebViewProps) {
       // the platform reports the address of the page shown when the message arrived
       onMessage={({ nativeEvent }) => onMessage(nativeEvent.data, originOf(nativeEvent.url))}
       onLoad={({ nativeEvent }) => onLoad?.(nativeEvent.url)}
+      onError={({ nativeEvent }) => onError?.(nativeEvent.url, nativeEvent.description)}
+      // an empty view in place of the library's own error text; the app draws its own
+      renderError={() => <View testID="webview-error" style={{ flex: 1 }} />}
       onRenderProcessGone={() => onProcessGone?.()}
       onContentProcessDidTerminate={() => onProcessGone?.()}
       javaScriptEnabled

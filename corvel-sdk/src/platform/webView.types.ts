@@ -32,6 +32,11 @@ export interface WebViewProps {
   onShouldStartLoadWithRequest(request: NavigationRequest): boolean;
   /** A page has finished loading at this address. */
   onLoad?(url: string): void;
+  /**
+   * The page at this address could not be loaded (no network, no server): the platform's own
+   * error page is not shown, and the view shows nothing until it is drawn again.
+   */
+  onError?(url: string, description: string): void;
   /** The page's process died (the system reclaimed it); the view shows nothing until reloaded. */
   onProcessGone?(): void;
   style?: StyleProp<ViewStyle>;

@@ -1,0 +1,211 @@
+import type { FrameLocator, Page } from 'playwright-core';
+
+import { previewForFile } from './browser';
+import { type Journey, startJourney } from './journey';
+
+jest.setTimeout(120000);
+
+// The browser's web view around the demo website: what reaches the navigation policy, what a
+// page can do to the app around it, and the app's view for a page that cannot be loaded.
+const preview = previewForFile();
+const journeys: Journey[] = [];
+
+afterEach(async () => {
+  await Promise.all(journeys.splice(0).map((journey) => journey.close()));
+});
+
+const site = (page: Page): FrameLocator => page.frameLocator('iframe');
+const siteFrame = (page: Page) => page.frames().find((frame) => frame !== page.mainFrame())!;
+
+/** A fresh profile on the México edition's start page, with its console lines recorded. */
+async function openEdition(title: string) {
+  const journey = await startJourney(preview.browser, title);
+  journeys.push(journey);
+  const { page, step } = journey;
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await step('open the México edition', async () => {
+    await page.goto(preview.address());
+    await page.getByRole('radio', { name: 'México' }).click({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await site(page).getByText('Edición recibida: Lumarix México (mx)').waitFor({ timeout: 15000 });
+  });
+  return { ...journey, lines };
+}
+
+/** Waits for a console line that holds `text`. */
+const consoleLine = (page: Page, text: string) =>
+  page.waitForEvent('console', {
+    predicate: (message) => message.text().includes(text),
+    timeout: 10000,
+  });
+
+describe('navigations in the browser web view', () => {
+  type Press = (frame: FrameLocator) => Promise<void>;
+  it.each<[string, Press]>([
+    ['an SVG link', (f) => f.getByRole('link', { name: 'Foto en SVG' }).click()],
+    [
+      'a form aimed at the image',
+      (f) => f.getByRole('button', { name: 'Enviar a la imagen' }).click(),
+    ],
+    [
+      'a link clicked with Ctrl',
+      (f) => f.getByRole('link', { name: 'Imagen', exact: true }).click({ modifiers: ['Control'] }),
+    ],
+    [
+      'a link clicked with the middle button',
+      (f) => f.getByRole('link', { name: 'Imagen', exact: true }).click({ button: 'middle' }),
+    ],
+  ])('%s passes the policy: the image is saved, the page stays', async (name, press) => {
+    const { page, context, step, errors } = await openEdition(name);
+    const start = siteFrame(page).url();
+    const tabs: string[] = [];
+    context.on('page', (tab) => tabs.push(tab.url()));
+    await step(`press ${name}`, async () => {
+      const saved = page.waitForEvent('download', { timeout: 15000 });
+      await press(site(page));
+      expect((await saved).suggestedFilename()).toMatch(/^cover.*\.jpg$/);
+      await page.getByText('Download completed.').waitFor();
+    });
+    expect(siteFrame(page).url()).toBe(start);
+    expect(tabs).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens a window a frame made after load asks for in the web view, through the policy', async () => {
+    const { page, context, step, errors } = await openEdition('window from a frame');
+    const tabs: string[] = [];
+    context.on('page', (tab) => tabs.push(tab.url()));
+    await step('the page makes a frame and opens another origin from it', async () => {
+      await site(page).getByRole('button', { name: 'Abrir otro origen desde un marco' }).click();
+      await site(page).locator('#foreign').waitFor({ timeout: 10000 });
+    });
+    expect(new URL(siteFrame(page).url()).origin).not.toBe(new URL(preview.address()).origin);
+    expect(tabs).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('hands window.open to tel: to the system and refuses another scheme', async () => {
+    const { page, step, errors } = await openEdition('window.open schemes');
+    const start = siteFrame(page).url();
+    await page.evaluate(() => {
+      const state = window as unknown as { handed: string[] };
+      state.handed = [];
+      window.open = (url) => {
+        state.handed.push(String(url));
+        return null;
+      };
+    });
+    await step('window.open of tel: reaches the system', async () => {
+      await siteFrame(page).evaluate(() => window.open('tel:+34900000000'));
+      await page.waitForFunction(() =>
+        (window as unknown as { handed: string[] }).handed.includes('tel:+34900000000'),
+      );
+    });
+    await step('window.open of javascript: and data: are refused', async () => {
+      for (const address of ['javascript:alert(1)', 'data:text/html,<p>x</p>']) {
+        const refused = consoleLine(page, `no scheme the app opens: ${address}`);
+        await siteFrame(page).evaluate((to) => window.open(to), address);
+        await refused;
+      }
+    });
+    expect(await page.evaluate(() => (window as unknown as { handed: string[] }).handed)).toEqual([
+      'tel:+34900000000',
+    ]);
+    expect(siteFrame(page).url()).toBe(start);
+    expect(errors).toEqual([]);
+  });
+
+  it("takes no message the app's own window posts to itself for the page's", async () => {
+    const { page, step, lines } = await openEdition('own window message');
+    await step('post a goto message from the app window, then a marker after it', async () => {
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            // messages arrive in order: once the marker is in, the goto has been seen by all
+            window.addEventListener('message', (event) => {
+              if (event.data === 'marker') resolve();
+            });
+            window.postMessage(JSON.stringify({ type: 'goto', redirect: 'downloads' }), '*');
+            window.postMessage('marker', '*');
+          }),
+      );
+    });
+    expect(await page.getByTestId('downloads').count()).toBe(0);
+    expect(lines.filter((line) => line.includes('Page message dropped'))).toEqual([]);
+    await site(page).getByText('Edición recibida: Lumarix México (mx)').waitFor();
+  });
+});
+
+describe('a page of another origin in the web view', () => {
+  it("cannot move the app's window, and the bridge says it is off for it", async () => {
+    const { page, step, lines, errors } = await openEdition('foreign page');
+    const app = page.url();
+    const bridgeOff = consoleLine(page, 'The bridge is off for');
+    await step('follow the link to the other origin', async () => {
+      await site(page).getByRole('link', { name: 'Página de otro origen' }).click();
+      await site(page).locator('#foreign').waitFor({ timeout: 10000 });
+    });
+    const foreign = new URL(siteFrame(page).url()).origin;
+    await bridgeOff;
+    expect(lines.filter((line) => line.startsWith('The bridge is off for'))).toEqual([
+      `The bridge is off for ${foreign}/site/mx/start: the page is on no trusted origin`,
+    ]);
+    await step('its button tries to take the app window to its own address', async () => {
+      // a tap gives the page the user activation a top navigation needs without a sandbox
+      await site(page).getByRole('button', { name: 'Salir de la app' }).click();
+      await site(page).locator('#replies li', { hasText: 'Salida' }).waitFor({ timeout: 10000 });
+      expect(await site(page).locator('#replies').textContent()).toContain(
+        'Salida impedida: SecurityError',
+      );
+    });
+    expect(page.url()).toBe(app);
+    expect(await site(page).locator('#foreign').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a page that cannot be loaded', () => {
+  it('offline, the logo on the downloads shows the app view; its buttons retry and go back', async () => {
+    const { page, context, step, errors } = await openEdition('offline home');
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() !== page.mainFrame()) {
+        loads.push(request.url());
+      }
+    });
+    await step('open the downloads and go offline', async () => {
+      await site(page).getByRole('link', { name: 'Mis descargas' }).click();
+      await page.getByTestId('downloads').waitFor({ timeout: 10000 });
+      await context.setOffline(true);
+    });
+    await step('press the logo: the app says the page cannot be opened', async () => {
+      await page.getByRole('button', { name: 'Home' }).click();
+      await page.getByText('No se puede abrir la página').waitFor({ timeout: 15000 });
+      expect(await page.locator('iframe').count()).toBe(0);
+      for (const name of ['Reintentar', 'Mis descargas']) {
+        const box = await page.getByRole('button', { name }).boundingBox();
+        expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+      }
+    });
+    await step('"Reintentar" loads the page again, and it still cannot be reached', async () => {
+      const before = loads.length;
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await page.getByText('No se puede abrir la página').waitFor({ timeout: 15000 });
+      expect(loads.length).toBeGreaterThan(before);
+      expect(new URL(loads.at(-1)!).pathname).toBe('/site/mx/');
+    });
+    await step('"Mis descargas" opens the downloads screen', async () => {
+      await page.getByRole('button', { name: 'Mis descargas' }).click();
+      await page.getByTestId('downloads').waitFor({ timeout: 10000 });
+    });
+    await step('back online, the logo opens the home page', async () => {
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'Home' }).click();
+      await site(page)
+        .getByText('Edición recibida: Lumarix México (mx)')
+        .waitFor({ timeout: 15000 });
+    });
+    expect(errors).toEqual([]);
+  });
+});
