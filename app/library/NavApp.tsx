@@ -37,7 +37,8 @@ export function NavApp({ styles, isConnected, onMenuPress, onLogoPress, logoIcon
         accessibilityRole="button"
         accessibilityLabel="Home"
         onPress={onLogoPress}
-        style={styles.logoContainer}
+        // the logo's box takes the bar's width less the menu button's, never more
+        style={[styles.logoContainer, localStyles.logoBox]}
       >
         <Image source={logoIcon} style={localStyles.logo} resizeMode="contain" />
       </TouchableOpacity>
@@ -47,5 +48,6 @@ export function NavApp({ styles, isConnected, onMenuPress, onLogoPress, logoIcon
 
 const localStyles = StyleSheet.create({
   menu: { fontSize: 24 },
+  logoBox: { flexShrink: 1 },
   logo: { width: 140, height: 40 },
 });
