@@ -4,11 +4,11 @@ import path from 'node:path';
 import { createSdkConstants } from './constants';
 import { PARTIAL_KEPT_MS } from './documentFiles';
 import { FileContentManager, type ItemSource } from './FileContentManager';
-import { type DemoServer, startDemoServer } from '../../../demo/server';
 import { resumableBytes } from '../../../demo/faults';
+import { type DemoServer, startDemoServer } from '../../../demo/server';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createFakeFiles } from '../platform/files.fake';
 import type { DownloadOptions } from '../platform/files.types';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { spaceNeeded, spaceShortfallText } from '../shared/space';
 
 let server: DemoServer;
