@@ -62,7 +62,7 @@ export function resumableBytes(start: number, end: number, version = 0): Buffer 
   return bytes;
 }
 
-const RESUMABLE_KINDS = ['cut-once', 'no-ranges', 'changing', 'too-big'];
+const RESUMABLE_KINDS = ['cut-once', 'no-ranges', 'changing', 'too-big', 'stall-once', 'misplaced'];
 const LAST_MODIFIED = new Date(Date.UTC(2024, 0, 1)).toUTCString();
 
 /**
@@ -76,6 +76,10 @@ const LAST_MODIFIED = new Date(Date.UTC(2024, 0, 1)).toUTCString();
  *    and every answer is a whole 200; with `at`, the first request is cut there.
  *  - too-big: announces `size` bytes (default 1 TiB), sends the first 64 KB and then waits until
  *    the client lets go.
+ *  - stall-once: as cut-once, but the first request stops sending at `at` and keeps the
+ *    connection open until the client lets go.
+ *  - misplaced: as cut-once, but a later request with a Range is answered 206 from the first
+ *    byte, whatever it asked for.
  */
 function createResumableFaults() {
   const requests = new Map<string, number>();
@@ -91,8 +95,19 @@ function createResumableFaults() {
       : sizeOf(url, 64 * 1024);
     const version = kind === 'changing' ? count : 0;
     const atParam = url.searchParams.get('at');
+    const cutsFirst = kind === 'cut-once' || kind === 'stall-once' || kind === 'misplaced';
+    if (kind === 'misplaced' && count > 0 && req.headers.range) {
+      res.writeHead(206, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': String(size),
+        'Content-Range': `bytes 0-${size - 1}/${size}`,
+        ETag: `"${kind}-${size.toString(16)}-v0"`,
+      });
+      res.end(resumableBytes(0, size - 1));
+      return true;
+    }
     const cutAt =
-      count > 0 || tooBig || (kind !== 'cut-once' && atParam === null)
+      count > 0 || tooBig || (!cutsFirst && atParam === null)
         ? null
         : Math.min(size, Math.max(0, Number(atParam ?? Math.floor(size / 2)) || 0));
     const range = startMediaAnswer(req, res, size, {
@@ -119,6 +134,10 @@ function createResumableFaults() {
     }
     if (cutAt === null) {
       res.end();
+      return true;
+    }
+    if (kind === 'stall-once') {
+      if (!res.destroyed) await new Promise((resolve) => res.once('close', resolve));
       return true;
     }
     // Let the bytes reach the client before the connection goes.

@@ -188,12 +188,52 @@ function itemHtml(item: Item): string {
 </div>`;
 }
 
+// Downloads that go wrong, for the browser tests of resumed downloads and the space check:
+// shown only on a page asked with `?pruebas=<run>`, whose run names the addresses, so each test
+// run has addresses of its own (the cut-once route cuts the first request for an address).
+function faultItems(origin: string, country: string, run: string): Item[] {
+  const image = `${origin}/media/cover.jpg`;
+  const size = 4 * 1024 * 1024;
+  return [
+    {
+      id: `${country}-corte-${run}`,
+      type_content: 'audio',
+      title: 'Corte a medias',
+      description: 'La conexión se corta a la mitad una vez.',
+      image,
+      audio: `${origin}/faults/cut-once/${run}.mp3?size=${size}&at=${size / 2}`,
+    },
+    {
+      id: `${country}-parada-${run}`,
+      type_content: 'audio',
+      title: 'Parada a medias',
+      description: 'La primera respuesta se detiene a la mitad.',
+      image,
+      audio: `${origin}/faults/stall-once/${run}.mp3?size=${size}&at=${size / 2}`,
+    },
+    {
+      id: `${country}-enorme-${run}`,
+      type_content: 'audio',
+      title: 'Demasiado grande',
+      description: 'Anuncia 1 TiB.',
+      image,
+      audio: `${origin}/faults/too-big/${run}.mp3`,
+    },
+  ];
+}
+
+function faultSection(origin: string, country: string, run: string | null): string {
+  if (run === null) return '';
+  return `<section><h2>Descargas de prueba</h2>${faultItems(origin, country, run).map(itemHtml).join('\n')}</section>`;
+}
+
 function sitePage(
   origin: string,
   elsewhere: string,
   country: string,
   page: Page,
   foreign: boolean,
+  run: string | null = null,
 ): string {
   const site = `${origin}/site/${country}/`;
   // the origins come from the request's Host header: escaped like any outside text
@@ -233,6 +273,7 @@ ${foreign ? '<p id="foreign"><strong>Página de otro origen</strong>: la app no 
   <p id="status">Estado de la descarga: —</p>
   <p><a href="#" data-post="${escapeHtml(goto)}">Mis descargas</a></p>
 </section>
+${faultSection(origin, country, run)}
 <section><h2>Enlaces</h2><ul>
   <li><a href="tel:+34900000000">Llamar</a></li>
   <li><a href="mailto:hola@lumarix.example">Escribir</a></li>
@@ -284,7 +325,15 @@ export function createSite() {
     }
     const other = port ?? (await startElsewhere()).port;
     const origin = originOf(req, port);
-    const html = sitePage(origin, originOf(req, other), country, page as Page, port !== undefined);
+    const run = /^[a-z0-9-]{1,40}$/.exec(url.searchParams.get('pruebas') ?? '')?.[0] ?? null;
+    const html = sitePage(
+      origin,
+      originOf(req, other),
+      country,
+      page as Page,
+      port !== undefined,
+      run,
+    );
     return sendText(res, 200, html, 'text/html');
   };
 

@@ -1,4 +1,4 @@
-import { type corvelSDK, itemMediaFile } from 'corvel-sdk';
+import { type corvelSDK, itemMediaFile, spaceShortfallText } from 'corvel-sdk';
 
 import type { InFlightDownloads } from './inFlightDownloads';
 import { type ContentDownload, type ContentEvent, contentDownload } from './pageBridgeRules';
@@ -35,6 +35,8 @@ export class ContentDownloads {
     private readonly store: ContentStore,
     private readonly inFlight: InFlightDownloads,
     private readonly log: ContentLog,
+    /** Told, in words for the person, why a download failed when they can do something about it. */
+    private readonly tell: (text: string) => void = () => {},
   ) {}
 
   /**
@@ -108,6 +110,8 @@ export class ContentDownloads {
         this.log.error('Error en la descarga:', `the metadata of ${id} could not be written`);
       } else if (result.reason === 'removed') {
         this.log.info('Download dropped: the item was removed while it downloaded:', id);
+      } else if (result.reason === 'space') {
+        this.tell(spaceShortfallText(result.needed, result.free));
       }
       return false;
     } catch (error) {

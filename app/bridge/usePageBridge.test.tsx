@@ -284,6 +284,20 @@ describe('content download', () => {
     expect(await files()).toEqual([]);
   });
 
+  it('tells the person, in a toast, when the item does not fit in the free space', async () => {
+    const MB = 1024 * 1024;
+    fake.files.setFreeSpace(120 * MB);
+    render(<Root />);
+    const audio = `${server.url}/faults/too-big/ep.mp3?size=${462 * MB}`;
+    await post({ type: 'content', event: audioItem('ep-1', { audio }) });
+    await eventually(() => expect(replies()).toEqual([reply(false)]));
+    expect(
+      screen.getByText('No hay espacio suficiente: hacen falta 512 MB y quedan 120 MB'),
+    ).toBeTruthy();
+    expect(errors()).toEqual([expect.stringMatching(/^Error durante la descarga: No hay espacio/)]);
+    expect(await fake.files.list()).not.toContain('ep-1.mp3');
+  });
+
   it('runs one download per id, whose answer both requests hear, until the last ends', async () => {
     render(<Root />);
     await post({ type: 'content', event: audioItem('ep-1') });

@@ -38,11 +38,12 @@ function statusReply(status: boolean): DownloadStatusReply {
  */
 export function usePageBridge(options: PageBridgeOptions) {
   const { editionConfig, webViewRef, inFlightDownloads, openDownloads } = options;
+  const { toast, showToast } = useToast();
+  // showToast keeps its identity for the bridge's life
   const [downloads] = useState(
-    () => new ContentDownloads(corvelSDK.FileContentManager, inFlightDownloads, log),
+    () => new ContentDownloads(corvelSDK.FileContentManager, inFlightDownloads, log, showToast),
   );
   const percent = useSyncExternalStore(downloads.subscribe, downloads.getProgress);
-  const { toast, showToast } = useToast();
   const onShouldStartLoadWithRequest = useLinkPolicy(showToast);
 
   const trusted = useMemo(() => trustedOrigins(editionConfig), [editionConfig]);

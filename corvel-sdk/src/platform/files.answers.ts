@@ -35,14 +35,12 @@ export interface JudgedAnswer {
 
 /**
  * Judges an answer to a download whose request asked for the bytes from `asked` on (0: the
- * whole file). Throws RangeMismatchError for a 206 that does not continue the file and
- * QuotaExceededError for a body announced larger than `maxBytes`.
+ * whole file). Throws RangeMismatchError for a 206 that does not continue the file.
  */
 export function judgeAnswer(
   status: number,
   header: (name: string) => string | null | undefined,
   asked: number,
-  maxBytes?: number,
 ): JudgedAnswer {
   const announced = length(header('content-length'));
   const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(header('content-range')?.trim() ?? '');
@@ -55,12 +53,6 @@ export function judgeAnswer(
     resumedFrom: 0,
   };
   if (status < 200 || status > 299) return { plan: { write: 'none' }, outcome, announced };
-  if (maxBytes !== undefined && announced !== null && announced > maxBytes) {
-    throw downloadFailure(
-      'QuotaExceededError',
-      `the answer announces ${announced} bytes, more than the ${maxBytes} that fit`,
-    );
-  }
   if (asked > 0 && status === 206) {
     if (!range || Number(range[1]) !== asked) {
       throw downloadFailure(
@@ -75,6 +67,21 @@ export function judgeAnswer(
     };
   }
   return { plan: { write: 'replace' }, outcome, announced };
+}
+
+/**
+ * Throws QuotaExceededError for a body announced larger than `maxBytes`. The bindings call it
+ * after `onAnswer`, so a caller learns the figures of an answer it refuses.
+ */
+export function checkAnnounced(judged: JudgedAnswer, maxBytes?: number): void {
+  const { announced, plan } = judged;
+  if (plan.write === 'none' || maxBytes === undefined || announced === null) return;
+  if (announced > maxBytes) {
+    throw downloadFailure(
+      'QuotaExceededError',
+      `the answer announces ${announced} bytes, more than the ${maxBytes} that fit`,
+    );
+  }
 }
 
 /**

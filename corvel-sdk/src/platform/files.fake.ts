@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { bodyCounter, judgeAnswer, type JudgedAnswer, resumeHeaders } from './files.answers';
+import {
+  bodyCounter,
+  checkAnnounced,
+  judgeAnswer,
+  type JudgedAnswer,
+  resumeHeaders,
+} from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 import { socketGet } from './socketGet.fake';
 
@@ -60,9 +66,9 @@ async function downloadOverSocket(
       answer.status,
       (name) => answer.headers[name],
       options.resume ? held : 0,
-      options.maxBytes,
     );
     options.onAnswer?.(judged.outcome);
+    checkAnnounced(judged, options.maxBytes);
     await saveBody(target, judged, () => answer.next(), options);
     return judged.outcome;
   } finally {
@@ -96,9 +102,9 @@ async function downloadWithFetch(
         response.status,
         (name) => response.headers.get(name),
         options.resume ? held : 0,
-        options.maxBytes,
       );
       options.onAnswer?.(judged.outcome);
+      checkAnnounced(judged, options.maxBytes);
       await saveBody(
         target,
         judged,

@@ -134,15 +134,15 @@ async function download(
       expected > held &&
       (version === head.etag || version === head.lastModified);
     const kept = continues ? held : 0;
-    if (maxBytes !== undefined && expected !== null && expected - kept > maxBytes) {
-      const message = `${url} announces ${expected - kept} bytes, more than the ${maxBytes} that fit`;
-      throw downloadFailure('QuotaExceededError', message);
-    }
     options.onAnswer?.({
       status: continues ? 206 : (head?.status ?? 200),
       ...headFields(head),
       resumedFrom: kept,
     });
+    if (maxBytes !== undefined && expected !== null && expected - kept > maxBytes) {
+      const message = `${url} announces ${expected - kept} bytes, more than the ${maxBytes} that fit`;
+      throw downloadFailure('QuotaExceededError', message);
+    }
     const condition = version?.startsWith('"') ? 'If-Match' : 'If-Unmodified-Since';
     const headers: Record<string, string> =
       continues && version ? { Range: `bytes=${held}-`, [condition]: version } : {};

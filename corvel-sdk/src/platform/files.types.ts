@@ -48,7 +48,7 @@ export interface DownloadOptions {
   onProgress?(received: number, expected: number | null): void;
   /**
    * Called once an answer's head has arrived, before any byte of its body is written (also for
-   * a download that then breaks off): what the outcome will say. On the phone the headers come
+   * a download that then breaks off, or that `maxBytes` refuses): what the outcome will say. On the phone the headers come
    * from a HEAD request sent first.
    */
   onAnswer?(answer: Omit<DownloadOutcome, 'uri'>): void;

@@ -1,4 +1,10 @@
-import { bodyCounter, downloadFailure, judgeAnswer, resumeHeaders } from './files.answers';
+import {
+  bodyCounter,
+  checkAnnounced,
+  downloadFailure,
+  judgeAnswer,
+  resumeHeaders,
+} from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 
 /**
@@ -169,10 +175,10 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
           response.status,
           (header) => response.headers.get(header),
           options.resume ? held : 0,
-          options.maxBytes,
         );
         const { plan } = judged;
         options.onAnswer?.(judged.outcome);
+        checkAnnounced(judged, options.maxBytes);
         if (plan.write === 'none') {
           await body?.cancel().catch(() => undefined);
           return { uri: OPFS_SCHEME + name, ...judged.outcome };

@@ -16,10 +16,14 @@ let platform: FakePlatform;
 let constants: ReturnType<typeof createSdkConstants>;
 let store: FileContentManager;
 let downloads: string[];
+/** The pauses before further tries, taken at once rather than waited for. */
+let pauses: number[];
+const timing = { pausesMs: [1000, 2000, 4000], sleep: async (ms: number) => void pauses.push(ms) };
 beforeEach(() => {
   platform = createFakePlatform();
   constants = createSdkConstants();
-  store = new FileContentManager(platform, constants);
+  pauses = [];
+  store = new FileContentManager(platform, constants, timing);
   downloads = [];
   const download = platform.files.download;
   platform.files.download = (url, name, options) => {

@@ -7,14 +7,19 @@ import {
   JSON_COMPANION_BYTES,
   LINKS_FOLDER,
   NameError,
+  nameProblem,
   PARTIAL_FOLDER,
+  partialName,
   type Placement,
   placeTogether,
   readJsonWithFallback,
+  RESUME_RECORD,
   stageText,
+  SpaceError,
   sweepPartialDownloads,
   writeTextSafely,
 } from './documentFiles';
+import { downloadResumable, RETRY_TIMING, type RetryTiming } from './itemDownload';
 import { createLog, type Log } from './log';
 import type { DownloadOptions } from '../platform/files.types';
 import type { Platform } from '../platform/types';
@@ -49,7 +54,8 @@ export interface ItemSource {
  */
 export type ItemDownload =
   | ({ saved: true } & DownloadResult)
-  | { saved: false; reason: 'download' | 'metadata' | 'removed' };
+  | { saved: false; reason: 'download' | 'metadata' | 'removed' }
+  | { saved: false; reason: 'space'; needed: number; free: number };
 
 /** What a safe write leaves beside a JSON file, which a read falls back on. */
 const COMPANIONS = ['.tmp', '.bak'];
@@ -86,6 +92,7 @@ export class FileContentManager {
   constructor(
     private readonly platform: FileContentPlatform,
     private readonly constants: SdkConstants = SDKConstants,
+    private readonly retryTiming: RetryTiming = RETRY_TIMING,
   ) {
     this.log = createLog(platform.console, () => this.constants.DEBUG_MODE);
   }
@@ -327,6 +334,10 @@ export class FileContentManager {
       this.log.info(`Metadatos guardados en: ${this.pathOf(metadataName)}`);
       return { saved: true, ...result };
     } catch (error) {
+      if (error instanceof SpaceError) {
+        this.log.error('Error durante la descarga:', `${error.message} (${error.figures})`);
+        return { saved: false, reason: 'space', needed: error.needed, free: error.free };
+      }
       if (failure === 'metadata') this.log.error('Error al guardar los metadatos:', error);
       else this.log.error('Error durante la descarga:', error);
       return { saved: false, reason: failure };
@@ -355,7 +366,7 @@ export class FileContentManager {
     const dot = mediaName.lastIndexOf('.');
     const extension = mediaName.slice(dot + 1);
     const stall = this.constants.DOWNLOAD_STALL_MS;
-    const media = await downloadToPartial(this.files, mediaUrl, stall, onProgress);
+    const media = await this.fetchMedia(mediaUrl, mediaName, onProgress);
     if ('ok' in media) {
       this.log.error(`Error al descargar el archivo ${extension}:`, media);
       return null;
@@ -377,6 +388,39 @@ export class FileContentManager {
     const imageUri = this.files.uriOf(`${mediaName.slice(0, dot)}.jpg`);
     this.log.info(`Imagen descargada en: ${imageUri}`);
     return { mediaUri, imageUri };
+  }
+
+  // Media names whose partial file a download of this store is writing.
+  private readonly mediaPartials = new Set<string>();
+
+  // The media file goes to `.partial/<its name>`, so that a later download of the item, in this
+  // run or after a restart, continues what arrived. Should another download of the same name
+  // run at once, it takes a fresh partial file of its own, never the same one.
+  private async fetchMedia(
+    url: string,
+    mediaName: string,
+    onProgress: DownloadOptions['onProgress'],
+  ) {
+    const key = mediaName.toLowerCase();
+    const own = !this.mediaPartials.has(key);
+    const partial = own ? `${PARTIAL_FOLDER}/${mediaName}` : await partialName(this.files);
+    if (own) this.mediaPartials.add(key);
+    try {
+      return await downloadResumable(this.files, url, partial, {
+        stallTimeoutMs: this.constants.DOWNLOAD_STALL_MS,
+        onProgress,
+        timing: this.retryTiming,
+        recorded: own && nameProblem(`${mediaName}${RESUME_RECORD}`) === null,
+        onRetry: (attempt, pause, failure) => {
+          const tries = this.retryTiming.pausesMs.length;
+          this.log.info(
+            `Descarga interrumpida (${String(failure)}); intento ${attempt} de ${tries} en ${pause} ms: ${url}`,
+          );
+        },
+      });
+    } finally {
+      if (own) this.mediaPartials.delete(key);
+    }
   }
 
   // A 200 that is a web page (a portal's sign-in, a moved site) or has no body is no episode.

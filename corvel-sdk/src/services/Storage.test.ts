@@ -6,6 +6,7 @@ import { FileContentManager } from './FileContentManager';
 import { isImageSignature, linkFileName, Storage } from './Storage';
 import { type DemoServer, startDemoServer } from '../../../demo/server';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { spaceNeeded } from '../shared/space';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -328,6 +329,23 @@ describe('Storage link downloads', () => {
       expect(allFiles()).toEqual([]);
     },
   );
+
+  type SpaceCase = [string, string, number];
+  it.each<SpaceCase>([
+    ['announced larger than the free space', '/faults/too-big/report.pdf?size=200000000', 0],
+    ['of unknown length, filling the space', '/faults/huge/report.pdf?size=3000000', 1_000_000],
+  ])('refuses a document %s, keeping nothing of it', async (_case, route, fits) => {
+    const free = spaceNeeded(fits);
+    platform.files.setFreeSpace(free);
+    const download = storage.handleDownloadFile(server.url + route);
+    await expect(download).rejects.toMatchObject({ name: 'SpaceError', free });
+    await expect(download).rejects.toThrow(/^No hay espacio suficiente: hacen falta \d+ MB/);
+    expect(allFiles()).toEqual([]);
+    expect(platform.share.shared).toEqual([]);
+    expect(platform.console.texts('error')).toEqual([
+      expect.stringMatching(/^Error al descargar el enlace: SpaceError: No hay espacio/),
+    ]);
+  });
 
   it('fails for a refused connection', async () => {
     await expect(storage.handleDownloadFile('http://127.0.0.1:1/report.pdf')).rejects.toThrow();

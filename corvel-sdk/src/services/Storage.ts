@@ -215,7 +215,8 @@ export class Storage {
   }
 
   // Link files go to their own folder, so they neither replace the offline store's files nor
-  // are listed as offline items.
+  // are listed as offline items. A file that does not fit in the free space, with its margin,
+  // is refused before any byte is written (a SpaceError whose message says the figures).
   private async downloadLink(
     address: string,
     check?: (partial: string) => Promise<void>,

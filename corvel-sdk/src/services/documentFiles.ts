@@ -1,4 +1,5 @@
-import type { DownloadOptions, FileService } from '../platform/files.types';
+import type { DownloadOptions, DownloadOutcome, FileService } from '../platform/files.types';
+import { bytesThatFit, spaceNeeded, spaceShortfallText } from '../shared/space';
 import { utf8Length } from '../shared/text';
 
 /** Files saved for page links live here, apart from the offline content store's own files. */
@@ -48,13 +49,67 @@ export type DownloadAttempt =
 
 let partialCount = 0;
 
+/** Beside a partial media file, `<partial>.resume` records what a later download continues. */
+export const RESUME_RECORD = '.resume';
+/** A swap of an item's files under way: `.partial/<name>.swap` lists what stepped aside. */
+const SWAP_JOURNAL = '.swap';
+/** A partial file older than this is not continued: the start-up sweep removes it. */
+export const PARTIAL_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** What a partial media file holds: its address, the version and length of the answer. */
+export interface ResumeRecord {
+  url: string;
+  /** The first answer's strong ETag, else its Last-Modified date. */
+  validator: string;
+  /** The whole file's announced length, null when the answer announced none. */
+  length: number | null;
+  /** When the record was written, in milliseconds since the epoch. */
+  savedAt: number;
+}
+
+/** The record at `name`, or null when it is missing or is not a record. */
+export async function readResumeRecord(
+  files: FileService,
+  name: string,
+): Promise<ResumeRecord | null> {
+  let value: unknown;
+  try {
+    value = JSON.parse(await files.readText(name));
+  } catch {
+    return null;
+  }
+  const record = value as Partial<ResumeRecord> | null;
+  if (
+    typeof record !== 'object' ||
+    record === null ||
+    typeof record.url !== 'string' ||
+    typeof record.validator !== 'string' ||
+    record.validator === '' ||
+    !(record.length === null || (Number.isSafeInteger(record.length) && record.length! >= 0)) ||
+    typeof record.savedAt !== 'number' ||
+    !Number.isFinite(record.savedAt)
+  ) {
+    return null;
+  }
+  return {
+    url: record.url,
+    validator: record.validator,
+    length: record.length ?? null,
+    savedAt: record.savedAt,
+  };
+}
+
 // One sweep per documents directory and run, which every download waits for: what a killed app
-// left in `.partial/` goes before the first download of this run begins, and never after.
+// left in `.partial/` is mended or goes before the first download of this run begins, and
+// never after.
 const sweeps = new WeakMap<FileService, Promise<void>>();
 
 /**
- * Deletes what downloads of an earlier run left in `.partial/`. Runs once per documents
- * directory; later calls answer the same sweep. Never rejects.
+ * Tidies what downloads of an earlier run left in `.partial/`: an item whose files were moved
+ * aside for a download that never finished is put back; a partial media file is kept, with its
+ * record, when the record is whole and younger than PARTIAL_KEPT_MS and the item's file of that
+ * name does not stand (a finished download made it useless); everything else goes. Runs once
+ * per documents directory; later calls answer the same sweep. Never rejects.
  */
 export function sweepPartialDownloads(files: FileService): Promise<void> {
   let sweep = sweeps.get(files);
@@ -66,18 +121,90 @@ export function sweepPartialDownloads(files: FileService): Promise<void> {
       } catch {
         return; // no folder yet: nothing was left
       }
-      for (const name of names) await discardPartial(files, `${PARTIAL_FOLDER}/${name}`);
+      for (const name of names.filter((entry) => entry.endsWith(SWAP_JOURNAL))) {
+        await mendSwap(files, `${PARTIAL_FOLDER}/${name}`);
+      }
+      const kept = new Set<string>();
+      const now = Date.now();
+      for (const name of names.filter((entry) => entry.endsWith(RESUME_RECORD))) {
+        const partial = name.slice(0, -RESUME_RECORD.length);
+        if (!names.includes(partial)) continue;
+        const record = await readResumeRecord(files, `${PARTIAL_FOLDER}/${name}`);
+        const fresh =
+          record !== null && record.savedAt <= now && now - record.savedAt < PARTIAL_KEPT_MS;
+        if (fresh && !(await existsQuietly(files, partial))) {
+          kept.add(name);
+          kept.add(partial);
+        }
+      }
+      const left = await files.list(PARTIAL_FOLDER).catch(() => names);
+      for (const name of left) {
+        if (!kept.has(name)) await discardPartial(files, `${PARTIAL_FOLDER}/${name}`);
+      }
     })();
     sweeps.set(files, sweep);
   }
   return sweep;
 }
 
+interface SwapJournal {
+  /** Each earlier file that stepped aside, and where it lies in `.partial/`. */
+  aside: [name: string, backup: string][];
+  /** The names the new files take. */
+  placed: string[];
+}
+
+const isTopName = (name: unknown): name is string =>
+  typeof name === 'string' && nameProblem(name) === null;
+const isBackupName = (name: unknown): name is string =>
+  typeof name === 'string' &&
+  name.startsWith(`${PARTIAL_FOLDER}/`) &&
+  nameProblem(name.slice(PARTIAL_FOLDER.length + 1)) === null;
+
+function parseJournal(text: string): SwapJournal | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const journal = value as Partial<SwapJournal> | null;
+  const aside = journal?.aside;
+  const placed = journal?.placed;
+  if (!Array.isArray(aside) || !Array.isArray(placed) || !placed.every(isTopName)) return null;
+  const pairs = aside.every(
+    (pair: unknown) =>
+      Array.isArray(pair) && pair.length === 2 && isTopName(pair[0]) && isBackupName(pair[1]),
+  );
+  return pairs ? { aside, placed } : null;
+}
+
+// A swap the app did not finish: the new files that took no earlier file's name go, and every
+// earlier file still aside comes back over whatever stands under its name. The journal goes
+// only once all is back, so a mend that fails is tried again at the next start.
+async function mendSwap(files: FileService, journalName: string): Promise<void> {
+  const journal = parseJournal(await files.readText(journalName).catch(() => ''));
+  try {
+    if (journal) {
+      const earlier = new Set(journal.aside.map(([name]) => name));
+      for (const name of journal.placed) {
+        if (!earlier.has(name)) await files.delete(name);
+      }
+      for (const [name, backup] of journal.aside) {
+        if (await existsQuietly(files, backup)) await files.move(backup, name);
+      }
+    }
+    await files.delete(journalName);
+  } catch {
+    // left for the next start
+  }
+}
+
 // The device's download service also takes file: addresses, and copies the local file; a page
 // must not be able to hand the app's own or the system's files to the gallery or share sheet.
 const WEB_SCHEMES = ['http:', 'https:'];
 
-function checkWebAddress(url: string) {
+export function checkWebAddress(url: string) {
   let protocol: string;
   try {
     ({ protocol } = new URL(url));
@@ -85,6 +212,49 @@ function checkWebAddress(url: string) {
     throw new TypeError(`not an address: ${JSON.stringify(url)}`);
   }
   if (!WEB_SCHEMES.includes(protocol)) throw new TypeError(`not a web address: ${url}`);
+}
+
+/** A download refused because it does not fit in the free space, with the figures in bytes. */
+export class SpaceError extends Error {
+  constructor(
+    /** The free space the download needs: its bytes and the margin. */
+    readonly needed: number,
+    readonly free: number,
+  ) {
+    super(spaceShortfallText(needed, free));
+    this.name = 'SpaceError';
+  }
+
+  /** The console line: the figures in bytes. */
+  get figures(): string {
+    return `hacen falta ${this.needed} bytes con el margen y quedan ${this.free}`;
+  }
+}
+
+/**
+ * The space check of one download's request: the free space is read first and the file
+ * binding is told the most bytes that fit (`maxBytes`), so an answer announced larger is
+ * cancelled before any byte is written and one of unknown length stops where the space ends.
+ * `refusal` turns the binding's QuotaExceededError into a SpaceError with the figures.
+ */
+export async function spaceCheck(files: FileService) {
+  const free = await files.freeSpace().catch(() => null);
+  const maxBytes = free === null ? undefined : bytesThatFit(free);
+  let announced: number | null = null;
+  return {
+    options: {
+      maxBytes,
+      onAnswer(answer: Omit<DownloadOutcome, 'uri'>) {
+        announced = answer.length === null ? null : answer.length - answer.resumedFrom;
+      },
+    },
+    refusal(error: unknown): SpaceError | null {
+      if (free === null || maxBytes === undefined) return null;
+      if ((error as { name?: unknown } | null)?.name !== 'QuotaExceededError') return null;
+      // of unknown length, the body needed more than fitted
+      return new SpaceError(spaceNeeded(announced ?? maxBytes + 1), free);
+    },
+  };
 }
 
 /** A download that has arrived in full in its temporary file, not yet in place. */
@@ -119,13 +289,18 @@ export async function downloadToPartial(
   const partial = await partialName(files);
   let status: number;
   let contentType: string | null;
+  const space = await spaceCheck(files);
   try {
-    const outcome = await files.download(url, partial, { stallTimeoutMs, onProgress });
+    const outcome = await files.download(url, partial, {
+      stallTimeoutMs,
+      onProgress,
+      ...space.options,
+    });
     status = outcome.status;
     contentType = outcome.contentType ?? null;
   } catch (error) {
     await discardPartial(files, partial);
-    throw error;
+    throw space.refusal(error) ?? error;
   }
   if (status !== 200) {
     await files.delete(partial);
@@ -208,12 +383,21 @@ export async function placeTogether(
   onRestoreFailure: (name: string, error: unknown) => void,
 ): Promise<void> {
   const present = new Set(await files.list());
+  const backups: [name: string, backup: string][] = [];
+  for (const name of replaced) {
+    if (present.has(name)) backups.push([name, await partialName(files)]);
+  }
+  // The journal stands while anything is aside, so a start after the app was killed in the
+  // middle of the swap puts the earlier files back (see sweepPartialDownloads).
+  const journal = backups.length > 0 ? `${await partialName(files)}${SWAP_JOURNAL}` : null;
+  if (journal) {
+    const entry: SwapJournal = { aside: backups, placed: placements.map(([, name]) => name) };
+    await files.writeText(journal, JSON.stringify(entry));
+  }
   const aside: [name: string, backup: string][] = [];
   const placed: string[] = [];
   try {
-    for (const name of replaced) {
-      if (!present.has(name)) continue;
-      const backup = await partialName(files);
+    for (const [name, backup] of backups) {
       await files.move(name, backup);
       aside.push([name, backup]);
     }
@@ -221,11 +405,18 @@ export async function placeTogether(
       await files.move(arrived.partial, name);
       placed.push(name);
     }
+    // the new item stands once the journal is gone
+    if (journal) await files.delete(journal);
   } catch (error) {
     for (const name of placed) await files.delete(name).catch(() => undefined);
+    let restored = true;
     for (const [name, backup] of aside) {
-      await files.move(backup, name).catch((failure: unknown) => onRestoreFailure(name, failure));
+      await files.move(backup, name).catch((failure: unknown) => {
+        restored = false;
+        onRestoreFailure(name, failure);
+      });
     }
+    if (journal && restored) await discardPartial(files, journal);
     throw error;
   }
   for (const [, backup] of aside) await discardPartial(files, backup);

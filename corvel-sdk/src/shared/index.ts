@@ -8,3 +8,4 @@ export { addressExtension, itemMediaFile, type MediaFile, MEDIA_EXTENSIONS } fro
 export { type OwnStyle, ownStyle } from './ownStyle';
 export { configText, fieldAt, isRecord, recordField, textField } from './records';
 export { isOverBytes, jsonText, utf8Length } from './text';
+export { bytesThatFit, SPACE_MARGIN_BYTES, spaceNeeded, spaceShortfallText } from './space';

@@ -1,0 +1,352 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { createSdkConstants } from './constants';
+import { PARTIAL_KEPT_MS } from './documentFiles';
+import { FileContentManager, type ItemSource } from './FileContentManager';
+import { resumableBytes } from '../../../demo/faults';
+import { type DemoServer, startDemoServer } from '../../../demo/server';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakeFiles } from '../platform/files.fake';
+import type { DownloadOptions } from '../platform/files.types';
+import { spaceNeeded, spaceShortfallText } from '../shared/space';
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+const MB = 1024 * 1024;
+const SIZE = 300_000;
+const JPG = path.join(__dirname, '../../../demo/media/cover.jpg');
+
+interface Request {
+  url: string;
+  validator: string | undefined;
+  status?: number;
+  resumedFrom?: number;
+  failure?: string;
+}
+
+let platform: FakePlatform;
+let requests: Request[];
+let pauses: number[];
+let unique = 0;
+
+/** A store over `platform`, its downloads recorded and its pauses taken at once. */
+function storeOver(target: FakePlatform, pausesMs = [1000, 2000, 4000]) {
+  const download = target.files.download;
+  target.files.download = async (url, name, options: DownloadOptions = {}) => {
+    const request: Request = { url, validator: options.resume?.validator };
+    if (!name.endsWith('.jpg') && !url.endsWith('.jpg')) requests.push(request);
+    try {
+      const outcome = await download(url, name, options);
+      Object.assign(request, { status: outcome.status, resumedFrom: outcome.resumedFrom });
+      return outcome;
+    } catch (error) {
+      request.failure = (error as Error).name;
+      throw error;
+    }
+  };
+  const timing = { pausesMs, sleep: async (ms: number) => void pauses.push(ms) };
+  return new FileContentManager(
+    target,
+    { ...createSdkConstants(), DOWNLOAD_STALL_MS: 400 },
+    timing,
+  );
+}
+
+let store: FileContentManager;
+beforeEach(() => {
+  platform = createFakePlatform();
+  requests = [];
+  pauses = [];
+  unique += 1;
+  store = storeOver(platform);
+});
+afterEach(() => platform.files.dispose());
+
+/** A fault address of its own for each test, since `cut-once` cuts the first request only. */
+const fault = (kind: string, query = '') =>
+  `${server.url}/faults/${kind}/ep-${unique}.mp3?size=${SIZE}${query}`;
+const source = (mediaUrl: string): ItemSource => ({
+  mediaUrl,
+  coverUrl: `${server.url}/media/cover.jpg`,
+  extension: 'mp3',
+  metadata: { id: 'ep', v: 2 },
+});
+const EARLIER = { 'ep.mp3': 'earlier media', 'ep.jpg': 'earlier cover', 'ep.json': '{"v":1}' };
+const put = (files: Record<string, string | Buffer>) => {
+  for (const [name, content] of Object.entries(files)) {
+    writeFileSync(platform.files.pathOf(name), content);
+  }
+};
+const bytesOf = (name: string) => readFileSync(platform.files.pathOf(name));
+const topFiles = () =>
+  readdirSync(platform.files.pathOf(''), { withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name)
+    .sort();
+const partials = () => {
+  const folder = platform.files.pathOf('.partial');
+  return existsSync(folder) ? readdirSync(folder).sort() : [];
+};
+const expectEarlierWhole = () => {
+  expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3']);
+  for (const [name, text] of Object.entries(EARLIER)) expect(bytesOf(name).toString()).toBe(text);
+};
+const etag = (kind: string, version = 0) => `"${kind}-${SIZE.toString(16)}-v${version}"`;
+
+describe('a media download that breaks off', () => {
+  type Case = [string, string, number, Partial<Request>, Buffer];
+  const half = SIZE / 2;
+  it.each<Case>([
+    [
+      'is cut once: the rest is appended',
+      'cut-once',
+      half,
+      { validator: etag('cut-once'), status: 206, resumedFrom: half },
+      resumableBytes(0, SIZE - 1),
+    ],
+    [
+      'stalls once: the rest is appended',
+      'stall-once',
+      half,
+      { validator: etag('stall-once'), status: 206, resumedFrom: half },
+      resumableBytes(0, SIZE - 1),
+    ],
+    [
+      'is answered 200 to the range: it starts over',
+      'no-ranges',
+      half,
+      { validator: etag('no-ranges'), status: 200, resumedFrom: 0 },
+      resumableBytes(0, SIZE - 1),
+    ],
+    [
+      'changed meanwhile: it starts over with the new version',
+      'changing',
+      half,
+      { validator: etag('changing', 0), status: 200, resumedFrom: 0 },
+      resumableBytes(0, SIZE - 1, 1),
+    ],
+  ])('%s, and the item is saved whole', async (_c, kind, at, second, bytes) => {
+    put(EARLIER);
+    const progress: [number, number | null][] = [];
+    const url = fault(kind, `&at=${at}`);
+    const result = await store.downloadItem('ep', source(url), (received, expected) =>
+      progress.push([received, expected]),
+    );
+    expect(result.saved).toBe(true);
+    expect(bytesOf('ep.mp3').equals(bytes)).toBe(true);
+    expect(bytesOf('ep.jpg').equals(readFileSync(JPG))).toBe(true);
+    expect(requests).toEqual([
+      { url, validator: undefined, failure: expect.any(String) },
+      { url, ...second },
+    ]);
+    expect(pauses).toEqual([1000]);
+    // a continued download's figure goes on from the bytes already there
+    const figures = progress.map(([received]) => received);
+    if (second.resumedFrom) expect(figures).toEqual([...figures].sort((a, b) => a - b));
+    expect(progress.at(-1)).toEqual([SIZE, SIZE]);
+    expect(partials()).toEqual([]);
+    expect(platform.console.texts('error')).toEqual([]);
+  });
+
+  it('tries three more times, then fails with the earlier copy whole', async () => {
+    put(EARLIER);
+    const cut = `${server.url}/faults/cut/ep.mp3?size=${SIZE}`;
+    expect(await store.downloadItem('ep', source(cut))).toEqual({
+      saved: false,
+      reason: 'download',
+    });
+    expect(requests).toHaveLength(4);
+    expect(pauses).toEqual([1000, 2000, 4000]);
+    expectEarlierWhole();
+    // without a version to continue, nothing of it stays
+    expect(partials()).toEqual([]);
+  });
+
+  type Refusal = [string, () => Promise<string>, string];
+  it.each<Refusal>([
+    [
+      '416 (the partial file is as long as the file)',
+      async () => {
+        const url = fault('cut-once');
+        await fetch(url)
+          .then((answer) => answer.arrayBuffer())
+          .catch(() => undefined);
+        // left in this run, after its start-up sweep
+        await store.sweepPartialDownloads();
+        await seedPartial(url, etag('cut-once'), SIZE);
+        return url;
+      },
+      `"status":416`,
+    ],
+    [
+      'a Content-Range that does not start where the file stops',
+      async () => fault('misplaced', `&at=${SIZE / 2}`),
+      'RangeMismatchError',
+    ],
+  ])('fails on a %s, leaving the earlier copy whole', async (_c, prepare, line) => {
+    put(EARLIER);
+    const url = await prepare();
+    expect((await store.downloadItem('ep', source(url))).saved).toBe(false);
+    expectEarlierWhole();
+    expect(partials()).toEqual([]);
+    expect(platform.console.texts('error')).toEqual([expect.stringContaining(line)]);
+  });
+});
+
+/** What a download cut off in an earlier run leaves: the first `held` bytes and their record. */
+async function seedPartial(url: string, validator: string, held: number, savedAt = Date.now()) {
+  await platform.files.makeFolder('.partial');
+  put({
+    '.partial/ep.mp3': resumableBytes(0, held - 1),
+    '.partial/ep.mp3.resume': JSON.stringify({ url, validator, length: SIZE, savedAt }),
+  });
+}
+
+describe('a media download cut off when the app ends', () => {
+  it('keeps the partial file apart, then continues it in the next run', async () => {
+    const url = fault('cut-once', `&at=${SIZE / 3}`);
+    const first = storeOver(platform, []);
+    expect((await first.downloadItem('ep', source(url))).saved).toBe(false);
+    expect(partials()).toEqual(['ep.mp3', 'ep.mp3.resume']);
+    expect(await first.listDownloadedFiles(['mp3'])).toEqual([]);
+    expect(await first.checkDownloadStatus('ep', ['mp3'])).toEqual({ mp3: false });
+
+    // the next run: new instances on the same folder, which sweep it first
+    const next = createFakePlatform({ files: createFakeFiles(platform.files.root) });
+    requests = [];
+    const result = await storeOver(next).downloadItem('ep', source(url));
+    expect(result.saved).toBe(true);
+    expect(requests).toEqual([
+      { url, validator: etag('cut-once'), status: 206, resumedFrom: SIZE / 3 },
+    ]);
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+    expect(partials()).toEqual([]);
+  });
+
+  it('starts over when the page asks for another address under the id', async () => {
+    const url = fault('cut-once', `&at=${SIZE / 2}`);
+    await seedPartial(`${server.url}/media/other.mp3`, etag('cut-once'), SIZE / 2);
+    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect(requests[0]).toMatchObject({ url, validator: undefined });
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+  });
+});
+
+describe('the space check of a content download', () => {
+  const expectRefused = async (url: string, needed: number, free: number) => {
+    put(EARLIER);
+    platform.files.setFreeSpace(free);
+    expect(await store.downloadItem('ep', source(url))).toEqual({
+      saved: false,
+      reason: 'space',
+      needed,
+      free,
+    });
+    expectEarlierWhole();
+    expect(partials()).toEqual([]);
+    expect(requests).toHaveLength(1);
+    expect(platform.console.texts('error')).toEqual([
+      `Error durante la descarga: ${spaceShortfallText(needed, free)} ` +
+        `(hacen falta ${needed} bytes con el margen y quedan ${free})`,
+    ]);
+  };
+
+  it('refuses an answer announced larger than the free space, before a byte is written', async () => {
+    const announced = 462 * MB;
+    const url = `${server.url}/faults/too-big/ep.mp3?size=${announced}`;
+    await expectRefused(url, spaceNeeded(announced), 120 * MB);
+    expect(spaceShortfallText(spaceNeeded(announced), 120 * MB)).toBe(
+      'No hay espacio suficiente: hacen falta 512 MB y quedan 120 MB',
+    );
+  });
+
+  it('stops a body of unknown length where the space runs out', async () => {
+    const fits = 100_000;
+    const free = spaceNeeded(fits);
+    await expectRefused(`${server.url}/faults/huge/ep.mp3?size=${MB}`, spaceNeeded(fits + 1), free);
+  });
+
+  it('counts only the rest of a file continued from an earlier run', async () => {
+    const url = fault('cut-once', `&at=${SIZE / 2}`);
+    await fetch(url)
+      .then((answer) => answer.arrayBuffer())
+      .catch(() => undefined);
+    await seedPartial(url, etag('cut-once'), SIZE / 2);
+    // room for the rest and the margin, not for the whole file
+    platform.files.setFreeSpace(spaceNeeded(SIZE / 2 + 1000));
+    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+  });
+});
+
+describe('the start-up sweep', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const record = (savedAt: number) =>
+    JSON.stringify({ url: 'http://x/a.mp3', validator: '"v"', length: 10, savedAt });
+
+  it('keeps fresh recorded partials of unfinished items and removes the rest', async () => {
+    await platform.files.makeFolder('.partial');
+    put({
+      '.partial/fresh.mp3': 'part',
+      '.partial/fresh.mp3.resume': record(Date.now() - 6 * DAY),
+      '.partial/old.mp3': 'part',
+      '.partial/old.mp3.resume': record(Date.now() - PARTIAL_KEPT_MS - 1000),
+      '.partial/future.mp3': 'part',
+      '.partial/future.mp3.resume': record(Date.now() + DAY),
+      '.partial/done.mp3': 'part',
+      '.partial/done.mp3.resume': record(Date.now()),
+      'done.mp3': 'the finished item',
+      '.partial/torn.mp3': 'part',
+      '.partial/torn.mp3.resume': '{"url":',
+      '.partial/alone.mp3.resume': record(Date.now()),
+      '.partial/unrecorded.mp3': 'part',
+      '.partial/lx1-1': 'a cover of a killed run',
+    });
+    await store.sweepPartialDownloads();
+    expect(partials()).toEqual(['fresh.mp3', 'fresh.mp3.resume']);
+    expect(topFiles()).toEqual(['done.mp3']);
+  });
+
+  it('puts back an item whose files stepped aside for a swap that never finished', async () => {
+    await platform.files.makeFolder('.partial');
+    // killed after ep.mp3 and ep.jpg stepped aside and the new ep.m4a was placed
+    put({
+      '.partial/b1': 'earlier media',
+      '.partial/b2': 'earlier cover',
+      'ep.json': '{"v":1}',
+      'ep.m4a': 'new media',
+      '.partial/n2': 'new cover',
+      '.partial/j.swap': JSON.stringify({
+        aside: [
+          ['ep.mp3', '.partial/b1'],
+          ['ep.jpg', '.partial/b2'],
+          ['ep.json', '.partial/b3'],
+        ],
+        placed: ['ep.m4a', 'ep.jpg', 'ep.json'],
+      }),
+    });
+    await store.sweepPartialDownloads();
+    expectEarlierWhole();
+    expect(partials()).toEqual([]);
+  });
+
+  it('mends a swap left by a real download whose restore failed', async () => {
+    put(EARLIER);
+    // the new metadata cannot be placed, and the earlier files cannot come back at once
+    platform.files.failOn('move', (name) => name.startsWith('.partial/'));
+    expect((await store.downloadItem('ep', source(`${server.url}/media/sample.mp3`))).saved).toBe(
+      false,
+    );
+    platform.files.clearFailures();
+    expect(topFiles()).toEqual([]);
+    const next = createFakePlatform({ files: createFakeFiles(platform.files.root) });
+    await storeOver(next).sweepPartialDownloads();
+    expectEarlierWhole();
+    expect(partials()).toEqual([]);
+  });
+});

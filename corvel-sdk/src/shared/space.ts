@@ -1,0 +1,29 @@
+// How much room a download needs on the device, and how a shortfall is told to the person.
+
+const MB = 1024 * 1024;
+/** Room kept free beyond a download's own bytes: the larger of this and MARGIN_SHARE of them. */
+export const SPACE_MARGIN_BYTES = 50 * MB;
+const MARGIN_SHARE = 0.05;
+
+/** The free space a download of `bytes` more bytes needs: the bytes and the margin. */
+export function spaceNeeded(bytes: number): number {
+  return bytes + Math.max(SPACE_MARGIN_BYTES, Math.ceil(bytes * MARGIN_SHARE));
+}
+
+/** The most bytes a download may write when `free` bytes are free (0 when none fit). */
+export function bytesThatFit(free: number): number {
+  let fit = Math.max(0, Math.floor(Math.min(free - SPACE_MARGIN_BYTES, free / (1 + MARGIN_SHARE))));
+  // the rounding of the share may leave a byte too many
+  while (fit > 0 && spaceNeeded(fit) > free) fit -= 1;
+  return fit;
+}
+
+/**
+ * The toast for a download that does not fit, in whole MB: what it needs rounded up, what is
+ * free rounded down, so the figures never make the shortfall look smaller than it is.
+ */
+export function spaceShortfallText(needed: number, free: number): string {
+  const needMb = Math.ceil(needed / MB);
+  const freeMb = Math.floor(free / MB);
+  return `No hay espacio suficiente: hacen falta ${needMb} MB y quedan ${freeMb} MB`;
+}
