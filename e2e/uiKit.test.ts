@@ -4,16 +4,28 @@ jest.setTimeout(90000);
 
 const preview = previewForFile();
 
+// the faces the picker can offer, each glyph map a chunk of its own
+const FACES = [
+  'AntDesign', 'Entypo', 'EvilIcons', 'Feather', 'FontAwesome', 'FontAwesome5Free',
+  'FontAwesome5Free_meta', 'Fontisto', 'Foundation', 'Ionicons', 'MaterialCommunityIcons',
+  'MaterialIcons', 'Octicons', 'SimpleLineIcons', 'Zocial',
+]; // prettier-ignore
+
 async function openGallery() {
   const { page, errors } = await newWatchedPage(preview.browser);
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const name = /\/([\w-]+)-[0-9a-f]{32}\.js$/.exec(new URL(request.url()).pathname)?.[1];
+    if (name) scripts.push(name);
+  });
   await page.goto(`${preview.address()}/?ui-kit`);
   await page.getByTestId('ui-kit').waitFor({ timeout: 15000 });
-  return { page, errors };
+  return { page, errors, scripts };
 }
 
 describe('the UI kit gallery in the preview', () => {
   it('shows every control working, in place of the app', async () => {
-    const { page, errors } = await openGallery();
+    const { page, errors, scripts } = await openGallery();
     const button = (name: string) => page.getByRole('button', { name, exact: true });
 
     // the app's own start-up stays out of the gallery
@@ -55,14 +67,21 @@ describe('the UI kit gallery in the preview', () => {
     await button('Close sheet').click();
     await page.getByText('A sheet against the bottom edge.').waitFor({ state: 'detached' });
 
-    // the glyphs' icon fonts come with the preview itself
+    // the glyphs' icon fonts come with the preview itself: the kit's own face, and the two the
+    // picker shows, whose glyph maps alone of all its faces were fetched
     await page.waitForFunction(() => {
-      let loaded = false;
+      const loaded = new Set<string>();
       document.fonts.forEach((font) => {
-        if (font.family.includes('material') && font.status === 'loaded') loaded = true;
+        if (font.status === 'loaded') loaded.add(font.family.replace(/"/g, ''));
       });
-      return loaded;
+      return ['material', 'material-community', 'FontAwesome'].every((family) =>
+        loaded.has(family),
+      );
     });
+    expect(scripts.filter((name) => FACES.includes(name)).sort()).toEqual([
+      'FontAwesome',
+      'MaterialCommunityIcons',
+    ]);
     expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
-import { createElement, lazy, Suspense } from 'react';
+import { createElement, Fragment, lazy, Suspense, useSyncExternalStore } from 'react';
 
-import App from './App';
+import { StartSplash } from './StartSplash';
 
 // In the browser preview, `?ui-kit` in the page address shows the UI kit's gallery in place of
 // the app, so the app's own start-up and screens are left alone.
@@ -17,5 +17,36 @@ function GalleryRoot() {
   return createElement(Suspense, { fallback: null }, createElement(Gallery));
 }
 
+// Everything past the splash's first frame (the SDK, the screens, the web view, the players) is
+// a chunk too, asked for as this module loads, so it arrives while the start splash shows.
+const appChunk = galleryAsked ? null : import('./App');
+const App = lazy(() => appChunk ?? import('./App'));
+
+// Whether the start splash still shows. A store, not state: React renders a store's change at
+// once, before the browser paints, so the start splash leaves in the frame the app's comes in.
+let startSplashShown = true;
+const startSplashListeners = new Set<() => void>();
+const startSplash = {
+  subscribe(listener: () => void) {
+    startSplashListeners.add(listener);
+    return () => startSplashListeners.delete(listener);
+  },
+  shown: () => startSplashShown,
+  handOver() {
+    startSplashShown = false;
+    for (const listener of startSplashListeners) listener();
+  },
+};
+
+function AppRoot() {
+  const shown = useSyncExternalStore(startSplash.subscribe, startSplash.shown);
+  return createElement(
+    Fragment,
+    null,
+    createElement(Suspense, { fallback: null }, createElement(App)),
+    shown && createElement(StartSplash, { onHandOver: startSplash.handOver }),
+  );
+}
+
 /** The component the entry point registers. */
-export const RootComponent = galleryAsked ? GalleryRoot : App;
+export const RootComponent = galleryAsked ? GalleryRoot : AppRoot;

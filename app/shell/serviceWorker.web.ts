@@ -1,5 +1,3 @@
-import { appLog } from '../core/log';
-
 // The web export writes /sw.js, which keeps the app's own files so that the preview starts
 // without network, as the phone does. Metro's dev server has no such file, and a worker needs a
 // secure context (localhost counts).
@@ -8,7 +6,10 @@ function registerServiceWorker(): void {
   if (typeof window === 'undefined' || !window.isSecureContext) return;
   navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
     const reason = error instanceof Error ? error.message : String(error);
-    appLog.info(`The service worker was not registered: ${reason}`);
+    // The app's log stands on the SDK, which the first screen does without: it comes when asked.
+    void import('../core/log').then(({ appLog }) =>
+      appLog.info(`The service worker was not registered: ${reason}`),
+    );
   });
 }
 

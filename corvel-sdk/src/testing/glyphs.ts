@@ -1,6 +1,38 @@
+import {
+  AntDesign,
+  Entypo,
+  EvilIcons,
+  Feather,
+  FontAwesome,
+  FontAwesome5,
+  Fontisto,
+  Foundation,
+  Ionicons,
+  MaterialCommunityIcons,
+  MaterialIcons,
+  Octicons,
+  SimpleLineIcons,
+  Zocial,
+} from '@expo/vector-icons';
 import { StyleSheet } from 'react-native';
 
-import { ICON_FACES } from '../components/ui-kit/iconFaces';
+/** The icon faces of @expo/vector-icons the kit offers, by the names apps use for them. */
+export const ICON_FACES: Readonly<Record<string, unknown>> = Object.freeze({
+  AntDesign,
+  Entypo,
+  EvilIcons,
+  Feather,
+  FontAwesome,
+  FontAwesome5,
+  Fontisto,
+  Foundation,
+  Ionicons,
+  MaterialIcons,
+  MaterialCommunityIcons,
+  Octicons,
+  Zocial,
+  SimpleLineIcons,
+});
 
 /** The part of a rendered element that these helpers read. */
 export interface TestElement {

@@ -7,7 +7,14 @@ export { eventRoutes, sentEvents } from './events';
 export { fake } from './fakePlatform';
 // the store's class, for a test that builds its own store over other doubles
 export { FileContentManager } from '../services/FileContentManager';
-export { glyphsIn, styleOf, textsIn, type DrawnGlyph, type TestElement } from './glyphs';
+export {
+  glyphsIn,
+  ICON_FACES,
+  styleOf,
+  textsIn,
+  type DrawnGlyph,
+  type TestElement,
+} from './glyphs';
 export { playerStyles } from './playerStyles';
 export { resetFakePlatform } from './resetFakePlatform';
 export { advance, countFileOperations, eventually, filesSettled, flush } from './waits';

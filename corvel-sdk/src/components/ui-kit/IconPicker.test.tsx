@@ -1,10 +1,33 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { glyphsIn, styleOf } from 'corvel-sdk/testing';
+import { glyphsIn, ICON_FACES, styleOf } from 'corvel-sdk/testing';
 
-import { DEFAULT_ICONS, type IconEntry, IconPicker, type IconPickerProps } from './IconPicker';
+import {
+  DEFAULT_ICONS,
+  type IconEntry,
+  IconPicker,
+  type IconPickerProps,
+  loadIconFace,
+} from './IconPicker';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+// Jest's module VM runs no import(): each loader's own file is required in its place, arriving
+// as a later microtask as it would from the network.
+jest.mock('./iconGlyphMaps', () => {
+  const asRequired = (load: () => Promise<unknown>) => {
+    const [, file] = /import\(['"]([^'"]+)['"]\)/.exec(String(load))!;
+    return () => Promise.resolve().then(() => ({ default: jest.requireActual(file!) }));
+  };
+  const actual = jest.requireActual('./iconGlyphMaps');
+  return {
+    GLYPH_MAPS: Object.fromEntries(
+      Object.entries(actual.GLYPH_MAPS as Record<string, () => Promise<unknown>>).map(
+        ([face, load]) => [face, asRequired(load)],
+      ),
+    ),
+    FONT_AWESOME_5_META: asRequired(actual.FONT_AWESOME_5_META),
+  };
+});
 
 afterEach(cleanup);
 
@@ -32,20 +55,22 @@ const own: IconEntry[] = [
 ];
 
 describe('IconPicker', () => {
-  it('without properties offers the default entries, the first one chosen', () => {
+  it('without properties offers the default entries, the first one chosen', async () => {
     render(<IconPicker />);
     expect(cells().map((cell) => cell.props.accessibilityLabel)).toEqual(DEFAULT_LABELS);
     expect(chosen()).toEqual([0]);
-    // each cell draws its own glyph from its own face
-    expect(cells().map((cell) => glyphsIn(cell))).toEqual(
-      DEFAULT_ICONS.map(({ type, name }) => [
-        {
-          face: type,
-          name: expect.stringMatching(new RegExp(`(^|\\|)${name}($|\\|)`)),
-          color: '#888',
-          size: 24,
-        },
-      ]),
+    // each cell draws its own glyph from its own face, once the face's glyph map has arrived
+    await waitFor(() =>
+      expect(cells().map((cell) => glyphsIn(cell))).toEqual(
+        DEFAULT_ICONS.map(({ type, name }) => [
+          {
+            face: type,
+            name: expect.stringMatching(new RegExp(`(^|\\|)${name}($|\\|)`)),
+            color: '#888',
+            size: 24,
+          },
+        ]),
+      ),
     );
   });
 
@@ -61,12 +86,12 @@ describe('IconPicker', () => {
 
   it.each(['NoSuchFace', 'constructor', 'toString'])(
     'leaves a cell of the unknown face %s empty, still pressable',
-    (type) => {
+    async (type) => {
       const strange = { type, name: 'heart' };
       const onSelect = jest.fn();
       render(<IconPicker icons={[strange, ...own]} onSelect={onSelect} />);
 
-      expect(cells().map((cell) => glyphsIn(cell).length)).toEqual([0, 1, 1]);
+      await waitFor(() => expect(cells().map((cell) => glyphsIn(cell).length)).toEqual([0, 1, 1]));
       fireEvent.press(screen.getByRole('button', { name: `${type} heart` }));
       expect(onSelect).toHaveBeenCalledTimes(1);
       expect(onSelect.mock.calls[0][0]).toBe(strange);
@@ -85,4 +110,18 @@ describe('IconPicker', () => {
     );
     expect(chosen()).toEqual([1]);
   });
+
+  // The picker builds each face itself from its glyph map, with the font and glyphs of the face
+  // @expo/vector-icons builds.
+  it.each(Object.keys(ICON_FACES))(
+    'builds the face %s as @expo/vector-icons does',
+    async (type) => {
+      type Built = { getFontFamily(): string; glyphMap: Record<string, number> };
+      const built = (await loadIconFace(type)) as unknown as Built;
+      const reference = ICON_FACES[type] as Built;
+      expect(built.getFontFamily()).toBe(reference.getFontFamily());
+      expect(built.glyphMap).toEqual(reference.glyphMap);
+      expect(await loadIconFace(type)).toBe(built);
+    },
+  );
 });

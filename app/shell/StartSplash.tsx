@@ -1,0 +1,71 @@
+import { createElement, type ComponentRef, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { SPLASH_FIRST_FRAME } from '../../assets/splashFrame';
+import { LOTTIE_BGCOLOR } from '../core/constants';
+import { styles } from '../core/styles';
+
+export interface StartSplashProps {
+  /** Called once, in the same task as the app's own splash enters the page. */
+  onHandOver: () => void;
+}
+
+/**
+ * The splash's frame 0 while the app's code is still on its way: the same box and still as the
+ * app's SplashScreen draws first, laid over the whole window. It stays until the app draws its
+ * own splash (the app draws nothing while its fonts load) and hands over in the same task, so
+ * no frame shows the window blank or two splashes.
+ */
+export function StartSplash({ onHandOver }: StartSplashProps) {
+  return (
+    <SafeAreaProvider style={StyleSheet.absoluteFill}>
+      <Still onHandOver={onHandOver} />
+    </SafeAreaProvider>
+  );
+}
+
+// Drawn once the provider knows the window's insets, which it learns after its own mount.
+function Still({ onHandOver }: StartSplashProps) {
+  const own = useRef<ComponentRef<typeof View>>(null);
+  const handOver = useRef(onHandOver);
+  useEffect(() => {
+    handOver.current = onHandOver;
+  }, [onHandOver]);
+
+  useEffect(() => {
+    // On the web a view is a DOM element.
+    const element = own.current as unknown as HTMLElement | null;
+    if (!element) return undefined;
+    const appSplashShown = () =>
+      Array.from(document.querySelectorAll('[data-testid="splash"]')).some(
+        (splash) => splash !== element,
+      );
+    let done = false;
+    // Mutation records arrive before the browser paints the change that made them.
+    const observer = new MutationObserver(() => {
+      if (done || !appSplashShown()) return;
+      done = true;
+      observer.disconnect();
+      handOver.current();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <SafeAreaView ref={own} style={localStyles.root} testID="splash">
+      <View style={styles.animation}>
+        {createElement('div', {
+          style: stillStyle,
+          dangerouslySetInnerHTML: { __html: SPLASH_FIRST_FRAME },
+        })}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+// as the app's SplashScreen lays its still
+const stillStyle = { position: 'absolute', inset: 0 } as const;
+
+const localStyles = StyleSheet.create({ root: { flex: 1, backgroundColor: LOTTIE_BGCOLOR } });
