@@ -1,10 +1,9 @@
-import { type ComponentRef, createElement, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { SplashStill, splashRootStyle } from './splashStill';
 import splash from '../../assets/splash.json';
-import { SPLASH_FIRST_FRAME } from '../../assets/splashFrame';
-import { LOTTIE_BGCOLOR } from '../core/constants';
 import { styles } from '../core/styles';
 
 export interface SplashScreenProps {
@@ -62,19 +61,10 @@ export function SplashScreen({ onAnimationFinish }: SplashScreenProps) {
   }, []);
 
   return (
-    <SafeAreaView style={localStyles.root} testID="splash">
+    <SafeAreaView style={splashRootStyle} testID="splash">
       <View ref={container} style={styles.animation}>
-        {!playing &&
-          createElement('div', {
-            style: stillStyle,
-            dangerouslySetInnerHTML: { __html: SPLASH_FIRST_FRAME },
-          })}
+        {!playing && <SplashStill />}
       </View>
     </SafeAreaView>
   );
 }
-
-// Laid over the player's box, so the player's own SVG takes the same place beside it.
-const stillStyle = { position: 'absolute', inset: 0 } as const;
-
-const localStyles = StyleSheet.create({ root: { flex: 1, backgroundColor: LOTTIE_BGCOLOR } });

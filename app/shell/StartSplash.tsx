@@ -1,9 +1,8 @@
-import { createElement, type ComponentRef, useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { SPLASH_FIRST_FRAME } from '../../assets/splashFrame';
-import { LOTTIE_BGCOLOR } from '../core/constants';
+import { SplashStill, splashRootStyle } from './splashStill';
 import { styles } from '../core/styles';
 
 export interface StartSplashProps {
@@ -54,18 +53,10 @@ function Still({ onHandOver }: StartSplashProps) {
   }, []);
 
   return (
-    <SafeAreaView ref={own} style={localStyles.root} testID="splash">
+    <SafeAreaView ref={own} style={splashRootStyle} testID="splash">
       <View style={styles.animation}>
-        {createElement('div', {
-          style: stillStyle,
-          dangerouslySetInnerHTML: { __html: SPLASH_FIRST_FRAME },
-        })}
+        <SplashStill />
       </View>
     </SafeAreaView>
   );
 }
-
-// as the app's SplashScreen lays its still
-const stillStyle = { position: 'absolute', inset: 0 } as const;
-
-const localStyles = StyleSheet.create({ root: { flex: 1, backgroundColor: LOTTIE_BGCOLOR } });
