@@ -19,6 +19,7 @@ import {
   type Row,
   type Section,
 } from './report';
+import { benchResumedBrowserDownload, benchResumedNodeDownload } from './resumedDownload';
 import { benchSplash } from './splash';
 import { MB } from './stats';
 
@@ -64,6 +65,65 @@ const download: Section = {
         value: `${fixed(shipped.browserGrowthMb, 1)} MB`,
       },
     ];
+  },
+};
+
+const RESUMED_ROUNDS = Number(process.env.BENCH_RESUMED_ROUNDS || 3);
+
+// The media download cut once at half-way against the same download uninterrupted, through the
+// store's item download. The retry waits RETRY_TIMING's first pause (about 1 s) on purpose
+// before asking for the rest; the time target is applied to the time less that pause, which is
+// printed beside it.
+function resumedRows(
+  figures: Awaited<ReturnType<typeof benchResumedNodeDownload>>,
+  where: string,
+  marked: boolean,
+): Row[] {
+  const ms = (value: number) => `${fixed(value, 0)} ms`;
+  const lessPause = figures.cutLessPauseMs / figures.wholeMs;
+  return [
+    {
+      name: `${where}: bytes fetched for the cut download, to the file (worst round)`,
+      value:
+        `${fixed(figures.fetchedRatio, 3)}× (uninterrupted: ` +
+        `${fixed(figures.wholeFetchedRatio, 3)}×)`,
+      target: marked ? atMost(figures.fetchedRatio, 1.05) : undefined,
+    },
+    {
+      name: `${where}: time of the cut download with the scheduled pause, to the uninterrupted one`,
+      value:
+        `${ms(figures.cutMs)} (pause ${ms(figures.pausedMs)}) vs ${ms(figures.wholeMs)} = ` +
+        `${fixed(figures.cutMs / figures.wholeMs)}×`,
+    },
+    {
+      name: `${where}: time of the cut download less the scheduled pause, to the uninterrupted one`,
+      value: `${ms(figures.cutLessPauseMs)} vs ${ms(figures.wholeMs)} = ${fixed(lessPause)}×`,
+      target: marked ? atMost(lessPause, 1.15) : undefined,
+    },
+  ];
+}
+
+const resumed: Section = {
+  title:
+    `Browser item download of ${DOWNLOAD_MB} MB cut once at half-way and resumed, to the same ` +
+    `download uninterrupted (median of ${RESUMED_ROUNDS})`,
+  async run({ browser, serverUrl, downloadMb }) {
+    const figures = await benchResumedBrowserDownload(
+      browser,
+      serverUrl,
+      downloadMb,
+      RESUMED_ROUNDS,
+    );
+    return resumedRows(figures, 'shipped store over the web binding', true);
+  },
+};
+
+// The phone's file binding needs a device; in Node the store runs over the node:fs double.
+const nodeResumed: Section = {
+  title: `The same in Node over the test double (median of ${RESUMED_ROUNDS}; for comparison only)`,
+  async run({ serverUrl, downloadMb }) {
+    const figures = await benchResumedNodeDownload(serverUrl, downloadMb, RESUMED_ROUNDS);
+    return resumedRows(figures, 'store over the test double (node:fs, Node fetch)', false);
   },
 };
 
@@ -178,7 +238,7 @@ async function main() {
       items: ITEMS,
       downloadMb: DOWNLOAD_MB,
     };
-    for (const section of [download, listing, nodeListing]) {
+    for (const section of [download, resumed, nodeResumed, listing, nodeListing]) {
       console.log(section.title);
       holds = printRows(await section.run(context)) && holds;
     }

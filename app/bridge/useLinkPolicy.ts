@@ -1,6 +1,12 @@
 import { useCallback, useRef } from 'react';
 
-import { corvelSDK, type NavigationRequest, platform } from 'corvel-sdk';
+import {
+  corvelSDK,
+  type NavigationRequest,
+  platform,
+  SpaceError,
+  spaceShortfallText,
+} from 'corvel-sdk';
 
 import { linkKind } from './pageBridgeRules';
 import { appLog as log } from '../core/log';
@@ -11,22 +17,26 @@ export const DOWNLOAD_COMPLETED = 'Download completed.';
 
 /**
  * The web view's navigation policy. It answers at once; the work a link asks for (the system's
- * app, a download) starts afterwards. `showToast` tells of an image saved to the gallery.
+ * app, a download) starts afterwards. `showToast` tells of an image saved to the gallery, and
+ * of a link download refused because it does not fit in the free space, as content downloads do.
  */
 export function useLinkPolicy(showToast: (text: string) => void) {
   const lastDownload = useRef<{ url: string; time: number } | null>(null);
 
   const startLinkDownload = useCallback(
     (address: string) => {
+      // the storage layer has written its console line already
+      const failed = (error: unknown) => {
+        if (error instanceof SpaceError) showToast(spaceShortfallText(error.needed, error.free));
+      };
       if (corvelSDK.storage.isImage(address)) {
         corvelSDK.storage
           .handleDownloadImage(address)
           .then((saved) => saved && showToast(DOWNLOAD_COMPLETED))
-          .catch(() => {});
+          .catch(failed);
         return;
       }
-      // the storage layer has written its console line already
-      corvelSDK.storage.handleDownload(address).catch(() => {});
+      corvelSDK.storage.handleDownload(address).catch(failed);
     },
     [showToast],
   );

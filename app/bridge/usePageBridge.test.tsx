@@ -3,7 +3,7 @@ import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 
-import { corvelSDK, type WebViewHandle } from 'corvel-sdk';
+import { corvelSDK, spaceNeeded, spaceShortfallText, type WebViewHandle } from 'corvel-sdk';
 import { eventually, fake, flush, resetFakePlatform } from 'corvel-sdk/testing';
 
 import { InFlightDownloads } from './inFlightDownloads';
@@ -434,6 +434,24 @@ describe('link interceptor', () => {
       await flush();
       expect(screen.queryByText('Download completed.')).toBeNull();
     }
+  });
+
+  // A link's address ends in its file's extension: the route announces its default, 1 TiB.
+  it.each([
+    ['an image', 'photo.jpg'],
+    ['a document', 'guide.pdf'],
+  ])('tells the person, in a toast, when %s does not fit in the free space', async (_, name) => {
+    const free = 120 * 1024 * 1024;
+    fake.files.setFreeSpace(free);
+    render(<Root />);
+    fake.webView.ask(`${server.url}/faults/too-big/${name}`);
+    await screen.findByText(spaceShortfallText(spaceNeeded(2 ** 40), free));
+    expect(errors()).toEqual([
+      expect.stringMatching(/^Error al descargar el enlace: SpaceError: No hay espacio/),
+    ]);
+    expect(fake.gallery.calls).toEqual([]);
+    expect(fake.share.shared).toEqual([]);
+    expect(await fake.files.list('links')).toEqual([]);
   });
 
   it('shows no toast when the image download fails', async () => {

@@ -8,6 +8,7 @@ import { files } from '../../corvel-sdk/src/platform/files.web';
 import { SDKConstants } from '../../corvel-sdk/src/services/constants';
 import { downloadIntoPlace } from '../../corvel-sdk/src/services/documentFiles';
 import { FileContentManager } from '../../corvel-sdk/src/services/FileContentManager';
+import { RETRY_TIMING } from '../../corvel-sdk/src/services/itemDownload';
 import { SAVED_CONFIG_FILE } from '../../corvel-sdk/src/shared/dataFiles';
 import { MEDIA_EXTENSIONS } from '../../corvel-sdk/src/shared/media';
 
@@ -105,6 +106,35 @@ async function timed(name: keyof typeof work, url = '') {
   return { ms, counted };
 }
 
+// The shipped retry timing, its pauses added up as they are taken, so a figure can be given
+// with and without the pause the download waits on purpose before asking for the rest.
+let pausedMs = 0;
+const itemStore = new FileContentManager({ files, console: consoleFacility }, SDKConstants, {
+  pausesMs: RETRY_TIMING.pausesMs,
+  sleep(ms) {
+    pausedMs += ms;
+    return RETRY_TIMING.sleep(ms);
+  },
+});
+
+/**
+ * The store's item download as the app runs it for a "content" message: the media file (resumed
+ * after a cut), the cover and the metadata, put in place together. Answers its milliseconds, the
+ * pauses it took before further tries and the saved media file's size; the item is removed
+ * again once timed.
+ */
+async function itemDownload(mediaUrl: string, coverUrl: string) {
+  pausedMs = 0;
+  const source = { mediaUrl, coverUrl, extension: 'mp4', metadata: { id: 'bench-item' } };
+  const started = performance.now();
+  const result = await itemStore.downloadItem('bench-item', source);
+  const ms = performance.now() - started;
+  if (!result.saved) throw new Error(`the item download failed: ${result.reason}`);
+  const size = await sizeOf('bench-item.mp4');
+  await itemStore.removeFiles('bench-item');
+  return { ms, pausedMs, size };
+}
+
 /** Each item as the library keeps it: its media, its cover and its metadata. */
 async function fill(count: number) {
   const writes: Promise<void>[] = [];
@@ -139,4 +169,4 @@ async function clear() {
   }
 }
 
-Object.assign(globalThis, { benchPage: { timed, fill, clear } });
+Object.assign(globalThis, { benchPage: { timed, itemDownload, fill, clear } });

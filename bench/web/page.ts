@@ -13,6 +13,10 @@ export interface BenchPage {
         | 'plainRebuild',
       url?: string,
     ): Promise<{ ms: number; counted: number }>;
+    itemDownload(
+      mediaUrl: string,
+      coverUrl: string,
+    ): Promise<{ ms: number; pausedMs: number; size: number }>;
     fill(count: number): Promise<void>;
     clear(): Promise<void>;
   };

@@ -1,5 +1,6 @@
 import { type SdkConstants, SDKConstants } from './constants';
-import { checkName, downloadIntoPlace, LINKS_FOLDER, NameError } from './documentFiles';
+import { downloadIntoPlace } from './documentFiles';
+import { checkName, LINKS_FOLDER, NameError } from './fileNames';
 import { createLog, type Log } from './log';
 import type { Platform } from '../platform/types';
 import { jsonText } from '../shared/text';

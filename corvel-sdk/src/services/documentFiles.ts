@@ -1,48 +1,7 @@
+import { discardPartial, existsQuietly, PARTIAL_FOLDER } from './fileNames';
+import { mendSwap, SWAP_JOURNAL } from './swapJournal';
 import type { DownloadOptions, DownloadOutcome, FileService } from '../platform/files.types';
 import { bytesThatFit, spaceNeeded, spaceShortfallText } from '../shared/space';
-import { utf8Length } from '../shared/text';
-
-/** Files saved for page links live here, apart from the offline content store's own files. */
-export const LINKS_FOLDER = 'links';
-/** Downloads are written here and moved into place only once complete and answered with 200. */
-export const PARTIAL_FOLDER = '.partial';
-
-const MAX_NAME_BYTES = 255;
-
-// C0 and C1 controls, DEL, and the bidirectional marks and overrides that make a name read
-// differently from what it is ("gpj.exe" shown as "exe.jpg").
-const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
-
-/**
- * Why a text cannot be a file name in the documents directory, or null when it can. Checked
- * before any path is built: the file service would resolve "..", and a "/" or "\" would reach
- * another folder.
- */
-export function nameProblem(name: unknown, maxBytes = MAX_NAME_BYTES): string | null {
-  if (typeof name !== 'string') return `el nombre no es un texto (${typeof name})`;
-  if (name === '') return 'nombre vacío';
-  if (name === '.' || name === '..') return `nombre reservado "${name}"`;
-  if (name.includes('/') || name.includes('\\')) return 'el nombre contiene una barra';
-  if (CONTROL_OR_BIDI.test(name)) return 'el nombre contiene un carácter de control';
-  if (LONE_SURROGATE.test(name)) return 'el nombre no es texto Unicode válido';
-  if (utf8Length(name) > maxBytes) return `el nombre ocupa más de ${maxBytes} bytes`;
-  return null;
-}
-
-/** A refused name, reported as the failure of the operation that was given it. */
-export class NameError extends Error {
-  constructor(name: unknown, reason: string) {
-    super(`${reason}: ${JSON.stringify(name) ?? String(name)}`);
-    this.name = 'NameError';
-  }
-}
-
-export function checkName(name: unknown, maxBytes?: number): string {
-  const problem = nameProblem(name, maxBytes);
-  if (problem) throw new NameError(name, problem);
-  return name as string;
-}
 
 export type DownloadAttempt =
   { ok: true; uri: string; status: number } | { ok: false; url: string; status: number };
@@ -51,8 +10,6 @@ let partialCount = 0;
 
 /** Beside a partial media file, `<partial>.resume` records what a later download continues. */
 export const RESUME_RECORD = '.resume';
-/** A swap of an item's files under way: `.partial/<name>.swap` lists what stepped aside. */
-const SWAP_JOURNAL = '.swap';
 /** A partial file older than this is not continued: the start-up sweep removes it. */
 export const PARTIAL_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -145,59 +102,6 @@ export function sweepPartialDownloads(files: FileService): Promise<void> {
     sweeps.set(files, sweep);
   }
   return sweep;
-}
-
-interface SwapJournal {
-  /** Each earlier file that stepped aside, and where it lies in `.partial/`. */
-  aside: [name: string, backup: string][];
-  /** The names the new files take. */
-  placed: string[];
-}
-
-const isTopName = (name: unknown): name is string =>
-  typeof name === 'string' && nameProblem(name) === null;
-const isBackupName = (name: unknown): name is string =>
-  typeof name === 'string' &&
-  name.startsWith(`${PARTIAL_FOLDER}/`) &&
-  nameProblem(name.slice(PARTIAL_FOLDER.length + 1)) === null;
-
-function parseJournal(text: string): SwapJournal | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const journal = value as Partial<SwapJournal> | null;
-  const aside = journal?.aside;
-  const placed = journal?.placed;
-  if (!Array.isArray(aside) || !Array.isArray(placed) || !placed.every(isTopName)) return null;
-  const pairs = aside.every(
-    (pair: unknown) =>
-      Array.isArray(pair) && pair.length === 2 && isTopName(pair[0]) && isBackupName(pair[1]),
-  );
-  return pairs ? { aside, placed } : null;
-}
-
-// A swap the app did not finish: the new files that took no earlier file's name go, and every
-// earlier file still aside comes back over whatever stands under its name. The journal goes
-// only once all is back, so a mend that fails is tried again at the next start.
-async function mendSwap(files: FileService, journalName: string): Promise<void> {
-  const journal = parseJournal(await files.readText(journalName).catch(() => ''));
-  try {
-    if (journal) {
-      const earlier = new Set(journal.aside.map(([name]) => name));
-      for (const name of journal.placed) {
-        if (!earlier.has(name)) await files.delete(name);
-      }
-      for (const [name, backup] of journal.aside) {
-        if (await existsQuietly(files, backup)) await files.move(backup, name);
-      }
-    }
-    await files.delete(journalName);
-  } catch {
-    // left for the next start
-  }
 }
 
 // The device's download service also takes file: addresses, and copies the local file; a page
@@ -309,10 +213,6 @@ export async function downloadToPartial(
   return { partial, status, contentType };
 }
 
-export async function discardPartial(files: FileService, partial: string): Promise<void> {
-  await files.delete(partial).catch(() => undefined);
-}
-
 /** Moves an arrived download to its final name, or removes it when the move fails. */
 export async function placeDownload(
   files: FileService,
@@ -352,9 +252,6 @@ export async function downloadIntoPlace(
   return { ok: true, uri: await placeDownload(files, arrived, name), status: arrived.status };
 }
 
-/** An arrived file and the name it is put in place under. */
-export type Placement = [arrived: ArrivedDownload, name: string];
-
 /** Writes text to a temporary file, onto `arrived`, and checks that it reads back as written. */
 export async function stageText(
   files: FileService,
@@ -370,68 +267,8 @@ export async function stageText(
   return staged;
 }
 
-/**
- * Puts arrived files in place as one step. The files of `replaced` that exist step aside into
- * `.partial/` first, so that a failure brings them all back; once the new ones stand they go.
- * Rejects, with the earlier files back (`onRestoreFailure` hears of any that could not come
- * back), when a move fails.
- */
-export async function placeTogether(
-  files: FileService,
-  placements: readonly Placement[],
-  replaced: readonly string[],
-  onRestoreFailure: (name: string, error: unknown) => void,
-): Promise<void> {
-  const present = new Set(await files.list());
-  const backups: [name: string, backup: string][] = [];
-  for (const name of replaced) {
-    if (present.has(name)) backups.push([name, await partialName(files)]);
-  }
-  // The journal stands while anything is aside, so a start after the app was killed in the
-  // middle of the swap puts the earlier files back (see sweepPartialDownloads).
-  const journal = backups.length > 0 ? `${await partialName(files)}${SWAP_JOURNAL}` : null;
-  if (journal) {
-    const entry: SwapJournal = { aside: backups, placed: placements.map(([, name]) => name) };
-    await files.writeText(journal, JSON.stringify(entry));
-  }
-  const aside: [name: string, backup: string][] = [];
-  const placed: string[] = [];
-  try {
-    for (const [name, backup] of backups) {
-      await files.move(name, backup);
-      aside.push([name, backup]);
-    }
-    for (const [arrived, name] of placements) {
-      await files.move(arrived.partial, name);
-      placed.push(name);
-    }
-    // the new item stands once the journal is gone
-    if (journal) await files.delete(journal);
-  } catch (error) {
-    for (const name of placed) await files.delete(name).catch(() => undefined);
-    let restored = true;
-    for (const [name, backup] of aside) {
-      await files.move(backup, name).catch((failure: unknown) => {
-        restored = false;
-        onRestoreFailure(name, failure);
-      });
-    }
-    if (journal && restored) await discardPartial(files, journal);
-    throw error;
-  }
-  for (const [, backup] of aside) await discardPartial(files, backup);
-}
-
 /** Room kept in a JSON file's name for the ".tmp" and ".bak" companions of a safe write. */
 export const JSON_COMPANION_BYTES = '.tmp'.length;
-
-async function existsQuietly(files: FileService, name: string): Promise<boolean> {
-  try {
-    return await files.exists(name);
-  } catch {
-    return false;
-  }
-}
 
 // The writes under way, per documents directory and file name: a write starts only when the one
 // before it on the same name has ended, since two would share x.tmp and x.bak.

@@ -1,14 +1,13 @@
 import {
   type ArrivedDownload,
   checkWebAddress,
-  discardPartial,
-  PARTIAL_FOLDER,
   readResumeRecord,
   RESUME_RECORD,
   type ResumeRecord,
   spaceCheck,
   sweepPartialDownloads,
 } from './documentFiles';
+import { discardPartial, PARTIAL_FOLDER } from './fileNames';
 import type { DownloadOptions, DownloadOutcome, FileService } from '../platform/files.types';
 
 /** How long a media download waits before each further try, and how it waits. */

@@ -1,0 +1,185 @@
+import { createServer, type Server, type Socket, connect } from 'node:net';
+
+import type { BenchBrowser } from './browser';
+import { alternating, MB, median } from './stats';
+import type { BenchPage } from './web/page';
+import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
+import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
+import { SDKConstants } from '../corvel-sdk/src/services/constants';
+import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';
+import { RETRY_TIMING } from '../corvel-sdk/src/services/itemDownload';
+
+/** One item download: its time, the pauses it took on purpose, the bytes that reached it. */
+interface Run {
+  ms: number;
+  pausedMs: number;
+  fetched: number;
+}
+
+/**
+ * A TCP relay in front of the demo server that counts the bytes the server sends: what a
+ * download fetched, headers included. A connection the server closes is closed on the other
+ * side too once its bytes have passed, as the client would see it without the relay.
+ */
+async function startCountingRelay(target: URL) {
+  let received = 0;
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    sockets.add(client).add(upstream);
+    upstream.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+    // What the server sent before it let go still reaches the client (the pipe ends it once
+    // it has passed everything on); a connection that fails, or a client that lets go, ends
+    // the other side at once.
+    upstream.on('error', () => client.destroy());
+    client.on('error', () => upstream.destroy()).on('close', () => upstream.destroy());
+    upstream.on('close', () => sockets.delete(upstream));
+    client.on('close', () => sockets.delete(client));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    /** The bytes the server sent since the last call. */
+    take() {
+      const taken = received;
+      received = 0;
+      return taken;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * The store's item download of a `sizeMb` MB media file cut once at half-way (the demo
+ * server's `cut-once` route), next to the same download uninterrupted: the same route, its one
+ * cut spent beforehand by a HEAD request, which reaches the server directly and is not counted.
+ * `download` runs one item download of a media address and a cover address and answers its
+ * time and the pauses it took. Medians over the rounds, taken in alternating order; the bytes
+ * are the worst round's.
+ */
+async function cutAgainstWhole(
+  serverUrl: string,
+  relayUrl: string,
+  take: () => number,
+  sizeMb: number,
+  rounds: number,
+  label: string,
+  download: (mediaUrl: string, coverUrl: string) => Promise<{ ms: number; pausedMs: number }>,
+) {
+  const size = sizeMb * MB;
+  const cover = `${relayUrl}/faults/bytes/cover.jpg?size=1024`;
+  let run = 0;
+  const timed = (cut: boolean) => async (): Promise<Run> => {
+    run += 1;
+    const address = `/faults/cut-once/${label}-${run}.mp4?size=${size}`;
+    if (!cut) {
+      const head = await fetch(serverUrl + address, { method: 'HEAD' });
+      if (!head.ok) throw new Error(`HEAD ${address}: ${head.status}`);
+    }
+    take();
+    const { ms, pausedMs } = await download(relayUrl + address, cover);
+    return { ms, pausedMs, fetched: take() };
+  };
+  const runs = await alternating(rounds, { cut: timed(true), whole: timed(false) });
+  const wholeMs = median(runs.whole.map((one) => one.ms));
+  return {
+    wholeMs,
+    cutMs: median(runs.cut.map((one) => one.ms)),
+    cutLessPauseMs: median(runs.cut.map((one) => one.ms - one.pausedMs)),
+    pausedMs: median(runs.cut.map((one) => one.pausedMs)),
+    fetchedRatio: Math.max(...runs.cut.map((one) => one.fetched)) / size,
+    wholeFetchedRatio: Math.max(...runs.whole.map((one) => one.fetched)) / size,
+  };
+}
+
+/**
+ * The resumed download in headless Chromium: the shipped store over the web file binding in
+ * the bench page, each run in a fresh tab after a small warm-up download. Its page comes
+ * through the counting relay too, so the page and its downloads share one origin.
+ */
+export async function benchResumedBrowserDownload(
+  browser: BenchBrowser,
+  serverUrl: string,
+  sizeMb: number,
+  rounds: number,
+) {
+  const relay = await startCountingRelay(new URL(serverUrl));
+  try {
+    return await cutAgainstWhole(
+      serverUrl,
+      relay.url,
+      relay.take,
+      sizeMb,
+      rounds,
+      'browser',
+      async (mediaUrl, coverUrl) => {
+        const page = await browser.open(`${relay.url}/bench.html`);
+        const item = (media: string) =>
+          page.evaluate(
+            ([m, c]) => (globalThis as never as BenchPage).benchPage.itemDownload(m, c),
+            [media, coverUrl] as const,
+          );
+        try {
+          await item(`${relay.url}/faults/bytes/warm.mp4?size=${MB}`);
+          relay.take();
+          const result = await item(mediaUrl);
+          if (result.size !== sizeMb * MB) throw new Error(`saved ${result.size} bytes`);
+          return result;
+        } finally {
+          await page.close();
+        }
+      },
+    );
+  } finally {
+    await relay.close();
+  }
+}
+
+/**
+ * The same in Node, with the store over the node:fs test double (which downloads with Node's
+ * fetch): the double is not a shipped binding, so the figures are for comparison only.
+ */
+export async function benchResumedNodeDownload(serverUrl: string, sizeMb: number, rounds: number) {
+  const relay = await startCountingRelay(new URL(serverUrl));
+  const files = createFakeFiles();
+  let pausedMs = 0;
+  const store = new FileContentManager({ files, console: createFakeConsole() }, SDKConstants, {
+    pausesMs: RETRY_TIMING.pausesMs,
+    sleep(ms) {
+      pausedMs += ms;
+      return RETRY_TIMING.sleep(ms);
+    },
+  });
+  try {
+    return await cutAgainstWhole(
+      serverUrl,
+      relay.url,
+      relay.take,
+      sizeMb,
+      rounds,
+      'node',
+      async (mediaUrl, coverUrl) => {
+        pausedMs = 0;
+        const source = { mediaUrl, coverUrl, extension: 'mp4', metadata: { id: 'bench-item' } };
+        const started = process.hrtime.bigint();
+        const result = await store.downloadItem('bench-item', source);
+        const ms = Number(process.hrtime.bigint() - started) / 1e6;
+        if (!result.saved) throw new Error(`the item download failed: ${result.reason}`);
+        await store.removeFiles('bench-item');
+        return { ms, pausedMs };
+      },
+    );
+  } finally {
+    await relay.close();
+    files.dispose();
+  }
+}
