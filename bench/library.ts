@@ -85,12 +85,19 @@ export async function benchRebuild(count: number) {
 export async function benchGridRender(count: number): Promise<number> {
   const root = path.join(__dirname, '..');
   const out = path.join(tmpdir(), `grid-bench-${process.pid}.json`);
+  // the component tests' own set-up and module doors, from the project's jest configuration (a
+  // CommonJS file without types)
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { projects } = require('../jest.config.js') as {
+    projects: { displayName: string; setupFilesAfterEnv?: string[]; moduleNameMapper?: object }[];
+  };
+  const components = projects.find((project) => project.displayName === 'app')!;
   const config = {
     rootDir: root,
     preset: 'jest-expo',
     testMatch: ['<rootDir>/bench/gridRender.bench.tsx'],
-    setupFiles: ['<rootDir>/jest.setup.ts'],
-    moduleNameMapper: { '^corvel-sdk/(.*)$': '<rootDir>/corvel-sdk/src/$1' },
+    setupFilesAfterEnv: components.setupFilesAfterEnv,
+    moduleNameMapper: components.moduleNameMapper,
   };
   const run = spawnSync(
     process.execPath,
