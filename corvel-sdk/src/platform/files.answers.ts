@@ -37,24 +37,35 @@ export interface JudgedAnswer {
  * Judges an answer to a download whose request asked for the bytes from `asked` on (0: the
  * whole file). Throws RangeMismatchError for a 206 that does not continue the file.
  */
+/** A Content-Range header read: the first and last byte sent and the whole length (null: "*"). */
+export function contentRange(
+  text: string | null | undefined,
+): { first: number; last: number; total: number | null } | null {
+  const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(text?.trim() ?? '');
+  if (!range) return null;
+  const [first, last] = [Number(range[1]), Number(range[2])];
+  if (!Number.isSafeInteger(first) || !Number.isSafeInteger(last) || last < first) return null;
+  return { first, last, total: length(range[3]) };
+}
+
 export function judgeAnswer(
   status: number,
   header: (name: string) => string | null | undefined,
   asked: number,
 ): JudgedAnswer {
   const announced = length(header('content-length'));
-  const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(header('content-range')?.trim() ?? '');
+  const range = contentRange(header('content-range'));
   const outcome = {
     status,
     contentType: header('content-type') ?? null,
     etag: header('etag') ?? null,
     lastModified: header('last-modified') ?? null,
-    length: status === 206 ? length(range?.[3]) : announced,
+    length: status === 206 ? (range?.total ?? null) : announced,
     resumedFrom: 0,
   };
   if (status < 200 || status > 299) return { plan: { write: 'none' }, outcome, announced };
   if (asked > 0 && status === 206) {
-    if (!range || Number(range[1]) !== asked) {
+    if (!range || range.first !== asked) {
       throw downloadFailure(
         'RangeMismatchError',
         `asked for the bytes from ${asked} on, answered ${header('content-range') ?? 'no range'}`,

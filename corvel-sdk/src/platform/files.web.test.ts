@@ -1,7 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
-import { createWebFiles } from './files.web';
+import type { DownloadOptions } from './files.types';
+import { createWebFiles, type DownloadFetch } from './files.web';
 import { createFakeOpfs } from './opfs.fake';
+import { resumableBytes } from '../../../demo/faults';
+import { type DemoServer, startDemoServer } from '../../../demo/server';
 
 // A server the test feeds by hand: each `send` hands the body one piece, `finish` ends it.
 function handFedServer() {
@@ -131,4 +135,160 @@ describe('web binding: opened files', () => {
     await expect(fetch(opened.uri)).rejects.toThrow();
     await expect(files.open('opfs:/gone.jpg')).rejects.toMatchObject({ name: 'NotFoundError' });
   });
+});
+
+describe('web binding: downloads in ranged pieces', () => {
+  const PIECE = 16 * 1024;
+  const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+  let server: DemoServer;
+  let opfs: ReturnType<typeof createFakeOpfs>;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    opfs = createFakeOpfs();
+  });
+  afterEach(() => opfs.dispose());
+
+  // The binding over Node's fetch, recording each request's Range and If-Range; `cutFrom` breaks
+  // off the body of the request whose range starts there, after its first kilobyte.
+  function binding(cutFrom?: number) {
+    const asked: string[] = [];
+    const fetcher: DownloadFetch = async (url, init) => {
+      const { Range: range = 'whole', 'If-Range': ifRange } = init.headers;
+      asked.push(ifRange ? `${range} if ${ifRange}` : range);
+      const response = await fetch(url, init);
+      if (cutFrom === undefined || !range.startsWith(`bytes=${cutFrom}-`)) return response;
+      const cut = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          controller.enqueue(chunk.subarray(0, 1024));
+          controller.error(new TypeError('connection reset'));
+        },
+      });
+      return new Response(response.body!.pipeThrough(cut), response);
+    };
+    const files = createWebFiles({ root: opfs.getDirectory, fetch: fetcher, pieceBytes: PIECE });
+    return { files, asked };
+  }
+  const onDisk = (name: string) => readFileSync(path.join(opfs.root, name));
+
+  it('appends the pieces in order, later ones bound to the first answer, the file byte for byte', async () => {
+    const { files, asked } = binding();
+    const progress: [number, number | null][] = [];
+    const heads: unknown[] = [];
+    const outcome = await files.download(`${server.url}/media/sample.mp3`, 'a.mp3', {
+      onProgress: (received, expected) => progress.push([received, expected]),
+      onAnswer: (head) => heads.push(head),
+    });
+    expect(outcome).toMatchObject({ status: 200, resumedFrom: 0, length: sample.length });
+    expect(heads).toEqual([expect.objectContaining({ status: 200, length: sample.length })]);
+    const pieces = Math.ceil(sample.length / PIECE);
+    expect(asked).toEqual(
+      Array.from({ length: pieces }, (_, index) => {
+        const range = `bytes=${index * PIECE}-${(index + 1) * PIECE - 1}`;
+        return index === 0 ? range : `${range} if ${outcome.etag}`;
+      }),
+    );
+    expect(onDisk('a.mp3').equals(sample)).toBe(true);
+    expect(progress.at(-1)).toEqual([sample.length, sample.length]);
+    expect(progress.map(([received]) => received)).toEqual(
+      [...progress.map(([received]) => received)].sort((a, b) => a - b),
+    );
+  });
+
+  it('keeps the whole pieces of a cut download, and asks for the rest from there', async () => {
+    const url = `${server.url}/media/sample.mp3`;
+    const cut = binding(3 * PIECE);
+    const heads: { etag: string | null }[] = [];
+    await expect(
+      cut.files.download(url, 'a.mp3', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
+    ).rejects.toThrow();
+    expect(onDisk('a.mp3').equals(sample.subarray(0, 3 * PIECE))).toBe(true);
+
+    const { files, asked } = binding();
+    const outcome = await files.download(url, 'a.mp3', {
+      resume: { validator: heads[0]!.etag! },
+    });
+    expect(outcome).toMatchObject({ status: 206, resumedFrom: 3 * PIECE, length: sample.length });
+    expect(asked[0]).toBe(`bytes=${3 * PIECE}-${4 * PIECE - 1} if ${heads[0]!.etag}`);
+    expect(onDisk('a.mp3').equals(sample)).toBe(true);
+  });
+
+  it('leaves the earlier file as it was when a later piece breaks off, without keepPartial', async () => {
+    const { files } = binding(2 * PIECE);
+    await files.writeText('a.mp3', 'the earlier file');
+    await expect(files.download(`${server.url}/media/sample.mp3`, 'a.mp3')).rejects.toThrow();
+    expect(onDisk('a.mp3').toString()).toBe('the earlier file');
+  });
+
+  it('starts over from the whole body when the file changes mid-way', async () => {
+    const { files, asked } = binding();
+    const outcome = await files.download(
+      `${server.url}/faults/changing/a.bin?size=${3 * PIECE}`,
+      'a.bin',
+    );
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toMatch(/ if "changing-.*-v0"$/);
+    expect(outcome).toMatchObject({
+      status: 200,
+      resumedFrom: 0,
+      etag: expect.stringMatching(/-v1"$/),
+    });
+    expect(onDisk('a.bin').equals(resumableBytes(0, 3 * PIECE - 1, 1))).toBe(true);
+  });
+
+  it('takes the whole body of a server that ignores ranges in one answer', async () => {
+    const { files, asked } = binding();
+    const size = 5 * PIECE + 7;
+    const outcome = await files.download(
+      `${server.url}/faults/no-ranges/a.bin?size=${size}`,
+      'a.bin',
+    );
+    expect(asked).toHaveLength(1);
+    expect(outcome).toMatchObject({ status: 200, resumedFrom: 0, length: size });
+    expect(onDisk('a.bin').equals(resumableBytes(0, size - 1))).toBe(true);
+  });
+
+  it('rejects a later piece that starts elsewhere, keeping the pieces before it', async () => {
+    // Every request is answered with the first bytes of a body twice as long.
+    const { files, asked } = binding();
+    await expect(
+      files.download(`${server.url}/faults/206/a.bin?size=${PIECE}`, 'a.bin', {
+        keepPartial: true,
+      }),
+    ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+    expect(asked).toHaveLength(2);
+    expect(onDisk('a.bin')).toHaveLength(PIECE);
+  });
+
+  it.each([
+    ['a fresh download', 0],
+    ['a resumed one, less the bytes held', 2 * PIECE],
+  ])(
+    'refuses %s whose whole length does not fit, though its first piece would',
+    async (_case, held) => {
+      const { files, asked } = binding();
+      const url = `${server.url}/media/sample.mp3`;
+      let options: DownloadOptions = {};
+      if (held) {
+        const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
+        options = { resume: { validator: etag } };
+        await files.writeText('a.mp3', '');
+        writeFileSync(path.join(opfs.root, 'a.mp3'), sample.subarray(0, held));
+      }
+      const heads: unknown[] = [];
+      await expect(
+        files.download(url, 'a.mp3', {
+          ...options,
+          maxBytes: sample.length - held - 1,
+          onAnswer: (head) => heads.push(head),
+        }),
+      ).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      expect(heads).toEqual([expect.objectContaining({ length: sample.length })]);
+      expect(asked).toHaveLength(1);
+      if (held) expect(onDisk('a.mp3').equals(sample.subarray(0, held))).toBe(true);
+      else expect(existsSync(path.join(opfs.root, 'a.mp3'))).toBe(false);
+    },
+  );
 });

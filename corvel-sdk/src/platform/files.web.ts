@@ -1,10 +1,4 @@
-import {
-  bodyCounter,
-  checkAnnounced,
-  downloadFailure,
-  judgeAnswer,
-  resumeHeaders,
-} from './files.answers';
+import { contentRange, downloadFailure, judgeAnswer } from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 
 /**
@@ -41,17 +35,123 @@ export interface OpfsFileHandle {
   move?(directory: OpfsDirectoryHandle, name: string): Promise<void>;
 }
 
-/** The fetch a download goes through: headers arrive first, then the body as a stream. */
+/** An answer's head as soon as it arrives, its body to come whole as a Blob. */
+export interface PieceAnswer {
+  status: number;
+  header(name: string): string | null;
+  /** The whole body; rejects when it breaks off or the request is aborted. */
+  body: Promise<Blob>;
+}
+
+/**
+ * Sends a GET with `headers`, following redirects, and answers once the head arrives. Calls
+ * `onProgress` whenever bytes of the body arrive, with the body's bytes so far; rejects (or
+ * rejects the body) when the request fails, the body breaks off or `signal` aborts.
+ */
+export type PieceRequest = (
+  url: string,
+  how: {
+    signal: AbortSignal;
+    headers: Record<string, string>;
+    onProgress: (received: number) => void;
+  },
+) => Promise<PieceAnswer>;
+
+/** The fetch `requestOverFetch` goes through. */
 export type DownloadFetch = (
   url: string,
   init: { signal: AbortSignal; headers: Record<string, string> },
 ) => Promise<Response>;
 
-export interface WebFilesDeps {
+export type WebFilesDeps = {
   root: () => Promise<OpfsDirectoryHandle>;
-  fetch: DownloadFetch;
   /** The storage quota and usage, as `navigator.storage.estimate()` answers them. */
   estimate?: () => Promise<{ quota?: number; usage?: number }>;
+  /** Bytes asked for in each ranged request of a download; `PIECE_BYTES` unless given. */
+  pieceBytes?: number;
+} & (
+  | { request: PieceRequest }
+  /** Outside a browser: each body is gathered in memory into a Blob. */
+  | { fetch: DownloadFetch }
+);
+
+/**
+ * A download asks for the body in ranged pieces of this size, each gathered whole by the browser
+ * before it is written: the page never holds more than a piece or two, and a dropped connection
+ * costs at most the piece under way.
+ */
+export const PIECE_BYTES = 8 * 1024 * 1024;
+
+function settledLater<T>(promise: Promise<T>): Promise<T> {
+  // A body nobody waits for (a refused answer) must not fail the page as unhandled.
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/**
+ * The browser's request: an XMLHttpRequest answering a Blob. The browser gathers the body in its
+ * own blob store (on disk when large) without handing the page a single piece, so a piece costs
+ * the page neither memory nor a JavaScript step per chunk, and the progress events still tell
+ * that bytes are arriving.
+ */
+export const xhrRequest: PieceRequest = (url, { signal, headers, onProgress }) =>
+  new Promise((resolve, reject) => {
+    let bodyDone!: (body: Blob) => void;
+    let bodyFailed!: (error: unknown) => void;
+    const body = settledLater(
+      new Promise<Blob>((done, failed) => {
+        bodyDone = done;
+        bodyFailed = failed;
+      }),
+    );
+    const fail = (error: unknown) => {
+      reject(error);
+      bodyFailed(error);
+    };
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', url);
+    xhr.responseType = 'blob';
+    for (const [header, value] of Object.entries(headers)) xhr.setRequestHeader(header, value);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      resolve({ status: xhr.status, header: (name) => xhr.getResponseHeader(name), body });
+    };
+    xhr.onprogress = (event) => onProgress(event.loaded);
+    xhr.onload = () => bodyDone(xhr.response as Blob);
+    // A refused connection and a body cut short both end here.
+    xhr.onerror = () => fail(new TypeError(`the download of ${url} failed`));
+    xhr.onabort = () => fail(signal.reason ?? new Error(`the download of ${url} was aborted`));
+    if (signal.aborted) return fail(signal.reason);
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send();
+  });
+
+/** A `PieceRequest` over a fetch: the body is gathered in memory, each chunk counts as progress. */
+export function requestOverFetch(fetch: DownloadFetch): PieceRequest {
+  return async (url, { signal, headers, onProgress }) => {
+    const response = await fetch(url, { signal, headers });
+    const reader = response.body?.getReader();
+    // A body that does not end by itself on an abort is cut off here.
+    signal.addEventListener('abort', () => void reader?.cancel(signal.reason).catch(() => {}), {
+      once: true,
+    });
+    const gather = async () => {
+      let received = 0;
+      const chunks: Uint8Array[] = [];
+      for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
+        received += chunk.value.length;
+        chunks.push(chunk.value);
+        onProgress(received);
+      }
+      signal.throwIfAborted();
+      return new Blob(chunks as BlobPart[]);
+    };
+    return {
+      status: response.status,
+      header: (name) => response.headers.get(name),
+      body: settledLater(gather()),
+    };
+  };
 }
 
 function isMissing(error: unknown): boolean {
@@ -60,7 +160,8 @@ function isMissing(error: unknown): boolean {
 
 /** The documents directory over an Origin Private File System (any that offers the parts above). */
 export function createWebFiles(deps: WebFilesDeps): FileService {
-  const { root } = deps;
+  const { root, pieceBytes = PIECE_BYTES } = deps;
+  const request = 'request' in deps ? deps.request : requestOverFetch(deps.fetch);
   async function folderOf(segments: readonly string[], create: boolean) {
     let folder = await root();
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
@@ -139,14 +240,16 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
     async makeFolder(name) {
       await folderOf(name.split('/'), true);
     },
-    // The body streams from the network into a swap file of the browser's, which takes the
-    // file's place when the writable closes: an aborted one leaves the file as it was.
+    // The body comes in ranged pieces, each gathered whole by the browser and then appended to
+    // a swap file of the browser's, which takes the file's place when the writable closes: an
+    // aborted one leaves the file as it was, a closed one keeps the pieces written.
     async download(url, name, options: DownloadOptions = {}): Promise<DownloadOutcome> {
-      const { stallTimeoutMs, keepPartial = false } = options;
+      const { stallTimeoutMs, keepPartial = false, maxBytes } = options;
       const connection = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
-      // The clock starts again whenever bytes arrive; when it runs out the request is aborted, so
-      // the download rejects whether the headers or the body stopped coming.
+      // The clock runs while a request is under way and starts again whenever bytes arrive; when
+      // it runs out the request is aborted, so the download rejects whether the head or the body
+      // stopped coming.
       const wind = () => {
         if (stallTimeoutMs === undefined) return;
         clearTimeout(timer);
@@ -161,55 +264,145 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         throw error;
       });
       const held = options.resume && existing ? (await existing.getFile()).size : 0;
-      let writable: OpfsWritable | undefined;
-      let body: ReadableStream<Uint8Array> | null = null;
-      try {
+      // The file's bytes written so far, where this download's own bytes start (the bytes kept
+      // from before), and the bytes of the piece under way: together the progress and the limit.
+      let position = 0;
+      let base = 0;
+      let expected: number | null = null;
+      const ask = async (headers: Record<string, string>) => {
         wind();
-        const response = await deps.fetch(url, {
+        const answer = await request(url, {
           signal: connection.signal,
-          headers: resumeHeaders(held, options.resume),
-        });
-        wind();
-        body = response.body;
-        const judged = judgeAnswer(
-          response.status,
-          (header) => response.headers.get(header),
-          options.resume ? held : 0,
-        );
-        const { plan } = judged;
-        options.onAnswer?.(judged.outcome);
-        checkAnnounced(judged, options.maxBytes);
-        if (plan.write === 'none') {
-          await body?.cancel().catch(() => undefined);
-          return { uri: OPFS_SCHEME + name, ...judged.outcome };
-        }
-        writable = await (
-          await fileHandle(name, true)
-        ).createWritable({ keepExistingData: plan.write === 'append' });
-        if (plan.write === 'append') {
-          await writable.truncate(plan.from);
-          await writable.seek(plan.from);
-        }
-        const counter = bodyCounter(judged, options);
-        const counted = new TransformStream<Uint8Array, Uint8Array>({
-          transform(piece, controller) {
+          headers,
+          onProgress: (loaded) => {
             wind();
-            counter.take(piece.length);
-            controller.enqueue(piece);
-            counter.report();
+            if (maxBytes !== undefined && position - base + loaded > maxBytes) {
+              connection.abort(
+                downloadFailure(
+                  'QuotaExceededError',
+                  `the body grew past the ${maxBytes} bytes that fit`,
+                ),
+              );
+              return;
+            }
+            options.onProgress?.(position + loaded, expected);
           },
         });
-        // preventAbort: a body that fails leaves the writable open, to be kept or dropped below.
-        // A body that does not end by itself on an abort is cancelled by the pipe.
-        if (body) {
-          await body.pipeThrough(counted).pipeTo(writable, {
-            signal: connection.signal,
-            preventAbort: true,
-          });
-        } else await writable.close();
-        return { uri: OPFS_SCHEME + name, ...judged.outcome };
+        wind();
+        // Between requests (while a piece is written) nothing is awaited from the network.
+        void answer.body.then(
+          () => clearTimeout(timer),
+          () => undefined,
+        );
+        return answer;
+      };
+      const range = (from: number, validator?: string | null): Record<string, string> => ({
+        Range: `bytes=${from}-${from + pieceBytes - 1}`,
+        ...(validator ? { 'If-Range': validator } : {}),
+      });
+      // A whole body (a 200) or the body of a piece, checked against what its head announced.
+      const whole = async (answer: PieceAnswer, size: number | null) => {
+        const body = await answer.body;
+        if (size !== null && body.size !== size) {
+          throw new TypeError(
+            `the download of ${url} broke off after ${body.size} of ${size} bytes`,
+          );
+        }
+        return body;
+      };
+      const limit = (announced: number | null) => {
+        if (maxBytes !== undefined && announced !== null && announced > maxBytes) {
+          throw downloadFailure(
+            'QuotaExceededError',
+            `the answer announces ${announced} bytes, more than the ${maxBytes} that fit`,
+          );
+        }
+      };
+      let writable: OpfsWritable | undefined;
+      let pending: Promise<unknown> = Promise.resolve();
+      try {
+        const asked = options.resume ? held : 0;
+        let answer = await ask(range(asked, asked > 0 ? options.resume?.validator : null));
+        // An empty body has no first byte to ask for: ask for it whole.
+        if (asked === 0 && answer.status === 416) answer = await ask({});
+        const header = (headerName: string) => answer.header(headerName);
+        const judged = judgeAnswer(answer.status, header, asked);
+        const piece = contentRange(header('content-range'));
+        if (answer.status === 206 && asked === 0 && piece?.first !== 0) {
+          throw downloadFailure(
+            'RangeMismatchError',
+            `asked for the bytes from 0 on, answered ${header('content-range') ?? 'no range'}`,
+          );
+        }
+        // A fresh download answers as the whole body's 200 it gathers, a resumed one as its 206.
+        let outcome =
+          answer.status === 206 && asked === 0
+            ? { ...judged.outcome, status: 200 }
+            : judged.outcome;
+        options.onAnswer?.(outcome);
+        if (judged.plan.write === 'none') return { uri: OPFS_SCHEME + name, ...outcome };
+        const ranged = answer.status === 206;
+        const total = ranged ? outcome.length : null;
+        limit(ranged ? (total === null ? null : total - asked) : judged.announced);
+        base = judged.plan.write === 'append' ? asked : 0;
+        position = base;
+        expected = outcome.length ?? (judged.announced === null ? null : base + judged.announced);
+        writable = await (
+          await fileHandle(name, true)
+        ).createWritable({ keepExistingData: base > 0 });
+        if (base > 0) {
+          await writable.truncate(base);
+          await writable.seek(base);
+        }
+        // Later pieces must come from the same version of the file: a strong ETag, else the date.
+        const etag = outcome.etag?.startsWith('W/') ? null : outcome.etag;
+        const validator = etag ?? outcome.lastModified;
+        let size = piece && ranged ? piece.last - piece.first + 1 : judged.announced;
+        for (;;) {
+          const body = await whole(answer, size);
+          await pending;
+          position += body.size;
+          const done =
+            answer.status !== 206 || (total !== null ? position >= total : body.size < pieceBytes);
+          // The next piece is asked for while this one is written.
+          const next = done ? null : settledLater(ask(range(position, validator)));
+          pending = settledLater(writable.write(body));
+          if (!next) break;
+          answer = await next;
+          if (answer.status === 416 && total === null) break;
+          await pending;
+          if (answer.status === 200) {
+            // The file changed on the server: its whole body replaces what was written.
+            const restart = judgeAnswer(200, (headerName) => answer.header(headerName), 0);
+            limit(restart.announced);
+            outcome = restart.outcome;
+            base = 0;
+            position = 0;
+            expected = outcome.length;
+            size = restart.announced;
+            await writable.truncate(0);
+            await writable.seek(0);
+            continue;
+          }
+          const piece = contentRange(answer.header('content-range'));
+          if (answer.status !== 206) {
+            throw new TypeError(`the download of ${url} answered ${answer.status} mid-way`);
+          }
+          if (!piece || piece.first !== position || piece.total !== total) {
+            throw downloadFailure(
+              'RangeMismatchError',
+              `asked for the bytes from ${position} on, answered ${answer.header('content-range') ?? 'no range'}`,
+            );
+          }
+          size = piece.last - piece.first + 1;
+        }
+        await pending;
+        await writable.close();
+        return { uri: OPFS_SCHEME + name, ...outcome };
       } catch (error) {
-        await body?.cancel().catch(() => undefined);
+        connection.abort(error);
+        // A piece already handed to the file is written whole before the file is kept.
+        await pending.catch(() => undefined);
         if (keepPartial && writable) {
           await writable.close().catch(() => undefined);
         } else {
@@ -220,6 +413,8 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         throw error;
       } finally {
         clearTimeout(timer);
+        // Ends any request still under way, such as a refused answer's body.
+        connection.abort();
       }
     },
     async freeSpace() {
@@ -242,6 +437,6 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
 
 export const files: FileService = createWebFiles({
   root: () => navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>,
-  fetch: (url, init) => fetch(url, init),
+  request: xhrRequest,
   estimate: () => navigator.storage.estimate(),
 });
