@@ -74,6 +74,13 @@ describe('the accessibility audit (axe-core, WCAG 2 A and AA)', () => {
     closers.push(() => context.close());
     await page.goto(`${preview.address()}${path}`);
     await shown(page).waitFor({ timeout: 30000 });
+    // react-native-web marks the sheet modal a moment before it gives it its dialog role: the
+    // audit looks at the sheet as it stands once opened
+    await page.waitForFunction(
+      () => !document.querySelector('[aria-modal="true"]:not([role="dialog"])'),
+      undefined,
+      { timeout: 30000 },
+    );
     await expectNoFaults(page);
   });
 });

@@ -80,12 +80,17 @@ describe('downloads that survive', () => {
       expect(await download(page, 'Corte a medias')).toContain('"status":true');
     });
     await step('the second request asked for the rest, of the same version', async () => {
+      // The browser fetches in ranged pieces of 1 MiB, then 2 MiB…: the cut falls inside the
+      // second piece, the first stays, and the download asks again from its end.
       const media = requests.filter((request) => request.url().includes('/cut-once/'));
-      expect(media).toHaveLength(2);
-      expect(media[0]!.headers().range).toBeUndefined();
-      expect(media[1]!.headers().range).toBe(`bytes=${SIZE / 2}-`);
-      expect(media[1]!.headers()['if-range']).toMatch(/^"cut-once-/);
-      expect((await media[1]!.response())?.status()).toBe(206);
+      const ranges = media.map((request) => request.headers().range);
+      expect(ranges.slice(0, 3)).toEqual([
+        `bytes=0-${MB - 1}`,
+        `bytes=${MB}-${3 * MB - 1}`,
+        `bytes=${MB}-${2 * MB - 1}`,
+      ]);
+      expect(media[2]!.headers()['if-range']).toMatch(/^"cut-once-/);
+      expect((await media[2]!.response())?.status()).toBe(206);
     });
     await step('the file is byte for byte the server’s', async () => {
       const url = requests[0]!.url();
@@ -129,7 +134,7 @@ describe('downloads that survive', () => {
       expect(size).toBe(SIZE);
       expect(saved).toBe(served);
       // the request after the reload asked for the rest of what the first run kept
-      expect(media.at(-1)!.headers().range).toMatch(/^bytes=[1-9]\d*-$/);
+      expect(media.at(-1)!.headers().range).toMatch(/^bytes=[1-9]\d*-\d*$/);
     });
   });
 

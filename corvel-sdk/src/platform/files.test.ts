@@ -173,31 +173,37 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
   });
   afterEach(() => binding.dispose());
 
-  it('asks for the rest of a body cut off mid-way and appends it, byte for byte', async () => {
-    const url = `${server.url}/faults/cut-once/${_name.length}.bin?size=300000&at=100000`;
-    const heads: unknown[] = [];
-    await expect(
-      files.download(url, 'ep.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
-    ).rejects.toThrow();
-    expect(statSync(onDisk('ep.bin')).size).toBe(100000);
-    const first = heads[0] as { etag: string; length: number };
-    expect(first).toMatchObject({ status: 200, length: 300000 });
+  // The web binding fetches in ranged pieces and keeps only whole ones: its own tests cut
+  // between pieces (files.web.test.ts); a cut inside its first piece keeps nothing to resume.
+  const inPieces = _name.startsWith('web binding');
+  (inPieces ? it.skip : it)(
+    'asks for the rest of a body cut off mid-way and appends it, byte for byte',
+    async () => {
+      const url = `${server.url}/faults/cut-once/${_name.length}.bin?size=300000&at=100000`;
+      const heads: unknown[] = [];
+      await expect(
+        files.download(url, 'ep.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
+      ).rejects.toThrow();
+      expect(statSync(onDisk('ep.bin')).size).toBe(100000);
+      const first = heads[0] as { etag: string; length: number };
+      expect(first).toMatchObject({ status: 200, length: 300000 });
 
-    const progress: [number, number | null][] = [];
-    const outcome = await files.download(url, 'ep.bin', {
-      resume: { validator: first.etag },
-      onProgress: (received, expected) => progress.push([received, expected]),
-    });
-    expect(outcome).toMatchObject({
-      status: 206,
-      resumedFrom: 100000,
-      length: 300000,
-      etag: first.etag,
-    });
-    expect(readFileSync(onDisk('ep.bin')).equals(resumableBytes(0, 299999))).toBe(true);
-    expect(progress.at(-1)).toEqual([300000, 300000]);
-    expect(progress[0]![0]).toBeGreaterThan(100000);
-  });
+      const progress: [number, number | null][] = [];
+      const outcome = await files.download(url, 'ep.bin', {
+        resume: { validator: first.etag },
+        onProgress: (received, expected) => progress.push([received, expected]),
+      });
+      expect(outcome).toMatchObject({
+        status: 206,
+        resumedFrom: 100000,
+        length: 300000,
+        etag: first.etag,
+      });
+      expect(readFileSync(onDisk('ep.bin')).equals(resumableBytes(0, 299999))).toBe(true);
+      expect(progress.at(-1)).toEqual([300000, 300000]);
+      expect(progress[0]![0]).toBeGreaterThan(100000);
+    },
+  );
 
   type Case = [string, string, () => string, number, { status: number; resumedFrom: number }];
   const cases: Case[] = [

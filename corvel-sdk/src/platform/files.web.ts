@@ -81,6 +81,8 @@ export type WebFilesDeps = {
  * costs at most the piece under way.
  */
 export const PIECE_BYTES = 8 * 1024 * 1024;
+/** The first piece's size; each next piece is twice the one before, up to `PIECE_BYTES`. */
+export const FIRST_PIECE_BYTES = 1024 * 1024;
 
 function settledLater<T>(promise: Promise<T>): Promise<T> {
   // A body nobody waits for (a refused answer) must not fail the page as unhandled.
@@ -296,8 +298,12 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         );
         return answer;
       };
-      const range = (from: number, validator?: string | null): Record<string, string> => ({
-        Range: `bytes=${from}-${from + pieceBytes - 1}`,
+      const range = (
+        from: number,
+        bytes: number,
+        validator?: string | null,
+      ): Record<string, string> => ({
+        Range: `bytes=${from}-${from + bytes - 1}`,
         ...(validator ? { 'If-Range': validator } : {}),
       });
       // A whole body (a 200) or the body of a piece, checked against what its head announced.
@@ -322,7 +328,10 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
       let pending: Promise<unknown> = Promise.resolve();
       try {
         const asked = options.resume ? held : 0;
-        let answer = await ask(range(asked, asked > 0 ? options.resume?.validator : null));
+        // The pieces start small and double up to their full size: a short file, or a
+        // connection cut early, still keeps its first pieces.
+        let asking = Math.min(FIRST_PIECE_BYTES, pieceBytes);
+        let answer = await ask(range(asked, asking, asked > 0 ? options.resume?.validator : null));
         // An empty body has no first byte to ask for: ask for it whole.
         if (asked === 0 && answer.status === 416) answer = await ask({});
         const header = (headerName: string) => answer.header(headerName);
@@ -363,12 +372,14 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
           await pending;
           position += body.size;
           const done =
-            answer.status !== 206 || (total !== null ? position >= total : body.size < pieceBytes);
+            answer.status !== 206 || (total !== null ? position >= total : body.size < asking);
           // The next piece is asked for while this one is written.
-          const next = done ? null : settledLater(ask(range(position, validator)));
+          const nextSize = Math.min(asking * 2, pieceBytes);
+          const next = done ? null : settledLater(ask(range(position, nextSize, validator)));
           pending = settledLater(writable.write(body));
           if (!next) break;
           answer = await next;
+          asking = nextSize;
           if (answer.status === 416 && total === null) break;
           await pending;
           if (answer.status === 200) {
