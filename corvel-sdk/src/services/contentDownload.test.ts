@@ -1,51 +1,22 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { createSdkConstants } from './constants';
-import { FileContentManager, type ItemSource } from './FileContentManager';
-import { type DemoServer, startDemoServer } from '../../../demo/server';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { ItemSource } from './FileContentManager';
+import {
+  constants,
+  dir,
+  downloads,
+  errors,
+  infos,
+  platform,
+  put,
+  server,
+  store,
+  topFiles,
+  setUpStoreBed,
+} from './fixtures/storeBed';
 
-let server: DemoServer;
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-afterAll(() => server.close());
-
-let platform: FakePlatform;
-let constants: ReturnType<typeof createSdkConstants>;
-let store: FileContentManager;
-let downloads: string[];
-/** The pauses before further tries, taken at once rather than waited for. */
-let pauses: number[];
-const timing = { pausesMs: [1000, 2000, 4000], sleep: async (ms: number) => void pauses.push(ms) };
-beforeEach(() => {
-  platform = createFakePlatform();
-  constants = createSdkConstants();
-  pauses = [];
-  store = new FileContentManager(platform, constants, timing);
-  downloads = [];
-  const download = platform.files.download;
-  platform.files.download = (url, name, options) => {
-    downloads.push(url);
-    return download(url, name, options);
-  };
-});
-afterEach(() => platform.files.dispose());
-
-const dir = () => platform.files.documentDirectory;
-const put = (files: Record<string, string>) => {
-  for (const [name, text] of Object.entries(files))
-    writeFileSync(platform.files.pathOf(name), text);
-};
-/** The files at the top of the documents directory (folders left out), sorted. */
-const topFiles = () =>
-  readdirSync(platform.files.pathOf(''), { withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => entry.name)
-    .sort();
-const errors = () => platform.console.texts('error');
-const infos = () => platform.console.texts('info');
+setUpStoreBed();
 
 const MP3 = path.join(__dirname, '../../../demo/media/sample.mp3');
 const JPG = path.join(__dirname, '../../../demo/media/cover.jpg');
