@@ -1,12 +1,6 @@
 import { useCallback, useRef } from 'react';
 
-import {
-  corvelSDK,
-  type NavigationRequest,
-  platform,
-  SpaceError,
-  spaceShortfallText,
-} from 'corvel-sdk';
+import { corvelSDK, type NavigationRequest, platform, SpaceError } from 'corvel-sdk';
 
 import { linkKind } from './pageBridgeRules';
 import { appLog as log } from '../core/log';
@@ -27,7 +21,8 @@ export function useLinkPolicy(showToast: (text: string) => void) {
     (address: string) => {
       // the storage layer has written its console line already
       const failed = (error: unknown) => {
-        if (error instanceof SpaceError) showToast(spaceShortfallText(error.needed, error.free));
+        // a refusal for space carries the text the person reads
+        if (error instanceof SpaceError) showToast(error.message);
       };
       if (corvelSDK.storage.isImage(address)) {
         corvelSDK.storage
