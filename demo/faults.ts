@@ -62,7 +62,33 @@ export function resumableBytes(start: number, end: number, version = 0): Buffer 
   return bytes;
 }
 
-const RESUMABLE_KINDS = ['cut-once', 'no-ranges', 'changing', 'too-big', 'stall-once', 'misplaced'];
+const RESUMABLE_KINDS = [
+  'cut-once',
+  'no-ranges',
+  'changing',
+  'too-big',
+  'stall-once',
+  'misplaced',
+  'changed-206',
+  'other-total',
+  'past-total',
+  'weak-etag',
+  'no-validator',
+  'head-405',
+  'head-403',
+  'head-html',
+  'head-silent',
+];
+// Kinds whose first answer reaching byte `at` is cut, once an address.
+const CUT_ONCE_KINDS = [
+  'cut-once',
+  'stall-once',
+  'misplaced',
+  'other-total',
+  'past-total',
+  'weak-etag',
+  'no-validator',
+];
 const LAST_MODIFIED = new Date(Date.UTC(2024, 0, 1)).toUTCString();
 
 /**
@@ -81,6 +107,16 @@ const LAST_MODIFIED = new Date(Date.UTC(2024, 0, 1)).toUTCString();
  *    open until the client lets go.
  *  - misplaced: as cut-once, but a request with a Range after the cut is answered 206 from the
  *    first byte, whatever it asked for.
+ *  - changed-206: a new version for every request, as changing, but Range is honoured whatever
+ *    If-Range says: a later piece is a 206 of another version (its ETag and date tell).
+ *  - other-total: as cut-once, but a Range after the cut is answered 206 announcing another
+ *    whole length (`size` + 4096) in its Content-Range.
+ *  - past-total: as cut-once, but a Range after the cut is answered 206 whose range runs 1000
+ *    bytes past the whole length it announces.
+ *  - weak-etag, no-validator: as cut-once, with a weak ETag (and the date), or with neither an
+ *    ETag nor a date.
+ *  - head-405, head-403, head-html, head-silent: GET as a media server (with `at`, the first
+ *    GET is cut there); HEAD answers 405, 403, a 200 HTML page, or nothing at all.
  */
 function createResumableFaults() {
   const requests = new Map<string, number>();
@@ -88,6 +124,20 @@ function createResumableFaults() {
   const cutSpent = new Set<string>();
   return async (req: IncomingMessage, res: ServerResponse, url: URL, kind: string) => {
     const address = url.pathname + url.search;
+    if (req.method === 'HEAD' && kind.startsWith('head-')) {
+      if (kind === 'head-silent') {
+        if (!res.destroyed) await new Promise((resolve) => res.once('close', resolve));
+        return true;
+      }
+      const status = kind === 'head-html' ? 200 : Number(kind.slice('head-'.length));
+      const page = ERROR_PAGE(status);
+      res.writeHead(status, {
+        'Content-Type': 'text/html',
+        'Content-Length': String(Buffer.byteLength(page)),
+      });
+      res.end();
+      return true;
+    }
     const count = requests.get(address) ?? 0;
     // A long preview session asks for many addresses; the counts need not outlive it.
     if (requests.size > 10_000) {
@@ -99,9 +149,33 @@ function createResumableFaults() {
     const size = tooBig
       ? Number(url.searchParams.get('size') ?? 2 ** 40) || 2 ** 40
       : sizeOf(url, 64 * 1024);
-    const version = kind === 'changing' ? count : 0;
+    const changes = kind === 'changing' || kind === 'changed-206';
+    const version = changes ? count : 0;
     const atParam = url.searchParams.get('at');
-    const cutsFirst = kind === 'cut-once' || kind === 'stall-once' || kind === 'misplaced';
+    const cutsFirst = CUT_ONCE_KINDS.includes(kind);
+    const etag =
+      kind === 'no-validator'
+        ? undefined
+        : `${kind === 'weak-etag' ? 'W/' : ''}"${kind}-${size.toString(16)}-v${version}"`;
+    const lastModified =
+      kind === 'no-validator'
+        ? undefined
+        : changes
+          ? new Date(Date.UTC(2024, 0, 1 + count)).toUTCString()
+          : LAST_MODIFIED;
+    if (kind === 'past-total' && cutSpent.has(address) && req.headers.range) {
+      const start = Number(/^bytes=(\d+)-/.exec(req.headers.range)?.[1] ?? 0);
+      const end = size + 999;
+      res.writeHead(206, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': String(end - start + 1),
+        'Content-Range': `bytes ${start}-${end}/${size}`,
+        ETag: etag!,
+        'Last-Modified': LAST_MODIFIED,
+      });
+      res.end(resumableBytes(start, end));
+      return true;
+    }
     if (kind === 'misplaced' && cutSpent.has(address) && req.headers.range) {
       res.writeHead(206, {
         'Content-Type': 'application/octet-stream',
@@ -118,10 +192,11 @@ function createResumableFaults() {
         : Math.min(size, Math.max(0, Number(atParam ?? Math.floor(size / 2)) || 0));
     const range = startMediaAnswer(req, res, size, {
       type: 'application/octet-stream',
-      etag: `"${kind}-${size.toString(16)}-v${version}"`,
-      lastModified:
-        kind === 'changing' ? new Date(Date.UTC(2024, 0, 1 + count)).toUTCString() : LAST_MODIFIED,
+      etag,
+      lastModified,
       ranges: kind !== 'no-ranges',
+      ifRange: kind !== 'changed-206',
+      total: kind === 'other-total' && cutSpent.has(address) ? size + 4096 : size,
     });
     if (!range) return true;
     const [start, end] = range;
@@ -202,13 +277,15 @@ const SUCCESS_BODY = JSON.stringify({
  *  - bytes: 200 with `size` generated bytes (default 1 KB), streamed as the socket takes them.
  *  - 204: no content; 206: the first `size` bytes (default 1 KB) of a body twice as long.
  *  - silent: 200 headers announcing a JSON body, then nothing, until the client gives up.
+ *  - mute: takes the connection and never answers, until the client gives up.
+ *  - headers-only: 200 headers announcing `size` bytes (default 64 KB) of media, then nothing.
  *  - stall: 200 announcing `size` bytes (default 64 KB), sends half, then nothing.
  *  - huge: 200 JSON text of `size` bytes (default 6 MB) with no announced length.
  *  - 500-success: 500 whose JSON body says success and carries an install id.
  *  - elsewhere: 307 to the same path on another origin (a second listener), which records what
  *    reaches it and answers a success.
- *  - cut-once, no-ranges, changing, too-big: bodies for resumed downloads (see
- *    createResumableFaults).
+ *  - cut-once, no-ranges, changing, too-big and the others of RESUMABLE_KINDS: bodies for
+ *    resumed downloads (see createResumableFaults).
  */
 export function createFaults() {
   const elsewhereRequests: ElsewhereRequest[] = [];
@@ -279,6 +356,14 @@ export function createFaults() {
         case 'silent':
           res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
           res.flushHeaders();
+          return true;
+        case 'mute':
+          if (!res.destroyed) await new Promise((resolve) => res.once('close', resolve));
+          return true;
+        case 'headers-only':
+          octets(res, sizeOf(url, 64 * 1024));
+          res.flushHeaders();
+          if (!res.destroyed) await new Promise((resolve) => res.once('close', resolve));
           return true;
         case 'stall': {
           const size = sizeOf(url, 64 * 1024);

@@ -38,14 +38,15 @@ function mediaFile(encodedName: string, folder: string): string | null {
 export function requestedRange(
   req: IncomingMessage,
   size: number,
-  version: { etag: string; lastModified?: string },
+  version: { etag?: string; lastModified?: string; ifRange?: boolean },
 ): [number, number] | null | 'unsatisfiable' {
   const header = req.headers.range;
   if (!header || req.method !== 'GET') return null;
   const ifRange = req.headers['if-range'];
-  if (ifRange !== undefined && ifRange !== version.etag && ifRange !== version.lastModified) {
-    return null;
-  }
+  const named =
+    (version.etag !== undefined && ifRange === version.etag) ||
+    (version.lastModified !== undefined && ifRange === version.lastModified);
+  if (version.ifRange !== false && ifRange !== undefined && !named) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return null;
   if (match[1] === '') {
@@ -61,22 +62,31 @@ export function requestedRange(
 /**
  * Sends the head of a media answer for a body of `size` bytes and answers which bytes to send:
  * 200 and the whole body, 206 and the range asked for, or 416 (answer ended) and null. `etag`
- * and `lastModified` go out with every answer; `ranges: false` serves a server that ignores
- * Range and says so.
+ * and `lastModified` go out with every answer that has them; `ranges: false` serves a server
+ * that ignores Range and says so; `ifRange: false` one that honours Range but ignores If-Range
+ * (so a changed file answers 206 with bytes of its new version); `total` lies about the whole
+ * length in Content-Range.
  */
 export function startMediaAnswer(
   req: IncomingMessage,
   res: ServerResponse,
   size: number,
-  how: { type: string; etag: string; lastModified?: string; ranges?: boolean },
+  how: {
+    type: string;
+    etag?: string;
+    lastModified?: string;
+    ranges?: boolean;
+    ifRange?: boolean;
+    total?: number;
+  },
 ): [number, number] | null {
-  const { type, etag, lastModified, ranges = true } = how;
+  const { type, etag, lastModified, ranges = true, ifRange = true, total = size } = how;
   const validators = {
-    ETag: etag,
+    ...(etag ? { ETag: etag } : {}),
     ...(lastModified ? { 'Last-Modified': lastModified } : {}),
     'Accept-Ranges': ranges ? 'bytes' : 'none',
   };
-  const range = ranges ? requestedRange(req, size, { etag, lastModified }) : null;
+  const range = ranges ? requestedRange(req, size, { etag, lastModified, ifRange }) : null;
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...validators, 'Content-Range': `bytes */${size}` }).end();
     return null;
@@ -86,7 +96,7 @@ export function startMediaAnswer(
     'Content-Type': type,
     'Content-Length': String(end - start + 1),
     ...validators,
-    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${total}` } : {}),
   });
   return [start, end];
 }

@@ -33,10 +33,6 @@ export interface JudgedAnswer {
   announced: number | null;
 }
 
-/**
- * Judges an answer to a download whose request asked for the bytes from `asked` on (0: the
- * whole file). Throws RangeMismatchError for a 206 that does not continue the file.
- */
 /** A Content-Range header read: the first and last byte sent and the whole length (null: "*"). */
 export function contentRange(
   text: string | null | undefined,
@@ -48,10 +44,61 @@ export function contentRange(
   return { first, last, total: length(range[3]) };
 }
 
+/** What a piece of a file must match: where it starts, the version and the whole length. */
+export interface PieceExpectation {
+  /** The byte the piece must start at. */
+  from: number;
+  /** The version asked for: a strong ETag (it starts with a quote) or a Last-Modified date. */
+  validator?: string | null;
+  /** The whole length the first answer announced, null or absent when it announced none. */
+  total?: number | null;
+}
+
+/**
+ * Why a 206 cannot be appended to a file holding `expected.from` bytes, or null when it can: its
+ * Content-Range must start there and end inside its own whole length, name the same whole length
+ * as the first answer, and the answer's ETag (for an ETag validator) or Last-Modified (for a
+ * date) must be the version asked for when it sends one. A server that ignores If-Range and
+ * answers a changed file with a 206 is caught here, before its bytes join the earlier ones.
+ */
+export function pieceProblem(
+  header: (name: string) => string | null | undefined,
+  expected: PieceExpectation,
+): string | null {
+  const text = header('content-range');
+  const range = contentRange(text);
+  const shown = text ?? 'no range';
+  if (!range || range.first !== expected.from) {
+    return `asked for the bytes from ${expected.from} on, answered ${shown}`;
+  }
+  if (range.total !== null && range.last >= range.total) {
+    return `the range ${shown} runs past its whole length`;
+  }
+  const total = expected.total ?? null;
+  if (total !== null && range.total !== total) {
+    return `the whole length was ${total}, the answer says ${shown}`;
+  }
+  const { validator } = expected;
+  if (validator) {
+    const isTag = validator.startsWith('"') || validator.startsWith('W/');
+    const sent = header(isTag ? 'etag' : 'last-modified');
+    if (sent && sent !== validator) {
+      return `the file changed: asked for ${validator}, answered ${sent}`;
+    }
+  }
+  return null;
+}
+
+/**
+ * Judges an answer to a download whose request asked for the bytes from `asked` on (0: the
+ * whole file), continuing the version `resume` names. Throws RangeMismatchError for a 206 that
+ * does not continue the file (`pieceProblem`).
+ */
 export function judgeAnswer(
   status: number,
   header: (name: string) => string | null | undefined,
   asked: number,
+  resume?: DownloadOptions['resume'],
 ): JudgedAnswer {
   const announced = length(header('content-length'));
   const range = contentRange(header('content-range'));
@@ -65,12 +112,12 @@ export function judgeAnswer(
   };
   if (status < 200 || status > 299) return { plan: { write: 'none' }, outcome, announced };
   if (asked > 0 && status === 206) {
-    if (!range || range.first !== asked) {
-      throw downloadFailure(
-        'RangeMismatchError',
-        `asked for the bytes from ${asked} on, answered ${header('content-range') ?? 'no range'}`,
-      );
-    }
+    const problem = pieceProblem(header, {
+      from: asked,
+      validator: resume?.validator,
+      total: resume?.length,
+    });
+    if (problem) throw downloadFailure('RangeMismatchError', problem);
     return {
       plan: { write: 'append', from: asked },
       outcome: { ...outcome, resumedFrom: asked },

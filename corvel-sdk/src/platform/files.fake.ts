@@ -66,6 +66,7 @@ async function downloadOverSocket(
       answer.status,
       (name) => answer.headers[name],
       options.resume ? held : 0,
+      options.resume,
     );
     options.onAnswer?.(judged.outcome);
     checkAnnounced(judged, options.maxBytes);
@@ -102,6 +103,7 @@ async function downloadWithFetch(
         response.status,
         (name) => response.headers.get(name),
         options.resume ? held : 0,
+        options.resume,
       );
       options.onAnswer?.(judged.outcome);
       checkAnnounced(judged, options.maxBytes);
@@ -174,6 +176,16 @@ export function createFakeFiles(folder?: string) {
         throw error;
       }
     },
+    async size(name: string) {
+      check('size', name);
+      try {
+        const info = await stat(inside(name));
+        return info.isFile() ? info.size : null;
+      } catch (error) {
+        if (missing(error)) return null;
+        throw error;
+      }
+    },
     async readText(name: string) {
       check('readText', name);
       return readFile(inside(name), 'utf8');
@@ -201,7 +213,7 @@ export function createFakeFiles(folder?: string) {
     },
     async delete(name: string) {
       check('delete', name);
-      await rm(inside(name), { force: true });
+      await rm(inside(name), { force: true, recursive: true });
     },
     async makeFolder(name: string) {
       check('makeFolder', name);

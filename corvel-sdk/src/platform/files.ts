@@ -219,6 +219,10 @@ export const files: FileService = {
   async exists(name) {
     return fileAt(name).exists;
   },
+  async size(name) {
+    const file = fileAt(name);
+    return file.exists ? file.size : null;
+  },
   readText: (name) => fileAt(name).text(),
   async readBytes(name, count) {
     const handle = fileAt(name).open(FileMode.ReadOnly);
@@ -236,7 +240,12 @@ export const files: FileService = {
   },
   async delete(name) {
     const file = fileAt(name);
-    if (file.exists) file.delete();
+    if (file.exists) {
+      file.delete();
+      return;
+    }
+    const folder = folderAt(name) as NativeDirectory & { exists: boolean; delete(): void };
+    if (folder.exists) folder.delete();
   },
   async makeFolder(name) {
     folderAt(name).create({ intermediates: true, idempotent: true });

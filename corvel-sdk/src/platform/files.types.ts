@@ -27,7 +27,9 @@ export interface DownloadOutcome {
  * rejection is a connection that failed or broke off.
  *  - TimeoutError: no byte for `stallTimeoutMs`.
  *  - QuotaExceededError: the answer announced, or sent, more than `maxBytes`.
- *  - RangeMismatchError: a 206 whose Content-Range does not start where the partial file stops.
+ *  - RangeMismatchError: a 206 that does not continue the partial file: its Content-Range starts
+ *    elsewhere, runs past its whole length or names another whole length than the first answer,
+ *    or its ETag or Last-Modified is not the version asked for (see `pieceProblem`).
  */
 export type DownloadFailureName = 'TimeoutError' | 'QuotaExceededError' | 'RangeMismatchError';
 
@@ -56,11 +58,19 @@ export interface DownloadOptions {
    * Continue the named file rather than replace it. When it holds n > 0 bytes, the request asks
    * for the rest (`Range: bytes=n-`, `If-Range: validator`); a 206 whose Content-Range starts at
    * n is appended, a 200 (the server ignored the range, or the file changed) replaces the file
-   * from the first byte, a 206 starting elsewhere rejects with RangeMismatchError and a 416 is
+   * from the first byte, a 206 that does not continue it rejects with RangeMismatchError and a 416 is
    * answered as its status, both leaving the file as it was. The validator is the first
    * answer's strong ETag, else its Last-Modified date. Without the file, a plain request.
    */
-  resume?: { validator: string };
+  resume?: {
+    validator: string;
+    /**
+     * The whole file's length as the first answer announced it, when it announced one. A 206
+     * whose Content-Range names another whole length, or runs past it, is not appended: it
+     * rejects with RangeMismatchError, the file as it was.
+     */
+    length?: number | null;
+  };
   /**
    * Keep what arrived when the body breaks off or stalls, so that a later download with
    * `resume` can ask for the rest. Without it a binding may leave the file as it was before or
@@ -96,6 +106,8 @@ export interface FileService {
    *  when none is given), in the order the platform gives them. */
   list(folder?: string): Promise<string[]>;
   exists(name: string): Promise<boolean>;
+  /** The size in bytes of a file, null when there is no file of that name. */
+  size(name: string): Promise<number | null>;
   readText(name: string): Promise<string>;
   /** The first `count` bytes of a file (all of it when it is shorter), without reading the rest. */
   readBytes(name: string, count: number): Promise<Uint8Array>;
@@ -103,7 +115,10 @@ export interface FileService {
   writeText(name: string, text: string): Promise<void>;
   /** Renames a file, replacing any file at the target. */
   move(from: string, to: string): Promise<void>;
-  /** Deletes a file; deleting one that does not exist is no failure. */
+  /**
+   * Deletes a file, or a folder with everything in it; deleting what does not exist is no
+   * failure.
+   */
   delete(name: string): Promise<void>;
   /** Creates a folder (and its parents) unless it exists. */
   makeFolder(name: string): Promise<void>;

@@ -13,7 +13,7 @@ export const OPFS_SCHEME = 'opfs:/';
 export interface OpfsDirectoryHandle {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectoryHandle>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
-  removeEntry(name: string): Promise<void>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
   keys(): AsyncIterable<string>;
 }
 
@@ -184,7 +184,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
   async function remove(name: string) {
     try {
       const { folder, fileName } = await locate(name);
-      await folder.removeEntry(fileName);
+      await folder.removeEntry(fileName, { recursive: true });
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
@@ -207,6 +207,16 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
       } catch (error) {
         if (isMissing(error) || (error as { name?: string }).name === 'TypeMismatchError') {
           return false;
+        }
+        throw error;
+      }
+    },
+    async size(name) {
+      try {
+        return (await (await fileHandle(name)).getFile()).size;
+      } catch (error) {
+        if (isMissing(error) || (error as { name?: string }).name === 'TypeMismatchError') {
+          return null;
         }
         throw error;
       }
@@ -335,7 +345,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         // An empty body has no first byte to ask for: ask for it whole.
         if (asked === 0 && answer.status === 416) answer = await ask({});
         const header = (headerName: string) => answer.header(headerName);
-        const judged = judgeAnswer(answer.status, header, asked);
+        const judged = judgeAnswer(answer.status, header, asked, options.resume);
         const piece = contentRange(header('content-range'));
         if (answer.status === 206 && asked === 0 && piece?.first !== 0) {
           throw downloadFailure(
