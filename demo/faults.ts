@@ -78,6 +78,7 @@ const RESUMABLE_KINDS = [
   'head-403',
   'head-html',
   'head-silent',
+  'flaky',
 ];
 // Kinds whose first answer reaching byte `at` is cut, once an address.
 const CUT_ONCE_KINDS = [
@@ -115,6 +116,8 @@ const LAST_MODIFIED = new Date(Date.UTC(2024, 0, 1)).toUTCString();
  *    bytes past the whole length it announces.
  *  - weak-etag, no-validator: as cut-once, with a weak ETag (and the date), or with neither an
  *    ETag nor a date.
+ *  - flaky: every GET answer (200 or 206) sends at most `every` bytes (default 16 KB) of what it
+ *    announces and then drops the connection, as a link that keeps failing does.
  *  - head-405, head-403, head-html, head-silent: GET as a media server (with `at`, the first
  *    GET is cut there); HEAD answers 405, 403, a 200 HTML page, or nothing at all.
  */
@@ -214,6 +217,20 @@ function createResumableFaults() {
     if (tooBig) {
       res.write(resumableBytes(start, Math.min(end, start + CHUNK - 1)));
       if (!res.destroyed) await new Promise((resolve) => res.once('close', resolve));
+      return true;
+    }
+    if (kind === 'flaky') {
+      const every = Math.max(1, Number(url.searchParams.get('every') ?? 16 * 1024) || 1);
+      const stop = Math.min(end, start + every - 1);
+      for (let from = start; from <= stop && !res.destroyed; from += CHUNK) {
+        await writePiece(res, resumableBytes(from, Math.min(stop, from + CHUNK - 1)));
+      }
+      if (stop === end) {
+        res.end();
+        return true;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      res.destroy();
       return true;
     }
     const last = cutAt === null ? end : Math.min(end, cutAt - 1);

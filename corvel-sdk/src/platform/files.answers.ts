@@ -9,6 +9,15 @@ export function downloadFailure(name: DownloadFailureName, message: string): Err
   return error;
 }
 
+/**
+ * The refusal of a body larger than the `maxBytes` a download was given: a QuotaExceededError
+ * that carries the figure, told apart from the platform's own (the disk or the storage quota
+ * running out while a piece is written), which carries none.
+ */
+export function limitFailure(maxBytes: number, message: string): Error & { maxBytes: number } {
+  return Object.assign(downloadFailure('QuotaExceededError', message), { maxBytes });
+}
+
 /** The request headers that ask for the rest of a file holding `held` bytes. */
 export function resumeHeaders(
   held: number,
@@ -135,8 +144,8 @@ export function checkAnnounced(judged: JudgedAnswer, maxBytes?: number): void {
   const { announced, plan } = judged;
   if (plan.write === 'none' || maxBytes === undefined || announced === null) return;
   if (announced > maxBytes) {
-    throw downloadFailure(
-      'QuotaExceededError',
+    throw limitFailure(
+      maxBytes,
       `the answer announces ${announced} bytes, more than the ${maxBytes} that fit`,
     );
   }
@@ -154,8 +163,8 @@ export function bodyCounter(judged: JudgedAnswer, options: DownloadOptions) {
   return {
     take(bytes: number) {
       if (options.maxBytes !== undefined && received + bytes > options.maxBytes) {
-        throw downloadFailure(
-          'QuotaExceededError',
+        throw limitFailure(
+          options.maxBytes,
           `the body grew past the ${options.maxBytes} bytes that fit`,
         );
       }

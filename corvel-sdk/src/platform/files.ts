@@ -1,6 +1,6 @@
 import { Directory, DownloadTask, File, FileMode, Paths } from 'expo-file-system';
 
-import { downloadFailure } from './files.answers';
+import { downloadFailure, limitFailure } from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 
 // The members used here. The browser pass of the type check reads the module's web typings,
@@ -141,7 +141,7 @@ async function download(
     });
     if (maxBytes !== undefined && expected !== null && expected - kept > maxBytes) {
       const message = `${url} announces ${expected - kept} bytes, more than the ${maxBytes} that fit`;
-      throw downloadFailure('QuotaExceededError', message);
+      throw limitFailure(maxBytes, message);
     }
     const condition = version?.startsWith('"') ? 'If-Match' : 'If-Unmodified-Since';
     const headers: Record<string, string> =
@@ -155,7 +155,7 @@ async function download(
         wind();
         if (maxBytes !== undefined && (bytesWritten > maxBytes || totalBytes > maxBytes)) {
           const message = `${url} is larger than the ${maxBytes} bytes that fit`;
-          connection.abort(downloadFailure('QuotaExceededError', message));
+          connection.abort(limitFailure(maxBytes, message));
           return;
         }
         const isRest = continues && totalBytes > 0 && totalBytes !== expected;

@@ -26,7 +26,9 @@ export interface DownloadOutcome {
  * The names a download's rejection carries for the failures a caller treats apart; any other
  * rejection is a connection that failed or broke off.
  *  - TimeoutError: no byte for `stallTimeoutMs`.
- *  - QuotaExceededError: the answer announced, or sent, more than `maxBytes`.
+ *  - QuotaExceededError: the answer announced, or sent, more than `maxBytes`; the error then
+ *    carries that figure as `maxBytes`. Without it, the platform's own: the disk or the storage
+ *    quota ran out while the body was written.
  *  - RangeMismatchError: a 206 that does not continue the partial file: its Content-Range starts
  *    elsewhere, runs past its whole length or names another whole length than the first answer,
  *    or its ETag or Last-Modified is not the version asked for (see `pieceProblem`).

@@ -1,4 +1,4 @@
-import { contentRange, downloadFailure, judgeAnswer } from './files.answers';
+import { contentRange, downloadFailure, judgeAnswer, limitFailure } from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 
 /**
@@ -290,10 +290,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
             wind();
             if (maxBytes !== undefined && position - base + loaded > maxBytes) {
               connection.abort(
-                downloadFailure(
-                  'QuotaExceededError',
-                  `the body grew past the ${maxBytes} bytes that fit`,
-                ),
+                limitFailure(maxBytes, `the body grew past the ${maxBytes} bytes that fit`),
               );
               return;
             }
@@ -328,8 +325,8 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
       };
       const limit = (announced: number | null) => {
         if (maxBytes !== undefined && announced !== null && announced > maxBytes) {
-          throw downloadFailure(
-            'QuotaExceededError',
+          throw limitFailure(
+            maxBytes,
             `the answer announces ${announced} bytes, more than the ${maxBytes} that fit`,
           );
         }
