@@ -153,7 +153,7 @@ export async function benchResumedNodeDownload(serverUrl: string, sizeMb: number
   const files = createFakeFiles();
   let pausedMs = 0;
   const store = new FileContentManager({ files, console: createFakeConsole() }, SDKConstants, {
-    pausesMs: RETRY_TIMING.pausesMs,
+    ...RETRY_TIMING,
     sleep(ms) {
       pausedMs += ms;
       return RETRY_TIMING.sleep(ms);

@@ -110,7 +110,7 @@ async function timed(name: keyof typeof work, url = '') {
 // with and without the pause the download waits on purpose before asking for the rest.
 let pausedMs = 0;
 const itemStore = new FileContentManager({ files, console: consoleFacility }, SDKConstants, {
-  pausesMs: RETRY_TIMING.pausesMs,
+  ...RETRY_TIMING,
   sleep(ms) {
     pausedMs += ms;
     return RETRY_TIMING.sleep(ms);

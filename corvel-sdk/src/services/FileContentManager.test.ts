@@ -237,6 +237,8 @@ describe('FileContentManager accepted names', () => {
 
 describe('FileContentManager listing and removal', () => {
   it('lists the ids of the media files, by exact extension, twice for two files', async () => {
+    // after the start-up sweep, which would take c's cover and metadata without a media file
+    await store.sweepPartialDownloads();
     put({
       'a.b.mp3': '',
       'c.jpg': '',

@@ -8,15 +8,17 @@ import {
 import {
   JSON_COMPANION_BYTES,
   readJsonWithFallback,
+  RESUME_RECORD,
   sweepPartialDownloads,
   writeTextSafely,
 } from './documentFiles';
+import { NameError, PARTIAL_FOLDER } from './fileNames';
 import { RETRY_TIMING, type RetryTiming } from './itemDownload';
 import { checkDataFile, checkId, itemFile } from './itemNames';
 import { createLog, type Log } from './log';
 import type { DownloadOptions } from '../platform/files.types';
 import type { Platform } from '../platform/types';
-import { addressExtension } from '../shared/media';
+import { addressExtension, mediaExtension } from '../shared/media';
 import { jsonText } from '../shared/text';
 
 export type { DownloadResult, ItemDownload, ItemSource } from './contentDownload';
@@ -111,12 +113,50 @@ export class FileContentManager {
 
   /** An item's metadata, or null when it cannot be read. */
   async fetchMetadata(id: string): Promise<unknown | null> {
+    const read = await this.readMetadata(id);
+    return read.ok ? read.value : null;
+  }
+
+  /**
+   * An item's metadata, or why not: `absent` when no metadata file stands or none of them holds
+   * JSON (the item cannot be shown), `failed` when a file that stands could not be read (an I/O
+   * error, a busy file: the item is still there and may read at the next try).
+   */
+  async readMetadata(
+    id: string,
+  ): Promise<{ ok: true; value: unknown } | { ok: false; reason: 'absent' | 'failed' }> {
     try {
-      return await readJsonWithFallback(this.files, itemFile(id, 'json'));
+      await this.sweepPartialDownloads();
+      const name = itemFile(id, 'json');
+      return { ok: true, value: await readJsonWithFallback(this.files, name) };
     } catch (error) {
       this.log.error('Error al recuperar los metadatos:', error);
-      return null;
+      const failed =
+        !(error instanceof NameError) && (await this.metadataStands(id).catch(() => true));
+      return { ok: false, reason: failed ? 'failed' : 'absent' };
     }
+  }
+
+  // Whether a metadata file of the item stands whose read failed, rather than none standing or
+  // one that holds no JSON.
+  private async metadataStands(id: string): Promise<boolean> {
+    const name = itemFile(id, 'json');
+    for (const candidate of [name, `${name}.tmp`, `${name}.bak`]) {
+      if (!(await this.files.exists(candidate))) continue;
+      let text: string;
+      try {
+        text = await this.files.readText(candidate);
+      } catch {
+        return true;
+      }
+      try {
+        JSON.parse(text);
+      } catch {
+        continue;
+      }
+      return true; // it reads now: the failure passed
+    }
+    return false;
   }
 
   /**
@@ -177,7 +217,7 @@ export class FileContentManager {
    * every download waits for it, so it never removes a download of this run.
    */
   sweepPartialDownloads(): Promise<void> {
-    return sweepPartialDownloads(this.files);
+    return sweepPartialDownloads(this.files, (message, value) => this.log.info(message, value));
   }
 
   /**
@@ -186,6 +226,8 @@ export class FileContentManager {
    */
   async listDownloadedFiles(extensions: readonly string[]): Promise<string[]> {
     try {
+      // never before what a killed app left is mended
+      await this.sweepPartialDownloads();
       const endings = extensions.map((extension) => `.${extension}`);
       const ids: string[] = [];
       for (const name of await this.files.list()) {
@@ -211,23 +253,40 @@ export class FileContentManager {
       const itemId = checkId(id);
       // the downloads of the item under way will not put it back
       this.downloads.dropRunning(itemId);
+      // an offline start must not remove what the mend of a swap puts back
+      await this.sweepPartialDownloads();
       await this.exclusive(itemId, () => this.deleteItemFiles(itemId));
     } catch (error) {
       this.log.error('Error al eliminar los archivos:', error);
     }
   }
 
+  // The metadata goes first, so an item whose removal is cut short is never listed, and the
+  // start-up sweep finishes it; then the other files, then what a download left to continue.
   private async deleteItemFiles(itemId: string): Promise<void> {
     const prefix = `${itemId}.`;
-    const leftovers = [`${prefix}json.tmp`, `${prefix}json.bak`];
+    const metadata = [`${prefix}json`, `${prefix}json.tmp`, `${prefix}json.bak`];
     const selected = (await this.files.list()).filter((name) => {
       if (!name.startsWith(prefix)) return false;
       const extension = name.slice(prefix.length);
-      return (extension !== '' && !extension.includes('.')) || leftovers.includes(name);
+      return (extension !== '' && !extension.includes('.')) || metadata.includes(name);
     });
-    for (const name of selected) {
+    // then the media file, and the cover last: a cover alone is what the sweep finishes
+    const rank = (name: string) => (metadata.includes(name) ? 0 : name.endsWith('.jpg') ? 2 : 1);
+    for (const name of selected.sort((a, b) => rank(a) - rank(b))) {
       await this.files.delete(name);
       this.log.info(`Archivo eliminado: ${this.pathOf(name)}`);
+    }
+    // a download under way drops its own when it ends
+    const partials = this.downloads.isRunning(itemId)
+      ? []
+      : await this.files.list(PARTIAL_FOLDER).catch(() => [] as string[]);
+    for (const name of partials) {
+      const rest = name.startsWith(prefix) ? name.slice(prefix.length) : '';
+      const extension = rest.endsWith(RESUME_RECORD) ? rest.slice(0, -RESUME_RECORD.length) : rest;
+      if (mediaExtension(extension) === extension) {
+        await this.files.delete(`${PARTIAL_FOLDER}/${name}`).catch(() => undefined);
+      }
     }
     this.log.info(`Todos los archivos eliminados para el id: ${itemId}`);
   }

@@ -39,7 +39,8 @@ export interface ItemSource {
 export type ItemDownload =
   | ({ saved: true } & DownloadResult)
   | { saved: false; reason: 'download' | 'metadata' | 'removed' }
-  | { saved: false; reason: 'space'; needed: number; free: number };
+  /** `needed` is null when the space ran out while the files were written. */
+  | { saved: false; reason: 'space'; needed: number | null; free: number };
 
 /** A running download of an item; `removed` once the item is removed before it is placed. */
 interface Ticket {
@@ -92,6 +93,11 @@ export class ContentDownloads {
     if (tickets?.size === 0) this.running.delete(key);
   }
 
+  /** Whether a download of the item (a checked id) is under way. */
+  isRunning(itemId: string): boolean {
+    return this.running.has(itemId.toLowerCase());
+  }
+
   /** The downloads of the item (a checked id) under way will not put it back. */
   dropRunning(itemId: string): void {
     for (const ticket of this.running.get(itemId.toLowerCase()) ?? []) ticket.removed = true;
@@ -116,7 +122,14 @@ export class ContentDownloads {
     try {
       const { mediaName, coverName } = itemNames(id, extension);
       ticket = this.startTicket(id);
-      const result = await this.fetchItemFiles(mediaUrl, coverUrl, mediaName, onProgress, arrived);
+      const result = await this.fetchItemFiles(
+        mediaUrl,
+        coverUrl,
+        mediaName,
+        onProgress,
+        arrived,
+        ticket,
+      );
       if (result === null) return null;
       const [media, cover] = arrived as [ArrivedDownload, ArrivedDownload];
       const placements: Placement[] = [
@@ -160,7 +173,14 @@ export class ContentDownloads {
       failure = 'download';
       ticket = this.startTicket(id);
       const { mediaUrl, coverUrl } = source;
-      const result = await this.fetchItemFiles(mediaUrl, coverUrl, mediaName, onProgress, arrived);
+      const result = await this.fetchItemFiles(
+        mediaUrl,
+        coverUrl,
+        mediaName,
+        onProgress,
+        arrived,
+        ticket,
+      );
       if (result === null) return { saved: false, reason: 'download' };
       failure = 'metadata';
       const metadata = await stageText(this.files, text, arrived);
@@ -199,11 +219,12 @@ export class ContentDownloads {
     mediaName: string,
     onProgress: DownloadOptions['onProgress'],
     arrived: ArrivedDownload[],
+    ticket: Ticket,
   ): Promise<DownloadResult | null> {
     const dot = mediaName.lastIndexOf('.');
     const extension = mediaName.slice(dot + 1);
     const stall = this.deps.constants.DOWNLOAD_STALL_MS;
-    const media = await this.fetchMedia(mediaUrl, mediaName, onProgress);
+    const media = await this.fetchMedia(mediaUrl, mediaName, onProgress, ticket);
     if ('ok' in media) {
       this.log.error(`Error al descargar el archivo ${extension}:`, media);
       return null;
@@ -237,6 +258,7 @@ export class ContentDownloads {
     url: string,
     mediaName: string,
     onProgress: DownloadOptions['onProgress'],
+    ticket: Ticket,
   ) {
     const key = mediaName.toLowerCase();
     const own = !this.mediaPartials.has(key);
@@ -249,12 +271,25 @@ export class ContentDownloads {
         timing: this.deps.retryTiming,
         recorded: own && nameProblem(`${mediaName}${RESUME_RECORD}`) === null,
         onRetry: (attempt, pause, failure) => {
+          if (attempt === 0) {
+            this.log.info(
+              `Descarga de otra versión (${String(failure)}); se empieza de nuevo: ${url}`,
+            );
+            return;
+          }
           const tries = this.deps.retryTiming.pausesMs.length;
           this.log.info(
             `Descarga interrumpida (${String(failure)}); intento ${attempt} de ${tries} en ${pause} ms: ${url}`,
           );
         },
       });
+    } catch (error) {
+      // a removed item keeps nothing for a later download to continue
+      if (ticket.removed) {
+        await discardPartial(this.files, partial);
+        await discardPartial(this.files, `${partial}${RESUME_RECORD}`);
+      }
+      throw error;
     } finally {
       if (own) this.mediaPartials.delete(key);
     }
@@ -286,7 +321,7 @@ export class ContentDownloads {
         this.log.info(`Descarga descartada: el elemento se eliminó durante la descarga: ${id}`);
         return false;
       }
-      await placeTogether(this.files, placements, replaced, (name, failure) => {
+      await placeTogether(this.files, id, placements, replaced, (name, failure) => {
         this.log.error(`No se pudo restaurar ${this.deps.pathOf(name)}:`, failure);
       });
       return true;

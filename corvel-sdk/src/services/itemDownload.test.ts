@@ -10,6 +10,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createFakeFiles } from '../platform/files.fake';
 import type { DownloadOptions } from '../platform/files.types';
 import { spaceNeeded, spaceShortfallText } from '../shared/space';
+import { retryClock } from './fixtures/retryClock';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -24,6 +25,8 @@ const JPG = path.join(__dirname, '../../../demo/media/cover.jpg');
 interface Request {
   url: string;
   validator: string | undefined;
+  /** When the try began, on the retry clock: the pauses before it included. */
+  at?: number;
   status?: number;
   resumedFrom?: number;
   failure?: string;
@@ -34,11 +37,19 @@ let requests: Request[];
 let pauses: number[];
 let unique = 0;
 
-/** A store over `platform`, its downloads recorded and its pauses taken at once. */
-function storeOver(target: FakePlatform, pausesMs = [1000, 2000, 4000]) {
+let clock: ReturnType<typeof retryClock>;
+/** Each try's start on the clock, for the tries recorded. */
+const startTimes = () => starts.slice();
+let starts: number[] = [];
+
+/** A store over `platform`, its downloads recorded and its pauses passed at once but counted. */
+function storeOver(target: FakePlatform, pausesMs = [1000, 2000, 4000], silentLimitMs = 60_000) {
   const download = target.files.download;
+  clock = retryClock(pausesMs, silentLimitMs);
+  pauses = clock.pauses;
   target.files.download = async (url, name, options: DownloadOptions = {}) => {
     const request: Request = { url, validator: options.resume?.validator };
+    if (!name.endsWith('.jpg') && !url.endsWith('.jpg')) starts.push(clock.now());
     if (!name.endsWith('.jpg') && !url.endsWith('.jpg')) requests.push(request);
     try {
       const outcome = await download(url, name, options);
@@ -49,19 +60,14 @@ function storeOver(target: FakePlatform, pausesMs = [1000, 2000, 4000]) {
       throw error;
     }
   };
-  const timing = { pausesMs, sleep: async (ms: number) => void pauses.push(ms) };
-  return new FileContentManager(
-    target,
-    { ...createSdkConstants(), DOWNLOAD_STALL_MS: 400 },
-    timing,
-  );
+  return new FileContentManager(target, { ...createSdkConstants(), DOWNLOAD_STALL_MS: 400 }, clock);
 }
 
 let store: FileContentManager;
 beforeEach(() => {
   platform = createFakePlatform();
   requests = [];
-  pauses = [];
+  starts = [];
   unique += 1;
   store = storeOver(platform);
 });
@@ -167,43 +173,55 @@ describe('a media download that breaks off', () => {
     expect(partials()).toEqual([]);
   });
 
-  type Refusal = [string, () => Promise<string>, string];
-  it.each<Refusal>([
-    [
-      '416 (the partial file is as long as the file)',
-      async () => {
-        const url = fault('cut-once');
-        await fetch(url)
-          .then((answer) => answer.arrayBuffer())
-          .catch(() => undefined);
-        // left in this run, after its start-up sweep
-        await store.sweepPartialDownloads();
-        await seedPartial(url, etag('cut-once'), SIZE);
-        return url;
-      },
-      `"status":416`,
-    ],
-    [
-      'a Content-Range that does not start where the file stops',
-      async () => fault('misplaced', `&at=${SIZE / 2}`),
-      'RangeMismatchError',
-    ],
-  ])('fails on a %s, leaving the earlier copy whole', async (_c, prepare, line) => {
+  it('fails on a 416 (the file holds more than was asked for), leaving the earlier copy whole', async () => {
     put(EARLIER);
-    const url = await prepare();
+    const url = fault('cut-once');
+    await fetch(url)
+      .then((answer) => answer.arrayBuffer())
+      .catch(() => undefined);
+    // left in this run, after its start-up sweep, by a record that knew no length
+    await store.sweepPartialDownloads();
+    await seedPartial(url, etag('cut-once'), SIZE, Date.now(), null);
     expect((await store.downloadItem('ep', source(url))).saved).toBe(false);
     expectEarlierWhole();
     expect(partials()).toEqual([]);
-    expect(platform.console.texts('error')).toEqual([expect.stringContaining(line)]);
+    expect(platform.console.texts('error')).toEqual([expect.stringContaining('"status":416')]);
+  });
+
+  it('places a partial file already as long as its record says, without asking', async () => {
+    put(EARLIER);
+    const url = fault('cut-once');
+    await store.sweepPartialDownloads();
+    await seedPartial(url, etag('cut-once'), SIZE);
+    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect(requests).toEqual([]);
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+    expect(partials()).toEqual([]);
+  });
+
+  it('starts over a partial file longer than its record says', async () => {
+    const url = fault('cut-once', `&at=${SIZE}`);
+    await store.sweepPartialDownloads();
+    await seedPartial(url, etag('cut-once'), SIZE);
+    put({ '.partial/ep.mp3': Buffer.concat([resumableBytes(0, SIZE - 1), Buffer.from('x')]) });
+    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect(requests).toEqual([{ url, validator: undefined, status: 200, resumedFrom: 0 }]);
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
   });
 });
 
 /** What a download cut off in an earlier run leaves: the first `held` bytes and their record. */
-async function seedPartial(url: string, validator: string, held: number, savedAt = Date.now()) {
+async function seedPartial(
+  url: string,
+  validator: string,
+  held: number,
+  savedAt = Date.now(),
+  length: number | null = SIZE,
+) {
   await platform.files.makeFolder('.partial');
   put({
     '.partial/ep.mp3': resumableBytes(0, held - 1),
-    '.partial/ep.mp3.resume': JSON.stringify({ url, validator, length: SIZE, savedAt }),
+    '.partial/ep.mp3.resume': JSON.stringify({ url, validator, length, savedAt }),
   });
 }
 
@@ -338,7 +356,10 @@ describe('the start-up sweep', () => {
   it('mends a swap left by a real download whose restore failed', async () => {
     put(EARLIER);
     // the new metadata cannot be placed, and the earlier files cannot come back at once
-    platform.files.failOn('move', (name) => name.startsWith('.partial/'));
+    platform.files.failOn(
+      'move',
+      (name) => name.startsWith('.partial/') && !name.endsWith('.swap.draft'),
+    );
     expect((await store.downloadItem('ep', source(`${server.url}/media/sample.mp3`))).saved).toBe(
       false,
     );

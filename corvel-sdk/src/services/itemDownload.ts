@@ -7,20 +7,34 @@ import {
   spaceCheck,
   sweepPartialDownloads,
 } from './documentFiles';
-import { discardPartial, PARTIAL_FOLDER } from './fileNames';
+import { discardPartial, existsQuietly, PARTIAL_FOLDER } from './fileNames';
+import { downloadFailure } from '../platform/files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from '../platform/files.types';
 
-/** How long a media download waits before each further try, and how it waits. */
+/** How long a media download waits before each further try, how it waits, and its clock. */
 export interface RetryTiming {
-  /** One pause per further try, in milliseconds. */
+  /**
+   * One pause per further try after a try that brought no byte, in milliseconds: their count is
+   * the most such tries. A try that brought bytes is followed by the first pause again.
+   */
   pausesMs: readonly number[];
   sleep(ms: number): Promise<void>;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /**
+   * A download that has brought no byte at all gives up this long after it started, whatever
+   * the tries and pauses left: a host that takes the connection and never answers frees the
+   * screen within this time.
+   */
+  silentLimitMs: number;
 }
 
-/** Three more tries after a dropped connection, about 1, 2 and 4 s apart. */
+/** Three more tries after a dropped connection, about 1, 2 and 4 s apart; silence ends at 60 s. */
 export const RETRY_TIMING: RetryTiming = {
   pausesMs: [1000, 2000, 4000],
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+  silentLimitMs: 60_000,
 };
 
 /** An answer that is no media file: its status, as the store logs it. */
@@ -54,21 +68,45 @@ class CutShortError extends Error {
   }
 }
 
+// Nothing came from the host for the whole of `silentLimitMs`.
+class SilentHostError extends Error {
+  constructor(url: string, limitMs: number) {
+    super(`no byte of ${url} arrived in ${limitMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
 const failureName = (error: unknown) => (error as { name?: unknown } | null)?.name;
+
+/** What a partial file and its record say before anything is asked: go on, done, or start over. */
+async function judgePartial(
+  files: FileService,
+  partial: string,
+  record: ResumeRecord,
+): Promise<'continue' | 'whole' | 'restart'> {
+  const held = await files.size(partial);
+  if (held === null) return 'restart';
+  if (record.length === null || held < record.length) return 'continue';
+  return held === record.length ? 'whole' : 'restart';
+}
 
 /**
  * Downloads a media file into `partial` (a name in `.partial/`), trying again after a dropped
  * connection, a body cut short of its announced length or a stall: each further try asks only
  * for the rest, with `If-Range` naming the first answer's version, so a 206 that continues the
- * file is appended and a 200 (the file changed, or the server ignores ranges) starts it over.
- * With `recorded`, `<partial>.resume` keeps the address and version, and a download of the same
- * address later (in this run or the next) continues the file too.
+ * file is appended and a 200 (the file changed, or the server ignores ranges) starts it over. A
+ * 206 of another version or another length is never appended: the download starts over from
+ * the first byte, once. Only tries that bring no byte count against the pauses; a download that
+ * has brought no byte at all gives up `silentLimitMs` after it began. With `recorded`,
+ * `<partial>.resume` keeps the address, version and length, and a download of the same address
+ * later (in this run or the next) continues the file too; one already whole is placed without
+ * asking.
  *
  * Answers the whole file, or the refused answer (not 200 and no continuing 206: a 416 too),
  * having removed the partial file. Rejects, with the partial file removed, for an address that
- * is not http(s), a 206 that does not continue the file and a download that does not fit in the
- * free space (SpaceError); after the last try fails, the partial file and its record stay for a
- * later request, when there is a version to continue.
+ * is not http(s), a second piece of another version, a download that does not fit in the free
+ * space (SpaceError) and a host that stays silent; after the last try fails, the partial file
+ * and its record stay for a later request, when there is a version to continue.
  */
 export async function downloadResumable(
   files: FileService,
@@ -77,28 +115,48 @@ export async function downloadResumable(
   options: ResumableOptions,
 ): Promise<ArrivedDownload | RefusedDownload> {
   checkWebAddress(url);
+  const { timing } = options;
   await sweepPartialDownloads(files);
-  await files.makeFolder(PARTIAL_FOLDER);
+  await makePartialRoom(files, partial);
   const recordName = options.recorded ? `${partial}${RESUME_RECORD}` : null;
   const forget = async () => {
     await discardPartial(files, partial);
     if (recordName) await discardPartial(files, recordName);
   };
   let record: ResumeRecord | null = recordName ? await readResumeRecord(files, recordName) : null;
-  if (record && (record.url !== url || !(await files.exists(partial)))) record = null;
-  if (!record) await forget();
+  if (record && record.url !== url) record = null;
+  const judged = record ? await judgePartial(files, partial, record) : 'restart';
+  if (judged === 'whole') {
+    if (recordName) await discardPartial(files, recordName);
+    return { partial, status: 200, contentType: null };
+  }
+  if (judged === 'restart') {
+    record = null;
+    await forget();
+  }
   let validator = record?.validator ?? null;
+  let length = record?.length ?? null;
 
-  for (let attempt = 0; ; attempt += 1) {
+  const started = timing.now();
+  let anyByte = false;
+  // the most bytes the file has held: a try that does not pass it brought nothing new
+  let highWater = record ? ((await files.size(partial)) ?? 0) : 0;
+  let idleTries = 0;
+  let restarted = false;
+  for (;;) {
     const space = await spaceCheck(files);
     let recordWrite = Promise.resolve();
     let received: number | null = null;
+    const elapsed = timing.now() - started;
+    const silentLeft = Math.max(1, timing.silentLimitMs - elapsed);
+    const stall = options.stallTimeoutMs;
     try {
       const outcome = await files.download(url, partial, {
-        stallTimeoutMs: options.stallTimeoutMs,
+        // while nothing has come, the silence limit caps each try
+        stallTimeoutMs: anyByte ? stall : Math.min(stall ?? silentLeft, silentLeft),
         keepPartial: true,
         maxBytes: space.options.maxBytes,
-        resume: validator ? { validator } : undefined,
+        resume: validator ? { validator, length } : undefined,
         onAnswer(answer) {
           space.options.onAnswer(answer);
           received = answer.resumedFrom;
@@ -106,20 +164,17 @@ export async function downloadResumable(
           if (answer.resumedFrom > 0 && validator !== null) return;
           // a new file: its version is what later tries ask for
           validator = validatorOf(answer);
+          length = answer.length;
           if (recordName === null) return;
           if (validator === null) {
             recordWrite = discardPartial(files, recordName);
             return;
           }
-          const next: ResumeRecord = {
-            url,
-            validator,
-            length: answer.length,
-            savedAt: Date.now(),
-          };
+          const next: ResumeRecord = { url, validator, length, savedAt: Date.now() };
           recordWrite = files.writeText(recordName, JSON.stringify(next)).catch(() => undefined);
         },
         onProgress(bytes, expected) {
+          if (bytes > (received ?? 0)) anyByte = true;
           received = bytes;
           options.onProgress?.(bytes, expected);
         },
@@ -130,26 +185,66 @@ export async function downloadResumable(
         await forget();
         return { ok: false, url, status: outcome.status };
       }
-      if (outcome.length !== null && (received ?? 0) < outcome.length) {
-        throw new CutShortError(url, received ?? 0, outcome.length);
+      // the file on disk, not the count of the bytes reported, must have the announced length
+      const size = (await files.size(partial)) ?? 0;
+      if (size > 0) anyByte = true;
+      if (outcome.length !== null && size !== outcome.length) {
+        if (size > outcome.length) {
+          throw downloadFailure(
+            'RangeMismatchError',
+            `${url}: ${size} bytes, ${outcome.length} announced`,
+          );
+        }
+        throw new CutShortError(url, size, outcome.length);
       }
       if (recordName) await discardPartial(files, recordName);
       return { partial, status: 200, contentType: outcome.contentType ?? null };
     } catch (error) {
       await recordWrite;
       const refusal = space.refusal(error);
-      if (refusal || failureName(error) === 'RangeMismatchError') {
+      if (refusal) {
         await forget();
-        throw refusal ?? error;
+        throw refusal;
       }
-      const pause = options.timing.pausesMs[attempt];
-      if (pause === undefined) {
+      if (failureName(error) === 'RangeMismatchError') {
+        await forget();
+        if (restarted) throw error;
+        // pieces of two versions are never joined: once, the whole file again
+        restarted = true;
+        validator = null;
+        length = null;
+        highWater = 0;
+        options.onRetry?.(0, 0, error);
+        continue;
+      }
+      const held = (await files.size(partial).catch(() => null)) ?? 0;
+      // bytes count as brought only when a later try can continue them
+      const broughtBytes = validator !== null && held > highWater;
+      highWater = Math.max(highWater, held);
+      if (broughtBytes) idleTries = 0;
+      const pause = timing.pausesMs[broughtBytes ? 0 : idleTries];
+      const silentOver = !anyByte && timing.now() - started + (pause ?? 0) >= timing.silentLimitMs;
+      if (pause === undefined || silentOver) {
         // what arrived stays for a later request only when it can be continued
-        if (validator === null) await forget();
-        throw error;
+        if (validator === null || !anyByte) await forget();
+        throw silentOver ? new SilentHostError(url, timing.silentLimitMs) : error;
       }
-      options.onRetry?.(attempt + 1, pause, error);
-      await options.timing.sleep(pause);
+      if (!broughtBytes) idleTries += 1;
+      options.onRetry?.(idleTries, pause, error);
+      await timing.sleep(pause);
     }
+  }
+}
+
+/**
+ * Makes room for the partial file and its record: a file standing under the folder's name, or
+ * a folder under the file's, would stop every download of the item.
+ */
+async function makePartialRoom(files: FileService, partial: string) {
+  if (await existsQuietly(files, PARTIAL_FOLDER)) await files.delete(PARTIAL_FOLDER);
+  await files.makeFolder(PARTIAL_FOLDER);
+  for (const name of [partial, `${partial}${RESUME_RECORD}`]) {
+    // exists answers true for a file only: whatever else stands there goes
+    if (!(await existsQuietly(files, name))) await discardPartial(files, name);
   }
 }

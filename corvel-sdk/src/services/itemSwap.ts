@@ -1,6 +1,6 @@
 import { type ArrivedDownload, partialName } from './documentFiles';
 import { discardPartial } from './fileNames';
-import { SWAP_JOURNAL, type SwapJournal } from './swapJournal';
+import { SWAP_JOURNAL, type SwapJournal, writeJournal } from './swapJournal';
 import type { FileService } from '../platform/files.types';
 
 /** An arrived file and the name it is put in place under. */
@@ -14,6 +14,7 @@ export type Placement = [arrived: ArrivedDownload, name: string];
  */
 export async function placeTogether(
   files: FileService,
+  id: string,
   placements: readonly Placement[],
   replaced: readonly string[],
   onRestoreFailure: (name: string, error: unknown) => void,
@@ -27,8 +28,12 @@ export async function placeTogether(
   // middle of the swap puts the earlier files back (see sweepPartialDownloads).
   const journal = backups.length > 0 ? `${await partialName(files)}${SWAP_JOURNAL}` : null;
   if (journal) {
-    const entry: SwapJournal = { aside: backups, placed: placements.map(([, name]) => name) };
-    await files.writeText(journal, JSON.stringify(entry));
+    const entry: SwapJournal = {
+      id,
+      aside: backups,
+      placed: placements.map(([arrived, name]) => [arrived.partial, name]),
+    };
+    await writeJournal(files, journal, entry);
   }
   const aside: [name: string, backup: string][] = [];
   const placed: string[] = [];

@@ -20,10 +20,13 @@ export function bytesThatFit(free: number): number {
 
 /**
  * The toast for a download that does not fit, in whole MB: what it needs rounded up, what is
- * free rounded down, so the figures never make the shortfall look smaller than it is.
+ * free rounded down (none when the figure is negative or not a number), so the figures never
+ * make the shortfall look smaller than it is. Without a figure needed (the space ran out while
+ * the download was written), it says so and gives no figures.
  */
-export function spaceShortfallText(needed: number, free: number): string {
+export function spaceShortfallText(needed: number | null, free: number): string {
+  if (needed === null) return 'No hay espacio suficiente: el espacio se agotó durante la descarga';
   const needMb = Math.ceil(needed / MB);
-  const freeMb = Math.floor(free / MB);
+  const freeMb = Math.floor((Number.isFinite(free) && free > 0 ? free : 0) / MB);
   return `No hay espacio suficiente: hacen falta ${needMb} MB y quedan ${freeMb} MB`;
 }
