@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -17,7 +27,12 @@ import { socketGet } from './socketGet.fake';
 
 type Operation = Exclude<keyof FileService, 'documentDirectory' | 'uriOf' | 'freeSpace'>;
 
-/** What the download asked for, and the answer's head: how its body goes into the file. */
+/**
+ * What the download asked for, and the answer's head: how its body goes into the file. With
+ * `keepPartial` the body is written into the file itself, so a body that breaks off leaves what
+ * arrived; without it, into a copy that takes the file's place only once the body is whole, so
+ * the file stays as it was, as the browser's swap file does.
+ */
 async function saveBody(
   target: string,
   judged: JudgedAnswer,
@@ -27,7 +42,10 @@ async function saveBody(
   const { plan } = judged;
   if (plan.write === 'none') return;
   const counter = bodyCounter(judged, options);
-  const file = await open(target, plan.write === 'append' ? 'r+' : 'w');
+  const direct = options.keepPartial === true;
+  const written = direct ? target : `${target}.crswap`;
+  if (!direct && plan.write === 'append') await copyFile(target, written);
+  const file = await open(written, plan.write === 'append' ? 'r+' : 'w');
   try {
     let position = 0;
     if (plan.write === 'append') {
@@ -36,16 +54,19 @@ async function saveBody(
     }
     for (let piece = await pieces(); piece; piece = await pieces()) {
       counter.take(piece.length);
-      let written = 0;
-      while (written < piece.length) {
-        written += (await file.write(piece, written, piece.length - written, position + written))
-          .bytesWritten;
+      let done = 0;
+      while (done < piece.length) {
+        done += (await file.write(piece, done, piece.length - done, position + done)).bytesWritten;
       }
       position += piece.length;
       counter.report();
     }
-  } finally {
     await file.close();
+    if (!direct) await rename(written, target);
+  } catch (error) {
+    await file.close().catch(() => undefined);
+    if (!direct) await rm(written, { force: true });
+    throw error;
   }
 }
 
@@ -56,11 +77,22 @@ async function downloadOverSocket(
   target: string,
   held: number,
   options: DownloadOptions,
+  shortBy: number | null,
 ): Promise<Omit<DownloadOutcome, 'uri'>> {
   const answer = await socketGet(url, {
     stallTimeoutMs: options.stallTimeoutMs,
     headers: resumeHeaders(held, options.resume),
   });
+  // a body that ends early without an error, as one through a proxy that closes cleanly
+  let left = shortBy;
+  const next = async () => {
+    if (left !== null && left <= 0) return null;
+    const piece = await answer.next();
+    if (!piece || left === null) return piece;
+    const taken = piece.subarray(0, Math.min(piece.length, left));
+    left -= taken.length;
+    return taken;
+  };
   try {
     const judged = judgeAnswer(
       answer.status,
@@ -70,7 +102,7 @@ async function downloadOverSocket(
     );
     options.onAnswer?.(judged.outcome);
     checkAnnounced(judged, options.maxBytes);
-    await saveBody(target, judged, () => answer.next(), options);
+    await saveBody(target, judged, next, options);
     return judged.outcome;
   } finally {
     answer.close();
@@ -150,6 +182,7 @@ export function createFakeFiles(folder?: string) {
   const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
   const failures = new Map<Operation, (name: string) => boolean>();
   let freeSpace: number | null = DEFAULT_FREE_SPACE;
+  let endShort: ((url: string) => number | null) | null = null;
   const check = (op: Operation, name: string) => {
     if (failures.get(op)?.(name)) throw new Error(`file service: ${op} ${name} failed`);
   };
@@ -162,10 +195,12 @@ export function createFakeFiles(folder?: string) {
     async list(subfolder?: string) {
       check('list', subfolder ?? '');
       // A device's documents directory always exists; this one may not have been made yet.
-      return readdir(subfolder ? inside(subfolder) : root).catch((error: unknown) => {
+      const names = await readdir(subfolder ? inside(subfolder) : root).catch((error: unknown) => {
         if (!subfolder && missing(error)) return [];
         throw error;
       });
+      // a body being written into its copy is not a file of the folder yet
+      return names.filter((entry) => !entry.endsWith('.crswap'));
     },
     async exists(name: string) {
       check('exists', name);
@@ -233,8 +268,9 @@ export function createFakeFiles(folder?: string) {
             () => 0,
           )
         : 0;
+      const shortBy = endShort?.(url) ?? null;
       const outcome = url.startsWith('http:')
-        ? await downloadOverSocket(url, inside(name), held, options)
+        ? await downloadOverSocket(url, inside(name), held, options, shortBy)
         : await downloadWithFetch(url, inside(name), held, options);
       return { uri: pathToFileURL(inside(name)).href, ...outcome };
     },
@@ -261,6 +297,13 @@ export function createFakeFiles(folder?: string) {
     clearFailures() {
       failures.clear();
     },
+    /**
+     * Ends the bodies of the addresses `bytes` picks after that many bytes, cleanly, as though
+     * the server had closed the connection there (null: the whole body), until `reset`.
+     */
+    endBodiesShort(bytes: ((url: string) => number | null) | null) {
+      endShort = bytes;
+    },
     /** What `freeSpace` answers from now on (null: the platform cannot tell), until `reset`. */
     setFreeSpace(bytes: number | null) {
       freeSpace = bytes;
@@ -278,6 +321,7 @@ export function createFakeFiles(folder?: string) {
       }
       failures.clear();
       freeSpace = DEFAULT_FREE_SPACE;
+      endShort = null;
     },
   } satisfies FileService & Record<string, unknown>;
   return service;

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createSdkConstants } from './constants';
@@ -369,5 +369,200 @@ describe('the start-up sweep', () => {
     await storeOver(next).sweepPartialDownloads();
     expectEarlierWhole();
     expect(partials()).toEqual([]);
+  });
+});
+
+describe('a media download under a hostile host', () => {
+  type Case = [string, string, string, Request[]];
+  const half = SIZE / 2;
+  it.each<Case>([
+    [
+      'ignores If-Range and answers a changed file with a 206',
+      'changed-206',
+      `&at=${half}`,
+      [
+        { url: '', validator: undefined, failure: 'Error' },
+        { url: '', validator: etag('changed-206', 0), failure: 'RangeMismatchError' },
+        { url: '', validator: undefined, status: 200, resumedFrom: 0 },
+      ],
+    ],
+    [
+      'names another whole length in a later 206',
+      'other-total',
+      `&at=${half}`,
+      [
+        { url: '', validator: undefined, failure: 'Error' },
+        { url: '', validator: etag('other-total'), failure: 'RangeMismatchError' },
+        { url: '', validator: undefined, status: 200, resumedFrom: 0 },
+      ],
+    ],
+    [
+      'sends a 206 whose range runs past its whole length',
+      'past-total',
+      `&at=${half}`,
+      [
+        { url: '', validator: undefined, failure: 'Error' },
+        { url: '', validator: etag('past-total'), failure: 'RangeMismatchError' },
+        { url: '', validator: undefined, status: 200, resumedFrom: 0 },
+      ],
+    ],
+  ])(
+    'never joins pieces of two versions when it %s: it starts over once',
+    async (_c, kind, query, tries) => {
+      put(EARLIER);
+      const url = fault(kind, query);
+      const result = await store.downloadItem('ep', source(url));
+      expect(result.saved).toBe(true);
+      const version = kind === 'changed-206' ? 2 : 0;
+      expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1, version))).toBe(true);
+      expect(requests).toEqual(tries.map((entry) => ({ ...entry, url })));
+    },
+  );
+
+  it('fails with the earlier copy whole when the piece after the new start mismatches too', async () => {
+    put(EARLIER);
+    const url = fault('changed-206', `&at=${half}`);
+    // every answer is cut at the half, so each restart is continued with a piece of another version
+    platform.files.endBodiesShort(() => half);
+    const result = await store.downloadItem('ep', source(url));
+    expect(result).toEqual({ saved: false, reason: 'download' });
+    expectEarlierWhole();
+    expect(partials()).toEqual([]);
+    expect(requests.filter((entry) => entry.failure === 'RangeMismatchError')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a weak ETag: later tries name the date', 'weak-etag', 'Mon, 01 Jan 2024 00:00:00 GMT', 206],
+    ['no validator: later tries start over', 'no-validator', undefined, 200],
+  ])('continues with %s', async (_c, kind, validator, status) => {
+    const url = fault(kind, `&at=${half}`);
+    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect(requests[1]).toMatchObject({ validator, status });
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+  });
+
+  it('goes on after a body that ends short of its length without an error', async () => {
+    const url = fault('weak-etag');
+    let first = true;
+    platform.files.endBodiesShort(() => (first ? ((first = false), 1000) : null));
+    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect(requests).toHaveLength(2);
+    expect(requests[1]).toMatchObject({ status: 206, resumedFrom: 1000 });
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+  });
+
+  it('finishes over a link that drops more often than there are tries, while bytes come', async () => {
+    const url = `${server.url}/faults/flaky/ep-${unique}.mp3?size=${SIZE}&every=40000`;
+    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect(requests.length).toBeGreaterThan(4);
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+    // each try brought bytes, so each waited only the first pause
+    expect(new Set(pauses)).toEqual(new Set([1000]));
+  });
+
+  it('waits each pause before the next try', async () => {
+    const cut = `${server.url}/faults/cut/ep.mp3?size=${SIZE}`;
+    await store.downloadItem('ep', source(cut));
+    const begun = startTimes();
+    expect(begun).toHaveLength(4);
+    for (const [index, pause] of [1000, 2000, 4000].entries()) {
+      expect(begun[index + 1]! - begun[index]!).toBeGreaterThanOrEqual(pause);
+    }
+  });
+
+  it.each([
+    ['takes the connection and never answers', 'mute'],
+    ['sends its headers and then nothing', 'headers-only'],
+  ])('gives up on a host that %s within the silence limit, leaving nothing', async (_c, kind) => {
+    put(EARLIER);
+    const silent = storeOver(platform, [1000, 2000, 4000], 2500);
+    const url = `${server.url}/faults/${kind}/ep-${unique}.mp3?size=${SIZE}`;
+    expect(await silent.downloadItem('ep', source(url))).toEqual({
+      saved: false,
+      reason: 'download',
+    });
+    // 400 ms stalls and the pauses: the limit stops it before the tries run out
+    expect(clock.now()).toBeLessThan(2500 + 1000);
+    expect(pauses).toEqual([1000]);
+    expectEarlierWhole();
+    expect(partials()).toEqual([]);
+    expect(platform.console.texts('error')).toEqual([expect.stringContaining('no byte of')]);
+  });
+});
+
+describe('leftovers that would block or linger', () => {
+  it('sweeps a file standing under the folder name at the start', async () => {
+    put({ '.partial': 'a file under the folder name' });
+    await store.sweepPartialDownloads();
+    expect(topFiles()).toEqual([]);
+  });
+
+  it('makes room for the folder and the file a download needs', async () => {
+    await store.sweepPartialDownloads();
+    put({ '.partial': 'a file under the folder name' });
+    const url = fault('cut-once', `&at=${SIZE}`);
+    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    // and a folder where the media's partial file should be
+    mkdirSync(platform.files.pathOf('.partial/ep.mp3'), { recursive: true });
+    writeFileSync(platform.files.pathOf('.partial/ep.mp3/x'), 'x');
+    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+  });
+
+  it('drops the partial file and its record with the item', async () => {
+    const url = fault('cut-once', `&at=${SIZE / 2}`);
+    const once = storeOver(platform, []);
+    expect((await once.downloadItem('ep', source(url))).saved).toBe(false);
+    expect(partials()).toEqual(['ep.mp3', 'ep.mp3.resume']);
+    await once.removeFiles('ep');
+    expect(partials()).toEqual([]);
+  });
+
+  it('drops what a download of an item removed while it ran leaves when it fails', async () => {
+    const url = fault('stall-once', `&at=${SIZE / 2}`);
+    const once = storeOver(platform, []);
+    let removal: Promise<void> | undefined;
+    const result = await once.downloadItem('ep', source(url), () => {
+      removal ??= once.removeFiles('ep');
+    });
+    await removal;
+    expect(result.saved).toBe(false);
+    expect(partials()).toEqual([]);
+  });
+
+  it('takes a record whose version could not go out as a header for no record', async () => {
+    const url = fault('cut-once', `&at=${SIZE}`);
+    await store.sweepPartialDownloads();
+    await seedPartial(url, '"v"\r\nX-Planted: 1', SIZE / 2);
+    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect(requests).toEqual([{ url, validator: undefined, status: 200, resumedFrom: 0 }]);
+  });
+});
+
+describe('the space figures', () => {
+  it('says the space ran out, without figures, when the platform runs out while writing', async () => {
+    put(EARLIER);
+    const download = platform.files.download;
+    platform.files.download = async (url, name, options) => {
+      if (url.endsWith('.jpg')) return download(url, name, options);
+      throw Object.assign(new Error('the quota is used up'), { name: 'QuotaExceededError' });
+    };
+    const result = await store.downloadItem('ep', source(fault('cut-once')));
+    expect(result).toEqual({ saved: false, reason: 'space', needed: null, free: 64 * 1024 ** 3 });
+    expect(spaceShortfallText(null, 64 * 1024 ** 3)).toBe(
+      'No hay espacio suficiente: el espacio se agotó durante la descarga',
+    );
+    expectEarlierWhole();
+  });
+
+  it.each([
+    [-1, 'quedan 0 MB'],
+    [-Infinity, 'quedan 0 MB'],
+    [Number.NaN, 'quedan 0 MB'],
+  ])('counts a free space of %s as none', async (free, text) => {
+    expect(spaceShortfallText(spaceNeeded(MB), free)).toContain(text);
+    platform.files.setFreeSpace(free);
+    const result = await store.downloadItem('ep', source(fault('cut-once')));
+    expect(result).toMatchObject({ saved: false, reason: 'space', free: 0 });
   });
 });

@@ -117,7 +117,7 @@ export async function downloadResumable(
   checkWebAddress(url);
   const { timing } = options;
   await sweepPartialDownloads(files);
-  await makePartialRoom(files, partial);
+  await makePartialRoom(files);
   const recordName = options.recorded ? `${partial}${RESUME_RECORD}` : null;
   const forget = async () => {
     await discardPartial(files, partial);
@@ -237,14 +237,11 @@ export async function downloadResumable(
 }
 
 /**
- * Makes room for the partial file and its record: a file standing under the folder's name, or
- * a folder under the file's, would stop every download of the item.
+ * Makes room for the partial file: a file standing under the folder's name would stop every
+ * download. (A folder under the partial file's name goes with the partial file when the
+ * download starts over, since a folder holds no version to continue.)
  */
-async function makePartialRoom(files: FileService, partial: string) {
+async function makePartialRoom(files: FileService) {
   if (await existsQuietly(files, PARTIAL_FOLDER)) await files.delete(PARTIAL_FOLDER);
   await files.makeFolder(PARTIAL_FOLDER);
-  for (const name of [partial, `${partial}${RESUME_RECORD}`]) {
-    // exists answers true for a file only: whatever else stands there goes
-    if (!(await existsQuietly(files, name))) await discardPartial(files, name);
-  }
 }
