@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createSdkConstants } from './constants';
@@ -564,5 +564,116 @@ describe('the space figures', () => {
     platform.files.setFreeSpace(free);
     const result = await store.downloadItem('ep', source(fault('cut-once')));
     expect(result).toMatchObject({ saved: false, reason: 'space', free: 0 });
+  });
+});
+
+describe('the journal of a swap the app did not finish', () => {
+  // killed while the earlier ep.mp3 and ep.jpg stood aside in b1 and b2
+  const aside = () => {
+    put({
+      '.partial/b1': 'earlier media',
+      '.partial/b2': 'earlier cover',
+      'ep.json': '{"v":1}',
+      'webappData.json': '{"saved":"configuration"}',
+      'other.json': '{"id":"other"}',
+    });
+  };
+  const whole = (placed: unknown) =>
+    JSON.stringify({
+      id: 'ep',
+      aside: [
+        ['ep.mp3', '.partial/b1'],
+        ['ep.jpg', '.partial/b2'],
+      ],
+      placed,
+    });
+
+  it.each([
+    ['empty', ''],
+    ['not JSON', 'journal'],
+    ['cut short', whole([]).slice(0, 40)],
+    ['naming a backup outside .partial/', whole([]).replace('.partial/b1', 'b1')],
+    ['placing the saved configuration', whole([[null, 'webappData.json']])],
+    ["placing another item's metadata", whole([['.partial/n1', 'other.json']])],
+  ])('that is %s touches nothing and keeps every file aside', async (_c, journal) => {
+    await platform.files.makeFolder('.partial');
+    aside();
+    put({ '.partial/j.swap': journal });
+    await store.sweepPartialDownloads();
+    expect(partials()).toEqual(['b1', 'b2', 'j.swap']);
+    expect(bytesOf('webappData.json').toString()).toBe('{"saved":"configuration"}');
+    expect(bytesOf('other.json').toString()).toBe('{"id":"other"}');
+    expect(platform.console.texts('info')).toContain(
+      'Diario de intercambio ilegible; se conservan los archivos apartados: .partial/j.swap',
+    );
+  });
+
+  it('puts the earlier item back when every file aside can come back', async () => {
+    await platform.files.makeFolder('.partial');
+    aside();
+    // the new media file stands; the new cover and metadata are still to be placed
+    put({ 'ep.mp3': 'new media', '.partial/n2': 'new cover', '.partial/n3': '{"v":2}' });
+    put({
+      '.partial/j.swap': whole([
+        ['.partial/n1', 'ep.mp3'],
+        ['.partial/n2', 'ep.jpg'],
+        ['.partial/n3', 'ep.json'],
+      ]),
+    });
+    await store.sweepPartialDownloads();
+    expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3', 'other.json', 'webappData.json']);
+    for (const [name, text] of Object.entries(EARLIER)) expect(bytesOf(name).toString()).toBe(text);
+    expect(partials()).toEqual([]);
+  });
+
+  it('finishes the new item when an earlier file is lost, never mixing the two', async () => {
+    await platform.files.makeFolder('.partial');
+    aside();
+    // the new cover took its place and its backup is gone: the earlier item cannot be whole
+    rmSync(platform.files.pathOf('.partial/b2'));
+    put({ 'ep.jpg': 'new cover', '.partial/n1': 'new media', '.partial/n3': '{"v":2}' });
+    put({
+      '.partial/j.swap': whole([
+        ['.partial/n1', 'ep.mp3'],
+        ['.partial/n2', 'ep.jpg'],
+        ['.partial/n3', 'ep.json'],
+      ]),
+    });
+    await store.sweepPartialDownloads();
+    expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3', 'other.json', 'webappData.json']);
+    expect(bytesOf('ep.mp3').toString()).toBe('new media');
+    expect(bytesOf('ep.jpg').toString()).toBe('new cover');
+    expect(bytesOf('ep.json').toString()).toBe('{"v":2}');
+    expect(partials()).toEqual([]);
+  });
+
+  it('is written whole or not at all', async () => {
+    put(EARLIER);
+    // the journal's draft cannot become the journal: nothing steps aside
+    platform.files.failOn('move', (name) => name.endsWith('.swap.draft'));
+    expect((await store.downloadItem('ep', source(fault('cut-once', `&at=${SIZE}`)))).saved).toBe(
+      false,
+    );
+    expectEarlierWhole();
+    expect(partials()).toEqual([]);
+  });
+});
+
+describe('a removal cut short', () => {
+  it('takes the metadata first, so the half-removed item is not shown', async () => {
+    put(EARLIER);
+    platform.files.failOn('delete', (name) => name === 'ep.mp3');
+    await store.removeFiles('ep');
+    expect(topFiles()).toEqual(['ep.jpg', 'ep.mp3']);
+    expect(await store.fetchMetadata('ep')).toBeNull();
+  });
+
+  it.each([
+    ['a cover and metadata', { 'ep.jpg': 'cover', 'ep.json': '{}', 'ep.json.bak': '{}' }],
+    ['a cover alone', { 'ep.jpg': 'cover' }],
+  ])('is finished by the start-up sweep when %s are left', async (_c, left) => {
+    put({ ...left, 'webappData.json': '{}', 'lone.json': '{}', 'kept.mp3': 'media' });
+    await store.sweepPartialDownloads();
+    expect(topFiles()).toEqual(['kept.mp3', 'lone.json', 'webappData.json']);
   });
 });
