@@ -6,7 +6,7 @@ import type { InFlightDownloads } from '../bridge/inFlightDownloads';
 export interface RebuildDeps {
   store: Pick<
     typeof corvelSDK.FileContentManager,
-    'listDownloadedFiles' | 'fetchMetadata' | 'checkDownloadStatus' | 'removeFiles'
+    'listDownloadedFiles' | 'readMetadata' | 'checkDownloadStatus' | 'removeFiles'
   >;
   /** The address of a file of the documents directory. */
   uriOf: (name: string) => string;
@@ -42,7 +42,8 @@ async function mediaFileOf(
 
 /**
  * The downloaded items of the documents directory, one per id, in the order of the listing. An
- * item whose metadata cannot be read is removed with its files. Ids whose content download is
+ * item whose metadata is missing or holds no record is removed with its files; one whose
+ * metadata file stands but could not be read now is kept on disk and left out of this list. Ids whose content download is
  * under way are left alone: their metadata may not be written yet. An id whose media file went
  * while its metadata was read is left out.
  */
@@ -58,9 +59,15 @@ export async function rebuildDownloadedItems(
   const items = await Promise.all(
     [...listings].map(async ([id, count]): Promise<DownloadedItem | null> => {
       if (inFlight.has(id)) return null;
-      const metadata = await store.fetchMetadata(id);
+      const read = await store.readMetadata(id);
       // a download of this id may have begun while its metadata was read
       if (inFlight.has(id)) return null;
+      if (!read.ok && read.reason === 'failed') {
+        // the file stands but could not be read now: the item stays for the next rebuild
+        log.error('No se pudieron leer los metadatos; el elemento se mostrará más adelante:', id);
+        return null;
+      }
+      const metadata = read.ok ? read.value : null;
       if (!isRecord(metadata)) {
         log.error('No se pudieron recuperar metadatos para el archivo:', id);
         await store.removeFiles(id);

@@ -164,6 +164,24 @@ describe('rebuildDownloadedItems', () => {
     );
   });
 
+  it('keeps an item whose metadata read fails, and lists it again at the next rebuild', async () => {
+    await writeFixture({
+      'busy.mp4': 'video',
+      'busy.jpg': 'cover',
+      'busy.json': json({ type_content: 'video' }),
+    });
+    files.failOn('readText', (name) => name.startsWith('busy.json'));
+    expect(await rebuildDownloadedItems(deps(), ['mp3', 'mp4'])).toEqual([]);
+    expect((await files.list()).sort()).toEqual(['busy.jpg', 'busy.json', 'busy.mp4']);
+    expect(console.texts('error')).toContain(
+      'No se pudieron leer los metadatos; el elemento se mostrará más adelante: busy',
+    );
+
+    files.clearFailures();
+    const items = await rebuildDownloadedItems(deps(), ['mp3', 'mp4']);
+    expect(items.map((item) => item.id)).toEqual(['busy']);
+  });
+
   it('leaves a download under way alone until it ends', async () => {
     await writeFixture({ 'coming.mp4': 'video' });
     const inFlight = new InFlightDownloads();
@@ -180,9 +198,9 @@ describe('rebuildDownloadedItems', () => {
   it('leaves an id alone whose download began while its metadata was read', async () => {
     await writeFixture({ 'late.mp4': 'video' });
     const inFlight = new InFlightDownloads();
-    const fetchMetadata = store.fetchMetadata.bind(store);
-    jest.spyOn(store, 'fetchMetadata').mockImplementation(async (id) => {
-      const answer = await fetchMetadata(id);
+    const readMetadata = store.readMetadata.bind(store);
+    jest.spyOn(store, 'readMetadata').mockImplementation(async (id) => {
+      const answer = await readMetadata(id);
       inFlight.add(id);
       return answer;
     });
@@ -198,8 +216,8 @@ function gatedStore(real: FileContentManager) {
     gates,
     store: {
       listDownloadedFiles: (extensions: readonly string[]) => real.listDownloadedFiles(extensions),
-      fetchMetadata: async (id: string) => {
-        const metadata = await real.fetchMetadata(id);
+      readMetadata: async (id: string) => {
+        const metadata = await real.readMetadata(id);
         await new Promise<void>((resolve) => gates.push(resolve));
         return metadata;
       },
@@ -247,7 +265,7 @@ describe('useDownloadsLibrary', () => {
     await writeFixture({ 'a1.mp3': 'audio', 'a1.json': json({ type_content: 'audio' }) });
     const failing = {
       ...gatedStore(store).store,
-      fetchMetadata: (id: string) => store.fetchMetadata(id),
+      readMetadata: (id: string) => store.readMetadata(id),
     };
     const { hook } = renderLibrary(failing);
     unmount = hook.unmount;
