@@ -514,8 +514,10 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
             () => true,
             () => false,
           );
-          // The last figure told is what the file keeps: a piece cut off is not in it.
+          // The last figure told is what the file keeps: a piece cut off is not in it. A writable
+          // that a failed write spoiled keeps nothing, nor the file it created.
           if (closed && reported !== null && reported !== kept) report(kept);
+          if (!closed && !existing) await remove(name).catch(() => undefined);
         } else {
           // Opening the file for writing created it; a failed download does not leave it behind.
           await writable?.abort(error).catch(() => undefined);
