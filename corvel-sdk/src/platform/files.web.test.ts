@@ -357,6 +357,17 @@ describe('web binding: later pieces continue the first answer', () => {
   );
 
   it.each([
+    ['starts elsewhere', `bytes 5-${PIECE + 4}/${sample.length}`],
+    ['runs past its whole length', `bytes 0-${PIECE - 1}/${PIECE - 1}`],
+  ])('refuses a first piece whose range %s, leaving no file', async (_case, range) => {
+    const { files } = altered((h) => h.set('content-range', range), 0);
+    await expect(
+      files.download(`${server.url}/media/sample.mp3`, 'a.bin', { keepPartial: true }),
+    ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+    expect(readdirSync(opfs.root)).toEqual([]);
+  });
+
+  it.each([
     ['a weak ETag, by its date', weakBody, 'Mon, 01 Jan 2024 00:00:00 GMT'],
     [
       'no validator, by lengths alone',
@@ -462,6 +473,10 @@ describe('web binding: a flaky link', () => {
     // The second try asks for half the piece the first one lost.
     expect(ranges[0]![0]).toBe('bytes=0-16383');
     expect(ranges[1]![0]).toBe('bytes=0-8191');
+    // A finished download leaves no size behind: the file's next download starts afresh.
+    ranges.push([]);
+    await files.download(`${server.url}/media/sample.mp3`, 'f.bin');
+    expect(ranges.at(-1)![0]).toBe('bytes=0-16383');
   });
 });
 
@@ -683,5 +698,57 @@ describe('web binding: the browser request', () => {
     const outcome = await files.download(url, 'w.bin', { resume: { validator: heads[0]!.etag! } });
     expect(outcome).toMatchObject({ status: 206, resumedFrom: PIECE, length: size });
     expect(onDisk().equals(resumableBytes(0, size - 1))).toBe(true);
+  });
+});
+
+describe('the Origin Private File System double refuses what a browser refuses', () => {
+  let opfs: ReturnType<typeof createFakeOpfs>;
+  let root: Awaited<ReturnType<typeof opfs.getDirectory>>;
+  beforeEach(async () => {
+    opfs = createFakeOpfs();
+    root = await opfs.getDirectory();
+    await (
+      await root.getDirectoryHandle('links', { create: true })
+    ).getFileHandle('a.pdf', {
+      create: true,
+    });
+    await root.getFileHandle('b.json', { create: true });
+  });
+  afterEach(() => opfs.dispose());
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'removing a folder with files, not recursively',
+      () => root.removeEntry('links'),
+      'InvalidModificationError',
+    ],
+    ['a file handle on a folder', () => root.getFileHandle('links'), 'TypeMismatchError'],
+    ['a folder handle on a file', () => root.getDirectoryHandle('b.json'), 'TypeMismatchError'],
+    ['removing what is not there', () => root.removeEntry('gone'), 'NotFoundError'],
+    ['a name that climbs out', () => root.getFileHandle('..', { create: true }), 'TypeError'],
+  ])('rejects %s', async (_case, act, name) => {
+    await expect(act()).rejects.toMatchObject({ name });
+    expect(readdirSync(opfs.root).sort()).toEqual(['b.json', 'links']);
+  });
+
+  it('removes a folder with its files when asked recursively', async () => {
+    await root.removeEntry('links', { recursive: true });
+    expect(readdirSync(opfs.root)).toEqual(['b.json']);
+  });
+
+  it('spoils a writable whose write failed: the file stays as it was', async () => {
+    const handle = await root.getFileHandle('b.json');
+    const before = await handle.createWritable();
+    await before.write('earlier');
+    await before.close();
+    const full = new DOMException('full', 'QuotaExceededError');
+    opfs.beforeWrite(() => {
+      throw full;
+    });
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await expect(writable.write('more')).rejects.toBe(full);
+    await expect(writable.close()).rejects.toBe(full);
+    expect(readFileSync(path.join(opfs.root, 'b.json'), 'utf8')).toBe('earlier');
+    expect(readdirSync(opfs.root).sort()).toEqual(['b.json', 'links']);
   });
 });

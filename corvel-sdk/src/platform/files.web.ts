@@ -448,12 +448,11 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         let size = piece && ranged ? piece.last - piece.first + 1 : judged.announced;
         for (;;) {
           const body = await whole(answer, size);
-          const pieceWhole = answer.status === 206;
           await pending;
           position += body.size;
-          const done = !pieceWhole || (total !== null ? position >= total : body.size < asking);
+          const done =
+            answer.status !== 206 || (total !== null ? position >= total : body.size < asking);
           const nextSize = Math.min(asking * 2, largest);
-          if (pieceWhole) remember(name, nextSize);
           // The next piece is asked for while this one is written.
           const next = done ? null : settledLater(askPiece(position, nextSize, validator));
           const written = position;
