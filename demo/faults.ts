@@ -215,7 +215,14 @@ function createResumableFaults() {
         : null;
     if (cutAt !== null && cutsFirst) cutSpent.add(address);
     if (tooBig) {
-      res.write(resumableBytes(start, Math.min(end, start + CHUNK - 1)));
+      const sent = Math.min(end, start + CHUNK - 1);
+      res.write(resumableBytes(start, sent));
+      // A small range is sent whole and ends, or the client's next request on the connection
+      // would wait behind it.
+      if (sent === end) {
+        res.end();
+        return true;
+      }
       if (!res.destroyed) await new Promise((resolve) => res.once('close', resolve));
       return true;
     }

@@ -20,14 +20,19 @@ interface Binding {
   /** The folder on disk that holds the documents directory. */
   root: string;
   dispose(): void;
+  /** The bytes a download with `keepPartial` keeps when its body is cut at byte `at`. */
+  keptOfCut(at: number): number;
 }
+
+// The web binding in small pieces, so the pieces of these bodies show.
+const WEB_PIECES = { firstPieceBytes: 16 * 1024, pieceBytes: 64 * 1024, minPieceBytes: 4 * 1024 };
 
 const bindings: [string, () => Binding][] = [
   [
     'test double (node:fs)',
     () => {
       const files = createFakeFiles();
-      return { files, root: files.root, dispose: files.dispose };
+      return { files, root: files.root, dispose: files.dispose, keptOfCut: (at) => at };
     },
   ],
   [
@@ -37,8 +42,18 @@ const bindings: [string, () => Binding][] = [
       const files = createWebFiles({
         root: opfs.getDirectory,
         fetch: (url, init) => fetch(url, init),
+        ...WEB_PIECES,
       });
-      return { files, root: opfs.root, dispose: opfs.dispose };
+      // Only whole pieces are kept: those that end before the cut.
+      const keptOfCut = (at: number) => {
+        let kept = 0;
+        for (let piece = WEB_PIECES.firstPieceBytes; kept + piece <= at; piece *= 2) {
+          kept += Math.min(piece, WEB_PIECES.pieceBytes);
+          piece = Math.min(piece, WEB_PIECES.pieceBytes);
+        }
+        return kept;
+      };
+      return { files, root: opfs.root, dispose: opfs.dispose, keptOfCut };
     },
   ],
 ];
@@ -68,6 +83,26 @@ describe.each(bindings)('file service: %s', (_name, make) => {
     await files.delete('never-there.json');
     expect(await files.exists('b.json')).toBe(false);
     await expect(files.readText('b.json')).rejects.toThrow();
+  });
+
+  it('answers the size of a file, null for a missing name or a folder', async () => {
+    await files.writeText('a.json', 'ñandú');
+    await files.makeFolder('links');
+    expect(await files.size('a.json')).toBe(Buffer.byteLength('ñandú'));
+    expect(await files.size('gone.json')).toBeNull();
+    expect(await files.size('links')).toBeNull();
+    expect(await files.size('links/gone.json')).toBeNull();
+  });
+
+  it('deletes a folder with everything in it', async () => {
+    await files.makeFolder('links/deep');
+    await files.writeText('links/a.pdf', 'x');
+    await files.writeText('links/deep/b.pdf', 'y');
+    await files.writeText('keep.json', '{}');
+    await files.delete('links');
+    expect(await files.list()).toEqual(['keep.json']);
+    expect(existsSync(path.join(binding.root, 'links'))).toBe(false);
+    await files.delete('links');
   });
 
   it('keeps files of a folder apart from the top level', async () => {
@@ -173,37 +208,63 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
   });
   afterEach(() => binding.dispose());
 
-  // The web binding fetches in ranged pieces and keeps only whole ones: its own tests cut
-  // between pieces (files.web.test.ts); a cut inside its first piece keeps nothing to resume.
-  const inPieces = _name.startsWith('web binding');
-  (inPieces ? it.skip : it)(
-    'asks for the rest of a body cut off mid-way and appends it, byte for byte',
-    async () => {
-      const url = `${server.url}/faults/cut-once/${_name.length}.bin?size=300000&at=100000`;
-      const heads: unknown[] = [];
-      await expect(
-        files.download(url, 'ep.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
-      ).rejects.toThrow();
-      expect(statSync(onDisk('ep.bin')).size).toBe(100000);
-      const first = heads[0] as { etag: string; length: number };
-      expect(first).toMatchObject({ status: 200, length: 300000 });
+  // The web binding fetches in ranged pieces and keeps only the whole ones before the cut.
+  it('asks for the rest of a body cut off mid-way and appends it, byte for byte', async () => {
+    const url = `${server.url}/faults/cut-once/${_name.length}.bin?size=300000&at=100000`;
+    const heads: unknown[] = [];
+    await expect(
+      files.download(url, 'ep.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
+    ).rejects.toThrow();
+    const kept = binding.keptOfCut(100000);
+    expect(kept).toBeGreaterThan(0);
+    expect(statSync(onDisk('ep.bin')).size).toBe(kept);
+    const first = heads[0] as { etag: string; length: number };
+    expect(first).toMatchObject({ status: 200, length: 300000 });
 
-      const progress: [number, number | null][] = [];
-      const outcome = await files.download(url, 'ep.bin', {
-        resume: { validator: first.etag },
-        onProgress: (received, expected) => progress.push([received, expected]),
-      });
-      expect(outcome).toMatchObject({
-        status: 206,
-        resumedFrom: 100000,
-        length: 300000,
-        etag: first.etag,
-      });
+    const progress: [number, number | null][] = [];
+    const outcome = await files.download(url, 'ep.bin', {
+      resume: { validator: first.etag },
+      onProgress: (received, expected) => progress.push([received, expected]),
+    });
+    expect(outcome).toMatchObject({
+      status: 206,
+      resumedFrom: kept,
+      length: 300000,
+      etag: first.etag,
+    });
+    expect(readFileSync(onDisk('ep.bin')).equals(resumableBytes(0, 299999))).toBe(true);
+    expect(progress.at(-1)).toEqual([300000, 300000]);
+    expect(progress[0]![0]).toBeGreaterThan(kept);
+  });
+
+  // What a later try gets from a host that lies or changes the file after the cut of the first.
+  // The validator is the store's: a strong ETag, else the date.
+  const validatorOf = (head: { etag: string | null; lastModified: string | null }) =>
+    head.etag && !head.etag.startsWith('W/') ? head.etag : head.lastModified!;
+  it.each([
+    ['a weak ETag continues by its date', 'weak-etag', null],
+    ['a host that ignores If-Range and changed the file', 'changed-206', 'RangeMismatchError'],
+    ['a 206 naming another whole length', 'other-total', 'RangeMismatchError'],
+    ['a 206 whose range runs past its whole length', 'past-total', 'RangeMismatchError'],
+  ])('after a cut, %s', async (_case, kind, failure) => {
+    const url = `${server.url}/faults/${kind}/${_name.length}.bin?size=300000&at=100000`;
+    const heads: { etag: string | null; lastModified: string | null; length: number | null }[] = [];
+    await expect(
+      files.download(url, 'ep.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
+    ).rejects.toThrow();
+    const partial = readFileSync(onDisk('ep.bin'));
+    expect(partial.length).toBeGreaterThan(0);
+    const resumed = files.download(url, 'ep.bin', {
+      resume: { validator: validatorOf(heads[0]!), length: heads[0]!.length },
+    });
+    if (failure === null) {
+      await expect(resumed).resolves.toMatchObject({ status: 206, resumedFrom: partial.length });
       expect(readFileSync(onDisk('ep.bin')).equals(resumableBytes(0, 299999))).toBe(true);
-      expect(progress.at(-1)).toEqual([300000, 300000]);
-      expect(progress[0]![0]).toBeGreaterThan(100000);
-    },
-  );
+    } else {
+      await expect(resumed).rejects.toMatchObject({ name: failure });
+      expect(readFileSync(onDisk('ep.bin')).equals(partial)).toBe(true);
+    }
+  });
 
   type Case = [string, string, () => string, number, { status: number; resumedFrom: number }];
   const cases: Case[] = [

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { DownloadOptions } from './files.types';
-import { createWebFiles, type DownloadFetch } from './files.web';
+import { createWebFiles, type DownloadFetch, xhrRequest } from './files.web';
 import { createFakeOpfs } from './opfs.fake';
 import { resumableBytes } from '../../../demo/faults';
 import { type DemoServer, startDemoServer } from '../../../demo/server';
@@ -284,11 +284,471 @@ describe('web binding: downloads in ranged pieces', () => {
           maxBytes: sample.length - held - 1,
           onAnswer: (head) => heads.push(head),
         }),
-      ).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      ).rejects.toMatchObject({ name: 'QuotaExceededError', maxBytes: sample.length - held - 1 });
       expect(heads).toEqual([expect.objectContaining({ length: sample.length })]);
       expect(asked).toHaveLength(1);
       if (held) expect(onDisk('a.mp3').equals(sample.subarray(0, held))).toBe(true);
       else expect(existsSync(path.join(opfs.root, 'a.mp3'))).toBe(false);
     },
   );
+});
+
+describe('web binding: later pieces continue the first answer', () => {
+  const PIECE = 16 * 1024;
+  const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+  let server: DemoServer;
+  let opfs: ReturnType<typeof createFakeOpfs>;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    opfs = createFakeOpfs();
+  });
+  afterEach(() => opfs.dispose());
+  const onDisk = (name: string) => readFileSync(path.join(opfs.root, name));
+
+  // Pieces of `PIECE`; the answer to request `at` (0: the first) has its headers changed.
+  function altered(change: (headers: Headers) => void, at = 1) {
+    const asked: string[] = [];
+    const fetcher: DownloadFetch = async (url, init) => {
+      asked.push(init.headers['If-Range'] ?? '');
+      const response = await fetch(url, init);
+      if (asked.length - 1 !== at) return response;
+      const headers = new Headers(response.headers);
+      change(headers);
+      return new Response(response.body, { status: response.status, headers });
+    };
+    const files = createWebFiles({
+      root: opfs.getDirectory,
+      fetch: fetcher,
+      pieceBytes: PIECE,
+      firstPieceBytes: PIECE,
+    });
+    return { files, asked };
+  }
+  const rangeOf = (headers: Headers) => headers.get('content-range')!;
+  const weakBody = `/faults/weak-etag/w.bin?size=${3 * PIECE + 5}&at=${3 * PIECE + 5}`;
+
+  it.each<[string, string, (headers: Headers) => void]>([
+    ['another ETag', '/media/sample.mp3', (h) => h.set('etag', '"another-version"')],
+    [
+      'another whole length',
+      '/media/sample.mp3',
+      (h) => h.set('content-range', rangeOf(h).replace(/\/\d+$/, `/${sample.length + 1}`)),
+    ],
+    ['no range at all', '/media/sample.mp3', (h) => h.delete('content-range')],
+    [
+      'another date, where the ETag is weak',
+      weakBody,
+      (h) => h.set('last-modified', new Date(Date.UTC(2024, 5, 1)).toUTCString()),
+    ],
+  ])(
+    'does not append a piece with %s, keeping the pieces before it',
+    async (_case, route, change) => {
+      const { files, asked } = altered(change);
+      await expect(
+        files.download(server.url + route, 'a.bin', { keepPartial: true }),
+      ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+      expect(asked).toHaveLength(2);
+      const body = route.startsWith('/media/') ? sample : resumableBytes(0, 3 * PIECE + 4);
+      expect(onDisk('a.bin').equals(body.subarray(0, PIECE))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['starts elsewhere', `bytes 5-${PIECE + 4}/${sample.length}`],
+    ['runs past its whole length', `bytes 0-${PIECE - 1}/${PIECE - 1}`],
+  ])('refuses a first piece whose range %s, leaving no file', async (_case, range) => {
+    const { files } = altered((h) => h.set('content-range', range), 0);
+    await expect(
+      files.download(`${server.url}/media/sample.mp3`, 'a.bin', { keepPartial: true }),
+    ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+    expect(readdirSync(opfs.root)).toEqual([]);
+  });
+
+  it.each([
+    ['a weak ETag, by its date', weakBody, 'Mon, 01 Jan 2024 00:00:00 GMT'],
+    [
+      'no validator, by lengths alone',
+      `/faults/no-validator/n.bin?size=${3 * PIECE + 5}&at=${3 * PIECE + 5}`,
+      '',
+    ],
+  ])(
+    'binds later pieces of a file with %s, and joins them whole',
+    async (_case, route, ifRange) => {
+      const { files, asked } = altered(() => undefined, -1);
+      const outcome = await files.download(server.url + route, 'a.bin');
+      expect(outcome).toMatchObject({ status: 200, length: 3 * PIECE + 5 });
+      expect(asked).toEqual(['', ifRange, ifRange, ifRange]);
+      expect(onDisk('a.bin').equals(resumableBytes(0, 3 * PIECE + 4))).toBe(true);
+    },
+  );
+
+  it('refuses the next piece of a host that ignores If-Range and changes the file', async () => {
+    const { files, asked } = altered(() => undefined, -1);
+    const heads: { etag: string | null }[] = [];
+    await expect(
+      files.download(`${server.url}/faults/changed-206/c.bin?size=${3 * PIECE}`, 'c.bin', {
+        keepPartial: true,
+        onAnswer: (head) => heads.push(head),
+      }),
+    ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+    expect(asked).toEqual(['', heads[0]!.etag]);
+    expect(onDisk('c.bin').equals(resumableBytes(0, PIECE - 1, 0))).toBe(true);
+  });
+
+  it('rejects a resumed answer of another whole length than the first, the file as it was', async () => {
+    const { files } = altered(() => undefined, -1);
+    const etag = (await fetch(`${server.url}/media/sample.mp3`, { method: 'HEAD' })).headers.get(
+      'etag',
+    )!;
+    await files.writeText('a.mp3', '');
+    writeFileSync(path.join(opfs.root, 'a.mp3'), sample.subarray(0, 1000));
+    await expect(
+      files.download(`${server.url}/media/sample.mp3`, 'a.mp3', {
+        resume: { validator: etag, length: sample.length + 1 },
+      }),
+    ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+    expect(onDisk('a.mp3').equals(sample.subarray(0, 1000))).toBe(true);
+  });
+});
+
+describe('web binding: a flaky link', () => {
+  let server: DemoServer;
+  let opfs: ReturnType<typeof createFakeOpfs>;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    opfs = createFakeOpfs();
+  });
+  afterEach(() => opfs.dispose());
+
+  it('finishes a file whose every answer drops after 6 KB, trying as the store does', async () => {
+    const ranges: string[][] = [];
+    const fetcher: DownloadFetch = (url, init) => {
+      ranges.at(-1)!.push(init.headers.Range ?? 'whole');
+      return fetch(url, init);
+    };
+    const files = createWebFiles({
+      root: opfs.getDirectory,
+      fetch: fetcher,
+      pieceBytes: 16 * 1024,
+      firstPieceBytes: 16 * 1024,
+      minPieceBytes: 4 * 1024,
+    });
+    const size = 40000;
+    const url = `${server.url}/faults/flaky/f.bin?every=6000&size=${size}`;
+    const file = path.join(opfs.root, 'f.bin');
+    const held = () => (existsSync(file) ? readFileSync(file).length : 0);
+    let validator: string | null = null;
+    let emptyTries = 0;
+    let finished = false;
+    // Each try is a new call that continues the file; a try that brought no bytes is one the
+    // store counts against its limit.
+    for (let attempt = 0; attempt < 40 && !finished; attempt += 1) {
+      ranges.push([]);
+      const before = held();
+      let told: number | null = null;
+      try {
+        await files.download(url, 'f.bin', {
+          keepPartial: true,
+          resume: validator ? { validator } : undefined,
+          onAnswer: (head) => void (validator ??= head.etag),
+          onProgress: (received) => void (told = received),
+        });
+        finished = true;
+      } catch (error) {
+        expect((error as Error).name).toBe('TypeError');
+        // What a try reports last is what it kept.
+        expect(told ?? before).toBe(held());
+      }
+      if (held() === before) emptyTries += 1;
+    }
+    expect(finished).toBe(true);
+    expect(emptyTries).toBeLessThanOrEqual(2);
+    expect(readFileSync(file).equals(resumableBytes(0, size - 1))).toBe(true);
+    // The second try asks for half the piece the first one lost.
+    expect(ranges[0]![0]).toBe('bytes=0-16383');
+    expect(ranges[1]![0]).toBe('bytes=0-8191');
+    // A finished download leaves no size behind: the file's next download starts afresh.
+    ranges.push([]);
+    await files.download(`${server.url}/media/sample.mp3`, 'f.bin');
+    expect(ranges.at(-1)![0]).toBe('bytes=0-16383');
+  });
+});
+
+describe('web binding: the platform runs out of room while writing', () => {
+  let server: DemoServer;
+  let opfs: ReturnType<typeof createFakeOpfs>;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    opfs = createFakeOpfs();
+  });
+  afterEach(() => opfs.dispose());
+
+  it("rejects with the platform's own QuotaExceededError as it is, apart from the limit's", async () => {
+    const quota = new DOMException('the storage quota is spent', 'QuotaExceededError');
+    let writes = 0;
+    opfs.beforeWrite(() => {
+      writes += 1;
+      if (writes === 2) throw quota;
+    });
+    const files = createWebFiles({
+      root: opfs.getDirectory,
+      fetch: (url, init) => fetch(url, init),
+      pieceBytes: 16 * 1024,
+      firstPieceBytes: 16 * 1024,
+    });
+    const failure: unknown = await files
+      .download(`${server.url}/media/sample.mp3`, 'a.mp3', { keepPartial: true, maxBytes: 1e9 })
+      .catch((error: unknown) => error);
+    expect(failure).toBe(quota);
+    expect(failure).not.toHaveProperty('maxBytes');
+    // A writable that a failed write spoiled puts nothing in place.
+    expect(readdirSync(opfs.root)).toEqual([]);
+  });
+
+  it('counts only the bytes still to come of a resumed download against the limit', async () => {
+    const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+    const url = `${server.url}/media/sample.mp3`;
+    const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
+    const files = createWebFiles({ root: opfs.getDirectory, fetch: (u, init) => fetch(u, init) });
+    await files.writeText('a.mp3', '');
+    writeFileSync(path.join(opfs.root, 'a.mp3'), sample.subarray(0, 30000));
+    const heads: unknown[] = [];
+    const outcome = await files.download(url, 'a.mp3', {
+      resume: { validator: etag, length: sample.length },
+      maxBytes: sample.length - 30000,
+      onAnswer: (head) => heads.push(head),
+    });
+    expect(heads).toEqual([
+      expect.objectContaining({ status: 206, length: sample.length, resumedFrom: 30000 }),
+    ]);
+    expect(outcome).toMatchObject({ status: 206, resumedFrom: 30000 });
+    expect(readFileSync(path.join(opfs.root, 'a.mp3')).equals(sample)).toBe(true);
+  });
+});
+
+// An XMLHttpRequest over Node's fetch that answers as a browser's does: the head at
+// HEADERS_RECEIVED, progress as the body arrives, and once the body breaks off the answer is a
+// network error, with status 0 and no headers at all.
+class StandInXhr {
+  static readonly HEADERS_RECEIVED = 2;
+  static readonly DONE = 4;
+  /** Called whenever a request fails on the network. */
+  static onNetworkError: (() => void) | null = null;
+  readyState = 0;
+  status = 0;
+  responseType = '';
+  response: Blob | null = null;
+  onreadystatechange: (() => void) | null = null;
+  onprogress: ((event: { loaded: number }) => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  private url = '';
+  private readonly headers: Record<string, string> = {};
+  private answered: Headers | null = null;
+  private readonly control = new AbortController();
+  private ended = false;
+
+  open(_method: string, url: string) {
+    this.url = url;
+    this.change(1);
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  getResponseHeader(name: string) {
+    return this.answered?.get(name) ?? null;
+  }
+  getAllResponseHeaders() {
+    return [...(this.answered ?? [])].map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  }
+  send() {
+    void this.run();
+  }
+  abort() {
+    if (this.ended) return;
+    this.end();
+    this.control.abort();
+    this.onabort?.();
+    this.readyState = 0;
+  }
+  private change(state: number) {
+    this.readyState = state;
+    this.onreadystatechange?.();
+  }
+  private end() {
+    this.ended = true;
+    this.answered = null;
+    this.status = 0;
+    this.change(StandInXhr.DONE);
+  }
+  private async run() {
+    try {
+      const response = await fetch(this.url, {
+        headers: this.headers,
+        signal: this.control.signal,
+      });
+      if (this.ended) return;
+      this.status = response.status;
+      this.answered = response.headers;
+      this.change(StandInXhr.HEADERS_RECEIVED);
+      this.change(3);
+      const chunks: Uint8Array[] = [];
+      let loaded = 0;
+      const reader = response.body?.getReader();
+      for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
+        if (this.ended) return;
+        chunks.push(chunk.value);
+        loaded += chunk.value.length;
+        this.onprogress?.({ loaded });
+      }
+      if (this.ended) return;
+      this.ended = true;
+      this.response = new Blob(chunks as BlobPart[]);
+      this.change(StandInXhr.DONE);
+      this.onload?.();
+    } catch {
+      if (this.ended) return;
+      this.end();
+      this.onerror?.();
+      StandInXhr.onNetworkError?.();
+    }
+  }
+}
+
+describe('web binding: the browser request', () => {
+  const PIECE = 16 * 1024;
+  let server: DemoServer;
+  let opfs: ReturnType<typeof createFakeOpfs>;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+    Object.assign(globalThis, { XMLHttpRequest: StandInXhr });
+  });
+  afterAll(() => {
+    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+    return server.close();
+  });
+  beforeEach(() => {
+    opfs = createFakeOpfs();
+  });
+  afterEach(() => {
+    StandInXhr.onNetworkError = null;
+    opfs.dispose();
+  });
+
+  it('keeps the status and headers of an answer whose body then breaks off', async () => {
+    const answer = await xhrRequest(`${server.url}/faults/cut/a.bin?size=300000`, {
+      signal: new AbortController().signal,
+      headers: {},
+      onProgress: () => undefined,
+    });
+    await expect(answer.body).rejects.toBeInstanceOf(TypeError);
+    expect(answer.status).toBe(200);
+    expect(answer.header('Content-Length')).toBe('300000');
+    expect(answer.header('content-type')).toBe('application/octet-stream');
+    expect(answer.header('etag')).toBeNull();
+  });
+
+  it('rejects the body with the reason of an abort', async () => {
+    const control = new AbortController();
+    const answer = await xhrRequest(`${server.url}/faults/stall/a.bin?size=300000`, {
+      signal: control.signal,
+      headers: {},
+      onProgress: () => undefined,
+    });
+    const reason = new Error('let go');
+    control.abort(reason);
+    await expect(answer.body).rejects.toBe(reason);
+  });
+
+  it('takes a cut of the next piece while the one before is written as a cut, and goes on from it', async () => {
+    const files = createWebFiles({
+      root: opfs.getDirectory,
+      request: xhrRequest,
+      pieceBytes: PIECE,
+      firstPieceBytes: PIECE,
+    });
+    // The first piece's write waits until the next answer's body has broken off.
+    const cut = new Promise<void>((resolve) => void (StandInXhr.onNetworkError = resolve));
+    let writes = 0;
+    opfs.beforeWrite(async () => {
+      writes += 1;
+      if (writes === 1) await cut;
+    });
+    const size = 4 * PIECE;
+    const url = `${server.url}/faults/cut-once/w.bin?size=${size}&at=${PIECE + 100}`;
+    const heads: { etag: string | null }[] = [];
+    const failure: unknown = await files
+      .download(url, 'w.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+    const onDisk = () => readFileSync(path.join(opfs.root, 'w.bin'));
+    expect(onDisk().equals(resumableBytes(0, PIECE - 1))).toBe(true);
+
+    opfs.beforeWrite(null);
+    const outcome = await files.download(url, 'w.bin', { resume: { validator: heads[0]!.etag! } });
+    expect(outcome).toMatchObject({ status: 206, resumedFrom: PIECE, length: size });
+    expect(onDisk().equals(resumableBytes(0, size - 1))).toBe(true);
+  });
+});
+
+describe('the Origin Private File System double refuses what a browser refuses', () => {
+  let opfs: ReturnType<typeof createFakeOpfs>;
+  let root: Awaited<ReturnType<typeof opfs.getDirectory>>;
+  beforeEach(async () => {
+    opfs = createFakeOpfs();
+    root = await opfs.getDirectory();
+    await (
+      await root.getDirectoryHandle('links', { create: true })
+    ).getFileHandle('a.pdf', {
+      create: true,
+    });
+    await root.getFileHandle('b.json', { create: true });
+  });
+  afterEach(() => opfs.dispose());
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'removing a folder with files, not recursively',
+      () => root.removeEntry('links'),
+      'InvalidModificationError',
+    ],
+    ['a file handle on a folder', () => root.getFileHandle('links'), 'TypeMismatchError'],
+    ['a folder handle on a file', () => root.getDirectoryHandle('b.json'), 'TypeMismatchError'],
+    ['removing what is not there', () => root.removeEntry('gone'), 'NotFoundError'],
+    ['a name that climbs out', () => root.getFileHandle('..', { create: true }), 'TypeError'],
+  ])('rejects %s', async (_case, act, name) => {
+    await expect(act()).rejects.toMatchObject({ name });
+    expect(readdirSync(opfs.root).sort()).toEqual(['b.json', 'links']);
+  });
+
+  it('removes a folder with its files when asked recursively', async () => {
+    await root.removeEntry('links', { recursive: true });
+    expect(readdirSync(opfs.root)).toEqual(['b.json']);
+  });
+
+  it('spoils a writable whose write failed: the file stays as it was', async () => {
+    const handle = await root.getFileHandle('b.json');
+    const before = await handle.createWritable();
+    await before.write('earlier');
+    await before.close();
+    const full = new DOMException('full', 'QuotaExceededError');
+    opfs.beforeWrite(() => {
+      throw full;
+    });
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await expect(writable.write('more')).rejects.toBe(full);
+    await expect(writable.close()).rejects.toBe(full);
+    expect(readFileSync(path.join(opfs.root, 'b.json'), 'utf8')).toBe('earlier');
+    expect(readdirSync(opfs.root).sort()).toEqual(['b.json', 'links']);
+  });
 });

@@ -1,4 +1,10 @@
-import { contentRange, downloadFailure, judgeAnswer, limitFailure } from './files.answers';
+import {
+  contentRange,
+  downloadFailure,
+  judgeAnswer,
+  limitFailure,
+  pieceProblem,
+} from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 
 /**
@@ -67,8 +73,12 @@ export type WebFilesDeps = {
   root: () => Promise<OpfsDirectoryHandle>;
   /** The storage quota and usage, as `navigator.storage.estimate()` answers them. */
   estimate?: () => Promise<{ quota?: number; usage?: number }>;
-  /** Bytes asked for in each ranged request of a download; `PIECE_BYTES` unless given. */
+  /** The most bytes asked for in one ranged request of a download; `PIECE_BYTES` unless given. */
   pieceBytes?: number;
+  /** The size of a download's first piece; `FIRST_PIECE_BYTES` unless given. */
+  firstPieceBytes?: number;
+  /** The smallest piece a download shrinks to after cuts; `MIN_PIECE_BYTES` unless given. */
+  minPieceBytes?: number;
 } & (
   | { request: PieceRequest }
   /** Outside a browser: each body is gathered in memory into a Blob. */
@@ -76,18 +86,40 @@ export type WebFilesDeps = {
 );
 
 /**
- * A download asks for the body in ranged pieces of this size, each gathered whole by the browser
- * before it is written: the page never holds more than a piece or two, and a dropped connection
- * costs at most the piece under way.
+ * A download asks for the body in ranged pieces of at most this size, each gathered whole by the
+ * browser before it is written: the page never holds more than a piece or two, and a dropped
+ * connection costs at most the piece under way.
  */
 export const PIECE_BYTES = 8 * 1024 * 1024;
-/** The first piece's size; each next piece is twice the one before, up to `PIECE_BYTES`. */
+/** The first piece's size; each piece that arrives whole doubles the next, up to `PIECE_BYTES`. */
 export const FIRST_PIECE_BYTES = 1024 * 1024;
+/**
+ * A cut halves the pieces that follow, down to this size, so a link that drops more often than a
+ * piece is long still brings whole pieces. The size is kept for the file's next download (the
+ * caller's next try), and grows again as pieces arrive whole.
+ */
+export const MIN_PIECE_BYTES = 256 * 1024;
+/** How many files' piece sizes a service remembers. */
+const REMEMBERED_FILES = 64;
 
 function settledLater<T>(promise: Promise<T>): Promise<T> {
   // A body nobody waits for (a refused answer) must not fail the page as unhandled.
   promise.catch(() => undefined);
   return promise;
+}
+
+/** The headers `getAllResponseHeaders` lists, by lower-case name; repeated ones joined by ", ". */
+export function parseHeaders(text: string): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (const line of text.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    const before = headers.get(name);
+    headers.set(name, before === undefined ? value : `${before}, ${value}`);
+  }
+  return headers;
 }
 
 /**
@@ -116,7 +148,10 @@ export const xhrRequest: PieceRequest = (url, { signal, headers, onProgress }) =
     for (const [header, value] of Object.entries(headers)) xhr.setRequestHeader(header, value);
     xhr.onreadystatechange = () => {
       if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
-      resolve({ status: xhr.status, header: (name) => xhr.getResponseHeader(name), body });
+      // Taken now: once the body breaks off, the request answers no status and no headers.
+      const status = xhr.status;
+      const headers = parseHeaders(xhr.getAllResponseHeaders());
+      resolve({ status, header: (name) => headers.get(name.toLowerCase()) ?? null, body });
     };
     xhr.onprogress = (event) => onProgress(event.loaded);
     xhr.onload = () => bodyDone(xhr.response as Blob);
@@ -156,14 +191,38 @@ export function requestOverFetch(fetch: DownloadFetch): PieceRequest {
   };
 }
 
+const failureName = (error: unknown) => (error as { name?: unknown } | null)?.name;
+
 function isMissing(error: unknown): boolean {
-  return (error as { name?: string } | null)?.name === 'NotFoundError';
+  return failureName(error) === 'NotFoundError';
+}
+
+// A refusal of the answer itself; anything else lost the piece under way to the link.
+function isCut(error: unknown): boolean {
+  const name = failureName(error);
+  return name !== 'RangeMismatchError' && name !== 'QuotaExceededError';
 }
 
 /** The documents directory over an Origin Private File System (any that offers the parts above). */
 export function createWebFiles(deps: WebFilesDeps): FileService {
-  const { root, pieceBytes = PIECE_BYTES } = deps;
+  const { root } = deps;
+  const largest = Math.max(1, deps.pieceBytes ?? PIECE_BYTES);
+  const smallest = Math.min(largest, Math.max(1, deps.minPieceBytes ?? MIN_PIECE_BYTES));
+  const firstPiece = Math.min(
+    largest,
+    Math.max(smallest, deps.firstPieceBytes ?? FIRST_PIECE_BYTES),
+  );
   const request = 'request' in deps ? deps.request : requestOverFetch(deps.fetch);
+  // The piece size each unfinished download reached, for the file's next download.
+  const pieceSizes = new Map<string, number>();
+  const remember = (name: string, bytes: number) => {
+    pieceSizes.delete(name);
+    pieceSizes.set(name, bytes);
+    for (const oldest of pieceSizes.keys()) {
+      if (pieceSizes.size <= REMEMBERED_FILES) break;
+      pieceSizes.delete(oldest);
+    }
+  };
   async function folderOf(segments: readonly string[], create: boolean) {
     let folder = await root();
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
@@ -254,7 +313,8 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
     },
     // The body comes in ranged pieces, each gathered whole by the browser and then appended to
     // a swap file of the browser's, which takes the file's place when the writable closes: an
-    // aborted one leaves the file as it was, a closed one keeps the pieces written.
+    // aborted one leaves the file as it was, a closed one keeps the pieces written. Every piece
+    // after the first must continue the first answer's version and whole length.
     async download(url, name, options: DownloadOptions = {}): Promise<DownloadOutcome> {
       const { stallTimeoutMs, keepPartial = false, maxBytes } = options;
       const connection = new AbortController();
@@ -276,12 +336,21 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         throw error;
       });
       const held = options.resume && existing ? (await existing.getFile()).size : 0;
-      // The file's bytes written so far, where this download's own bytes start (the bytes kept
-      // from before), and the bytes of the piece under way: together the progress and the limit.
+      // The file's bytes handed to the writable (a piece may still be being written), where this
+      // download's own bytes start (the bytes kept from before), and the bytes written for good.
       let position = 0;
       let base = 0;
+      let kept = 0;
       let expected: number | null = null;
-      const ask = async (headers: Record<string, string>) => {
+      let reported: number | null = null;
+      const report = (bytes: number) => {
+        reported = bytes;
+        options.onProgress?.(bytes, expected);
+      };
+      // The size of the piece last asked for: the one a cut loses.
+      let underWay = 0;
+      const ask = async (headers: Record<string, string>, bytes = 0) => {
+        underWay = bytes;
         wind();
         const answer = await request(url, {
           signal: connection.signal,
@@ -294,7 +363,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
               );
               return;
             }
-            options.onProgress?.(position + loaded, expected);
+            report(position + loaded);
           },
         });
         wind();
@@ -305,14 +374,14 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         );
         return answer;
       };
-      const range = (
-        from: number,
-        bytes: number,
-        validator?: string | null,
-      ): Record<string, string> => ({
-        Range: `bytes=${from}-${from + bytes - 1}`,
-        ...(validator ? { 'If-Range': validator } : {}),
-      });
+      const askPiece = (from: number, bytes: number, validator?: string | null) =>
+        ask(
+          {
+            Range: `bytes=${from}-${from + bytes - 1}`,
+            ...(validator ? { 'If-Range': validator } : {}),
+          },
+          bytes,
+        );
       // A whole body (a 200) or the body of a piece, checked against what its head announced.
       const whole = async (answer: PieceAnswer, size: number | null) => {
         const body = await answer.body;
@@ -331,37 +400,39 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
           );
         }
       };
+      const mismatch = (problem: string | null) => {
+        if (problem) throw downloadFailure('RangeMismatchError', problem);
+      };
       let writable: OpfsWritable | undefined;
       let pending: Promise<unknown> = Promise.resolve();
       try {
         const asked = options.resume ? held : 0;
         // The pieces start small and double up to their full size: a short file, or a
-        // connection cut early, still keeps its first pieces.
-        let asking = Math.min(FIRST_PIECE_BYTES, pieceBytes);
-        let answer = await ask(range(asked, asking, asked > 0 ? options.resume?.validator : null));
+        // connection cut early, still keeps its first pieces. A download after a cut goes on at
+        // the size the cut left.
+        let asking = pieceSizes.get(name) ?? firstPiece;
+        let answer = await askPiece(asked, asking, asked > 0 ? options.resume?.validator : null);
         // An empty body has no first byte to ask for: ask for it whole.
         if (asked === 0 && answer.status === 416) answer = await ask({});
-        const header = (headerName: string) => answer.header(headerName);
-        const judged = judgeAnswer(answer.status, header, asked, options.resume);
+        const first = answer;
+        const header = (headerName: string) => first.header(headerName);
+        // A resumed answer is held to the version and length `resume` names, a fresh one to its
+        // own range.
+        const judged = judgeAnswer(first.status, header, asked, options.resume);
+        if (first.status === 206 && asked === 0) mismatch(pieceProblem(header, { from: 0 }));
         const piece = contentRange(header('content-range'));
-        if (answer.status === 206 && asked === 0 && piece?.first !== 0) {
-          throw downloadFailure(
-            'RangeMismatchError',
-            `asked for the bytes from 0 on, answered ${header('content-range') ?? 'no range'}`,
-          );
-        }
         // A fresh download answers as the whole body's 200 it gathers, a resumed one as its 206.
         let outcome =
-          answer.status === 206 && asked === 0
-            ? { ...judged.outcome, status: 200 }
-            : judged.outcome;
+          first.status === 206 && asked === 0 ? { ...judged.outcome, status: 200 } : judged.outcome;
         options.onAnswer?.(outcome);
         if (judged.plan.write === 'none') return { uri: OPFS_SCHEME + name, ...outcome };
-        const ranged = answer.status === 206;
+        const ranged = first.status === 206;
         const total = ranged ? outcome.length : null;
+        // Only the bytes still to come count against the limit, not those kept from before.
         limit(ranged ? (total === null ? null : total - asked) : judged.announced);
         base = judged.plan.write === 'append' ? asked : 0;
         position = base;
+        kept = base;
         expected = outcome.length ?? (judged.announced === null ? null : base + judged.announced);
         writable = await (
           await fileHandle(name, true)
@@ -370,7 +441,8 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
           await writable.truncate(base);
           await writable.seek(base);
         }
-        // Later pieces must come from the same version of the file: a strong ETag, else the date.
+        // Later pieces must come from the same version of the file: a strong ETag, else the date;
+        // without either, their whole length and their own lengths still tell.
         const etag = outcome.etag?.startsWith('W/') ? null : outcome.etag;
         const validator = etag ?? outcome.lastModified;
         let size = piece && ranged ? piece.last - piece.first + 1 : judged.announced;
@@ -380,10 +452,15 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
           position += body.size;
           const done =
             answer.status !== 206 || (total !== null ? position >= total : body.size < asking);
+          const nextSize = Math.min(asking * 2, largest);
           // The next piece is asked for while this one is written.
-          const nextSize = Math.min(asking * 2, pieceBytes);
-          const next = done ? null : settledLater(ask(range(position, nextSize, validator)));
-          pending = settledLater(writable.write(body));
+          const next = done ? null : settledLater(askPiece(position, nextSize, validator));
+          const written = position;
+          pending = settledLater(
+            writable.write(body).then(() => {
+              kept = written;
+            }),
+          );
           if (!next) break;
           answer = await next;
           asking = nextSize;
@@ -392,37 +469,54 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
           if (answer.status === 200) {
             // The file changed on the server: its whole body replaces what was written.
             const restart = judgeAnswer(200, (headerName) => answer.header(headerName), 0);
-            limit(restart.announced);
             outcome = restart.outcome;
+            options.onAnswer?.(outcome);
+            limit(restart.announced);
             base = 0;
             position = 0;
             expected = outcome.length;
             size = restart.announced;
             await writable.truncate(0);
             await writable.seek(0);
+            kept = 0;
             continue;
           }
-          const piece = contentRange(answer.header('content-range'));
           if (answer.status !== 206) {
             throw new TypeError(`the download of ${url} answered ${answer.status} mid-way`);
           }
-          if (!piece || piece.first !== position || piece.total !== total) {
-            throw downloadFailure(
-              'RangeMismatchError',
-              `asked for the bytes from ${position} on, answered ${answer.header('content-range') ?? 'no range'}`,
-            );
-          }
-          size = piece.last - piece.first + 1;
+          const later = answer;
+          mismatch(
+            pieceProblem((headerName) => later.header(headerName), {
+              from: position,
+              validator,
+              total,
+            }),
+          );
+          const range = contentRange(later.header('content-range'))!;
+          size = range.last - range.first + 1;
         }
         await pending;
+        if (outcome.length !== null && kept !== outcome.length) {
+          mismatch(`the file holds ${kept} bytes, the answer announced ${outcome.length}`);
+        }
         await writable.close();
+        pieceSizes.delete(name);
         return { uri: OPFS_SCHEME + name, ...outcome };
       } catch (error) {
         connection.abort(error);
         // A piece already handed to the file is written whole before the file is kept.
         await pending.catch(() => undefined);
+        if (isCut(error) && underWay > 0)
+          remember(name, Math.max(smallest, Math.floor(underWay / 2)));
         if (keepPartial && writable) {
-          await writable.close().catch(() => undefined);
+          const closed = await writable.close().then(
+            () => true,
+            () => false,
+          );
+          // The last figure told is what the file keeps: a piece cut off is not in it. A writable
+          // that a failed write spoiled keeps nothing, nor the file it created.
+          if (closed && reported !== null && reported !== kept) report(kept);
+          if (!closed && !existing) await remove(name).catch(() => undefined);
         } else {
           // Opening the file for writing created it; a failed download does not leave it behind.
           await writable?.abort(error).catch(() => undefined);

@@ -6,9 +6,7 @@ import path from 'node:path';
 import type { OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from './files.web';
 
 function domError(name: string, message: string): Error {
-  const error = new Error(message);
-  error.name = name;
-  return error;
+  return new DOMException(message, name);
 }
 
 async function kindOf(target: string): Promise<'file' | 'directory' | null> {
@@ -19,23 +17,62 @@ async function kindOf(target: string): Promise<'file' | 'directory' | null> {
   }
 }
 
+// As a browser does: a name is one path segment, never "." or "..".
+function checkName(name: string) {
+  if (!name || name === '.' || name === '..' || /[/\\]/.test(name)) {
+    throw new TypeError(`Name is not allowed: ${JSON.stringify(name)}`);
+  }
+}
+
+const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+/** Called before each write to a writable, with the file's path below the root and the byte
+ *  count; it may hold the write back (a slow disk) or reject it (a full one). */
+export type WriteHook = (name: string, bytes: number) => Promise<void> | void;
+
+interface Context {
+  root: string;
+  hook: () => WriteHook | null;
+}
+
 let swapCount = 0;
 
 // As a browser does, a writable goes to a swap file that takes the file's place on close; an
 // aborted one leaves the file as it was. With `keep` the swap file starts as a copy of the file.
-async function writableFor(target: string, keep: boolean): Promise<OpfsWritable> {
+// A write that fails errors the writable: every later call rejects with that failure and the
+// swap file is dropped, so the file stays as it was.
+async function writableFor(context: Context, target: string, keep: boolean): Promise<OpfsWritable> {
+  if (!(await kindOf(target))) throw domError('NotFoundError', `${target} not found`);
   swapCount += 1;
   const swap = `${target}.${process.pid}-${swapCount}.crswap`;
   if (keep) await copyFile(target, swap);
   const handle = await open(swap, keep ? 'r+' : 'w');
   let position = 0;
   let closed = false;
+  let failure: unknown = null;
   const finish = async (commit: boolean) => {
     if (closed) return;
     closed = true;
     await handle.close();
     if (commit) await rename(swap, target);
     else await rm(swap, { force: true });
+  };
+  // Each call runs once the one before has ended, as a writable's queue does.
+  let queue: Promise<unknown> = Promise.resolve();
+  const step = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(async () => {
+      if (failure) throw failure;
+      if (closed) throw new TypeError('the writable is closed');
+      try {
+        return await work();
+      } catch (error) {
+        failure = error;
+        await finish(false);
+        throw error;
+      }
+    });
+    queue = run.catch(() => undefined);
+    return run;
   };
   const write = async (data: string | Uint8Array | Blob) => {
     const bytes =
@@ -44,6 +81,7 @@ async function writableFor(target: string, keep: boolean): Promise<OpfsWritable>
         : data instanceof Uint8Array
           ? data
           : new Uint8Array(await data.arrayBuffer());
+    await context.hook()?.(path.relative(context.root, target), bytes.length);
     let written = 0;
     while (written < bytes.length) {
       written += (await handle.write(bytes, written, bytes.length - written, position + written))
@@ -52,30 +90,34 @@ async function writableFor(target: string, keep: boolean): Promise<OpfsWritable>
     position += bytes.length;
   };
   const stream = new WritableStream<Uint8Array>({
-    write: (chunk) => write(chunk),
-    close: () => finish(true),
+    write: (chunk) => step(() => write(chunk)),
+    close: () => step(() => finish(true)),
     abort: () => finish(false),
   });
   return Object.assign(stream, {
-    write: async (data: string | Uint8Array | Blob) => {
-      await write(data);
-    },
-    seek: async (to: number) => {
-      position = to;
-    },
-    truncate: async (size: number) => {
-      await handle.truncate(size);
-      position = Math.min(position, size);
-    },
-    close: () => finish(true),
+    write: (data: string | Uint8Array | Blob) => step(() => write(data)),
+    seek: (to: number) =>
+      step(async () => {
+        position = to;
+      }),
+    truncate: (size: number) =>
+      step(async () => {
+        await handle.truncate(size);
+        position = Math.min(position, size);
+      }),
+    close: () => step(() => finish(true)),
   }) as unknown as OpfsWritable;
 }
 
-function fileHandle(target: string): OpfsFileHandle {
+function fileHandle(context: Context, target: string): OpfsFileHandle {
   return {
-    getFile: () => openAsBlob(target),
-    createWritable: (options) => writableFor(target, options?.keepExistingData ?? false),
+    getFile: () =>
+      openAsBlob(target).catch((error: unknown) => {
+        throw missing(error) ? domError('NotFoundError', `${target} not found`) : error;
+      }),
+    createWritable: (options) => writableFor(context, target, options?.keepExistingData ?? false),
     async move(directory, name) {
+      checkName(name);
       await rename(target, path.join((directory as FakeOpfsDirectory).folder, name));
     },
   };
@@ -85,10 +127,11 @@ interface FakeOpfsDirectory extends OpfsDirectoryHandle {
   folder: string;
 }
 
-function directoryHandle(folder: string): FakeOpfsDirectory {
+function directoryHandle(context: Context, folder: string): FakeOpfsDirectory {
   return {
     folder,
     async getDirectoryHandle(name, options) {
+      checkName(name);
       const target = path.join(folder, name);
       const kind = await kindOf(target);
       if (kind === 'file') throw domError('TypeMismatchError', `${name} is a file`);
@@ -96,9 +139,10 @@ function directoryHandle(folder: string): FakeOpfsDirectory {
         if (!options?.create) throw domError('NotFoundError', `${name} not found`);
         await mkdir(target);
       }
-      return directoryHandle(target);
+      return directoryHandle(context, target);
     },
     async getFileHandle(name, options) {
+      checkName(name);
       const target = path.join(folder, name);
       const kind = await kindOf(target);
       if (kind === 'directory') throw domError('TypeMismatchError', `${name} is a folder`);
@@ -106,11 +150,16 @@ function directoryHandle(folder: string): FakeOpfsDirectory {
         if (!options?.create) throw domError('NotFoundError', `${name} not found`);
         await (await open(target, 'w')).close();
       }
-      return fileHandle(target);
+      return fileHandle(context, target);
     },
-    async removeEntry(name) {
+    async removeEntry(name, options) {
+      checkName(name);
       const target = path.join(folder, name);
-      if (!(await kindOf(target))) throw domError('NotFoundError', `${name} not found`);
+      const kind = await kindOf(target);
+      if (!kind) throw domError('NotFoundError', `${name} not found`);
+      if (kind === 'directory' && !options?.recursive && (await readdir(target)).length > 0) {
+        throw domError('InvalidModificationError', `${name} is a folder that is not empty`);
+      }
       await rm(target, { recursive: true });
     },
     async *keys() {
@@ -127,9 +176,15 @@ function directoryHandle(folder: string): FakeOpfsDirectory {
  */
 export function createFakeOpfs(folder?: string) {
   const root = folder ?? mkdtempSync(path.join(tmpdir(), 'corvel-opfs-'));
+  let hook: WriteHook | null = null;
+  const context: Context = { root, hook: () => hook };
   return {
     root,
-    getDirectory: async (): Promise<OpfsDirectoryHandle> => directoryHandle(root),
+    getDirectory: async (): Promise<OpfsDirectoryHandle> => directoryHandle(context, root),
+    /** Runs `next` before every write from now on (null: none), to slow or fail the disk. */
+    beforeWrite(next: WriteHook | null) {
+      hook = next;
+    },
     dispose() {
       rmSync(root, { recursive: true, force: true });
     },
