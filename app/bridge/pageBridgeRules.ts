@@ -62,12 +62,14 @@ export function isTrustedOrigin(origin: string, trusted: readonly string[]): boo
 
 /**
  * Evaluated after every page load. It hands the whole configuration to the page only when the
- * page is on a trusted origin: the phone's web view runs it wherever a redirect lands.
+ * page is on a trusted origin: the phone's web view runs it wherever a redirect lands. The page
+ * parses the configuration's JSON text itself: written as an object literal, a "__proto__" key
+ * from the backend would become the prototype of the object the page receives.
  */
 export function infoScript(config: EditionConfig, trusted: readonly string[]): string {
   return (
     `if (${JSON.stringify(trusted)}.indexOf(window.location.origin) !== -1) { ` +
-    `Quillon.setWebviewInfo(${JSON.stringify(config)}); }\ntrue;`
+    `Quillon.setWebviewInfo(JSON.parse(${JSON.stringify(JSON.stringify(config))})); }\ntrue;`
   );
 }
 

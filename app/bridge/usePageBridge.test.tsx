@@ -127,18 +127,30 @@ describe.each([
 });
 
 describe('info script', () => {
-  function runIn(origin: string) {
+  function runIn(origin: string, config = CONFIG) {
     const received: unknown[] = [];
     const page = {
       location: { origin },
       Quillon: { setWebviewInfo: (c: unknown) => received.push(c) },
     };
-    new Function('window', 'Quillon', infoScript(CONFIG, trustedOrigins(CONFIG)))(
+    new Function('window', 'Quillon', infoScript(config, trustedOrigins(config)))(
       page,
       page.Quillon,
     );
     return received;
   }
+
+  it('hands a "__proto__" key of the configuration over as a plain field', () => {
+    const config = JSON.parse(
+      `{"payment":{"payment_card2":"${SITE}/es"},"__proto__":{"planted":true}}`,
+    ) as typeof CONFIG;
+    const [received] = runIn(SITE, config) as Record<string, unknown>[];
+    expect(Object.getPrototypeOf(received)).toBe(Object.prototype);
+    expect((received as { planted?: unknown }).planted).toBeUndefined();
+    expect(Object.getOwnPropertyDescriptor(received, '__proto__')?.value).toEqual({
+      planted: true,
+    });
+  });
 
   it('hands the whole configuration, quotes and all, to a page on a trusted origin', () => {
     expect(runIn(SITE)).toEqual([CONFIG]);
