@@ -647,6 +647,39 @@ describe('the journal of a swap the app did not finish', () => {
     expect(partials()).toEqual([]);
   });
 
+  it.each([
+    ['lists', async () => expect(await store.listDownloadedFiles(['mp3'])).toEqual(['ep'])],
+    [
+      'reads the metadata of',
+      async () => expect(await store.fetchMetadata('ep')).toEqual({ v: 1 }),
+    ],
+    [
+      'removes',
+      async () => {
+        await store.removeFiles('ep');
+        expect(topFiles()).toEqual(['other.json', 'webappData.json']);
+        expect(partials()).toEqual([]);
+      },
+    ],
+  ])('is mended before the store first %s an item', async (_c, look) => {
+    await platform.files.makeFolder('.partial');
+    aside();
+    rmSync(platform.files.pathOf('ep.json'));
+    put({ '.partial/b3': '{"v":1}' });
+    put({
+      '.partial/j.swap': JSON.stringify({
+        id: 'ep',
+        aside: [
+          ['ep.mp3', '.partial/b1'],
+          ['ep.jpg', '.partial/b2'],
+          ['ep.json', '.partial/b3'],
+        ],
+        placed: [['.partial/n1', 'ep.mp3']],
+      }),
+    });
+    await look();
+  });
+
   it('is written whole or not at all', async () => {
     put(EARLIER);
     // the journal's draft cannot become the journal: nothing steps aside
