@@ -51,7 +51,11 @@ type MockFileSystem = {
     bytesSync(): Uint8Array;
     delete(): void;
   };
-  FileSystemDirectory: new (uri: string) => { uri: string; readonly exists: boolean };
+  FileSystemDirectory: new (uri: string) => {
+    uri: string;
+    readonly exists: boolean;
+    listAsRecords(): { isDirectory: boolean; uri: string }[];
+  };
   __resetMockFileSystem(): void;
   documentDirectory: string;
   [key: string]: unknown;
@@ -199,7 +203,7 @@ export class StandInDownloadTask extends expo.SharedObject {
           return;
         }
         const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-        const call = send(target, { method: 'GET', headers });
+        const call = send(target.href, { method: 'GET', headers });
         this.call = call;
         call.setTimeout(READ_TIMEOUT_MS, () => call.destroy(new Error('timeout')));
         call.on('error', (error) => broke(error.message || 'Download failed'));

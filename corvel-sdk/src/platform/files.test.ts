@@ -2,6 +2,10 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { File, Paths } from 'expo-file-system';
+
+import { mockFileSystem, resetFileSystem, standIn } from './expoFileSystem.fake';
+import { files as phoneFiles } from './files';
 import { createFakeFiles } from './files.fake';
 import type { FileService } from './files.types';
 import { createWebFiles } from './files.web';
@@ -9,25 +13,79 @@ import { createFakeOpfs } from './opfs.fake';
 import { resumableBytes } from '../../../demo/faults';
 import { type DemoServer, startDemoServer } from '../../../demo/server';
 
+// The phone binding runs over expo-file-system's own classes and in-memory mock, with a
+// stand-in for the native download task (expoFileSystem.fake.ts).
+jest.mock('expo-modules-core', () => jest.requireActual('./expoFileSystem.fake').modulesCore);
+jest.mock('react-native', () => jest.requireActual('./expoFileSystem.fake').reactNative);
+
 let server: DemoServer;
 beforeAll(async () => {
   server = await startDemoServer({ port: 0 });
 });
 afterAll(() => server.close());
 
+/** The documents directory as the platform holds it, read and written around the binding. */
+interface Disk {
+  /** The file's bytes, null when there is none. */
+  read(name: string): Buffer | null;
+  write(name: string, bytes: Uint8Array): void;
+  names(): string[];
+  /** The content of the file an address that `open` answered loads. */
+  load(uri: string): Promise<string>;
+}
+
 interface Binding {
   files: FileService;
-  /** The folder on disk that holds the documents directory. */
-  root: string;
+  disk: Disk;
   dispose(): void;
 }
+
+/** A folder on this computer holding the documents directory. */
+function folderDisk(root: string): Disk {
+  const at = (name: string) => path.join(root, ...name.split('/'));
+  return {
+    read: (name) =>
+      existsSync(at(name)) && statSync(at(name)).isFile() ? readFileSync(at(name)) : null,
+    write: (name, bytes) => writeFileSync(at(name), bytes),
+    names: () => (existsSync(root) ? readdirSync(root) : []),
+    load: async (uri) =>
+      uri.startsWith('file:')
+        ? readFileSync(fileURLToPath(uri), 'utf8')
+        : (await fetch(uri)).text(),
+  };
+}
+
+/** expo-file-system's in-memory files, named as the library names them. */
+const mockFile = (name: string) =>
+  new mockFileSystem.FileSystemFile(new File(Paths.document, ...name.split('/')).uri);
+const mockDisk: Disk = {
+  read(name) {
+    const file = mockFile(name);
+    return file.exists ? Buffer.from(file.bytesSync()) : null;
+  },
+  write(name, bytes) {
+    const file = mockFile(name);
+    file.create({ intermediates: true, overwrite: true });
+    file.writeSync(bytes);
+  },
+  names: () =>
+    new mockFileSystem.FileSystemDirectory(mockFileSystem.documentDirectory)
+      .listAsRecords()
+      .map((entry) => path.posix.basename(entry.uri)),
+  load: async (uri) => {
+    const file = new mockFileSystem.FileSystemFile(uri);
+    return Buffer.from(file.bytesSync()).toString('utf8');
+  },
+};
+
+const PHONE = 'phone binding (expo-file-system)';
 
 const bindings: [string, () => Binding][] = [
   [
     'test double (node:fs)',
     () => {
       const files = createFakeFiles();
-      return { files, root: files.root, dispose: files.dispose };
+      return { files, disk: folderDisk(files.root), dispose: files.dispose };
     },
   ],
   [
@@ -38,7 +96,15 @@ const bindings: [string, () => Binding][] = [
         root: opfs.getDirectory,
         fetch: (url, init) => fetch(url, init),
       });
-      return { files, root: opfs.root, dispose: opfs.dispose };
+      return { files, disk: folderDisk(opfs.root), dispose: opfs.dispose };
+    },
+  ],
+  [
+    PHONE,
+    () => {
+      resetFileSystem();
+      standIn.platform = 'android';
+      return { files: phoneFiles, disk: mockDisk, dispose: resetFileSystem };
     },
   ],
 ];
@@ -57,7 +123,7 @@ describe.each(bindings)('file service: %s', (_name, make) => {
     await files.writeText('my%20photo.json', '{"a":1}');
     await files.writeText('b.json', 'ñ');
     expect(await files.readText('my%20photo.json')).toBe('{"a":1}');
-    expect(readFileSync(path.join(binding.root, 'my%20photo.json'), 'utf8')).toBe('{"a":1}');
+    expect(binding.disk.read('my%20photo.json')?.toString('utf8')).toBe('{"a":1}');
     expect((await files.list()).sort()).toEqual(['b.json', 'my%20photo.json']);
 
     await files.move('my%20photo.json', 'b.json');
@@ -90,12 +156,12 @@ describe.each(bindings)('file service: %s', (_name, make) => {
       const outcome = await files.download(server.url + route, 'got.bin');
       expect(outcome.status).toBe(status);
       expect(outcome.uri).toBe(files.uriOf('got.bin'));
-      expect(existsSync(path.join(binding.root, 'got.bin'))).toBe(status === 200);
+      expect(binding.disk.read('got.bin') !== null).toBe(status === 200);
       if (status === 200) {
         expect(outcome).toMatchObject({ contentType: 'audio/mpeg', resumedFrom: 0 });
         expect(outcome.etag).toMatch(/^"/);
         const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
-        expect(readFileSync(path.join(binding.root, 'got.bin')).equals(sample)).toBe(true);
+        expect(binding.disk.read('got.bin')?.equals(sample)).toBe(true);
       }
     },
   );
@@ -127,17 +193,14 @@ describe.each(bindings)('file service: %s', (_name, make) => {
       'big.bin',
     );
     expect(outcome.status).toBe(200);
-    expect(statSync(path.join(binding.root, 'big.bin')).size).toBe(5000001);
+    expect(binding.disk.read('big.bin')?.length).toBe(5000001);
   });
 
   it('opens a file address into one that loads the file, and passes other addresses through', async () => {
     await files.makeFolder('links');
     await files.writeText('links/c.jpg', 'cover');
     const opened = await files.open(files.uriOf('links/c.jpg'));
-    const loaded = opened.uri.startsWith('file:')
-      ? readFileSync(fileURLToPath(opened.uri), 'utf8')
-      : await (await fetch(opened.uri)).text();
-    expect(loaded).toBe('cover');
+    expect(await binding.disk.load(opened.uri)).toBe('cover');
     opened.release();
     const page = await files.open('https://site.test/c.jpg');
     expect(page.uri).toBe('https://site.test/c.jpg');
@@ -150,16 +213,15 @@ describe.each(bindings)('file service: %s', (_name, make) => {
     ).rejects.toThrow();
     await expect(files.download('http://127.0.0.1:1/x.mp3', 'refused.mp3')).rejects.toThrow();
     // Whatever a broken download leaves is the service's to remove; nothing is complete.
-    const cut = path.join(binding.root, 'cut.mp3');
-    expect(!existsSync(cut) || statSync(cut).size < 300000).toBe(true);
-    expect(readdirSync(binding.root).filter((n) => n.endsWith('.crswap'))).toEqual([]);
+    expect(binding.disk.read('cut.mp3')?.length ?? 0).toBeLessThan(300000);
+    expect(binding.disk.names().filter((n) => n.endsWith('.crswap'))).toEqual([]);
   });
 });
 
 describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => {
   let binding: Binding;
   let files: FileService;
-  const onDisk = (name: string) => path.join(binding.root, name);
+  const onDisk = (name: string) => binding.disk.read(name);
   const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
   let sampleTag: string;
   beforeAll(async () => {
@@ -179,14 +241,16 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
   (inPieces ? it.skip : it)(
     'asks for the rest of a body cut off mid-way and appends it, byte for byte',
     async () => {
-      const url = `${server.url}/faults/cut-once/${_name.length}.bin?size=300000&at=100000`;
+      // Every answer of the flaky route is cut after 100000 bytes, whatever was asked before
+      // (the phone sends a HEAD first, which would use up cut-once's single cut).
+      const url = `${server.url}/faults/flaky/${_name.length}.bin?size=200000&every=100000`;
       const heads: unknown[] = [];
       await expect(
         files.download(url, 'ep.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
       ).rejects.toThrow();
-      expect(statSync(onDisk('ep.bin')).size).toBe(100000);
+      expect(onDisk('ep.bin')?.length).toBe(100000);
       const first = heads[0] as { etag: string; length: number };
-      expect(first).toMatchObject({ status: 200, length: 300000 });
+      expect(first).toMatchObject({ status: 200, length: 200000 });
 
       const progress: [number, number | null][] = [];
       const outcome = await files.download(url, 'ep.bin', {
@@ -196,11 +260,11 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
       expect(outcome).toMatchObject({
         status: 206,
         resumedFrom: 100000,
-        length: 300000,
+        length: 200000,
         etag: first.etag,
       });
-      expect(readFileSync(onDisk('ep.bin')).equals(resumableBytes(0, 299999))).toBe(true);
-      expect(progress.at(-1)).toEqual([300000, 300000]);
+      expect(onDisk('ep.bin')?.equals(resumableBytes(0, 199999))).toBe(true);
+      expect(progress.at(-1)).toEqual([200000, 200000]);
       expect(progress[0]![0]).toBeGreaterThan(100000);
     },
   );
@@ -233,12 +297,12 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
     const body = route.startsWith('/media/') ? sample : resumableBytes(0, 4999);
     // A partial file whose bytes differ from the body's, so a start over shows.
     await files.writeText('p.bin', 'x'.repeat(held));
-    if (expected.resumedFrom) writeFileSync(onDisk('p.bin'), body.subarray(0, held));
+    if (expected.resumedFrom) binding.disk.write('p.bin', body.subarray(0, held));
     const outcome = await files.download(server.url + route, 'p.bin', {
       resume: { validator: validator() },
     });
     expect(outcome).toMatchObject(expected);
-    expect(readFileSync(onDisk('p.bin')).equals(body)).toBe(true);
+    expect(onDisk('p.bin')?.equals(body)).toBe(true);
   });
 
   it.each([
@@ -250,13 +314,13 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
     ],
   ])('%s, leaving the partial file as it was', async (_case, route, expected) => {
     await files.writeText('p.bin', '');
-    writeFileSync(onDisk('p.bin'), sample);
+    binding.disk.write('p.bin', sample);
     const download = files.download(server.url + route, 'p.bin', {
       resume: { validator: sampleTag },
     });
     if (typeof expected === 'number') expect((await download).status).toBe(expected);
     else await expect(download).rejects.toMatchObject({ name: expected });
-    expect(readFileSync(onDisk('p.bin')).equals(sample)).toBe(true);
+    expect(onDisk('p.bin')?.equals(sample)).toBe(true);
   });
 
   it.each([
@@ -266,8 +330,7 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
     await expect(
       files.download(server.url + route, 'big.mp4', { maxBytes: 100000 }),
     ).rejects.toMatchObject({ name: 'QuotaExceededError' });
-    const big = onDisk('big.mp4');
-    expect(!existsSync(big) || statSync(big).size <= 100000).toBe(true);
+    expect(onDisk('big.mp4')?.length ?? 0).toBeLessThanOrEqual(100000);
   });
 });
 
