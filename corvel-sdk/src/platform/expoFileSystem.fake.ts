@@ -67,11 +67,15 @@ type ExpoGlobal = {
   SharedObject: new () => { emit(event: string, payload: unknown): void; release(): void };
 };
 
-// The globals the library's classes extend, as jest-expo installs them.
+// The globals the library's classes extend, as jest-expo installs them; they must be in place
+// before the mock's module is loaded, hence require rather than import.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo-modules-core/src/polyfill/dangerous-internal').installExpoGlobalPolyfill();
 const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
 
 /** The library's own in-memory file system (its `mocks/FileSystem`). */
+// The package does not export its mocks folder, so it is reached by its path.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const mockFileSystem: MockFileSystem = require(
   path.join(path.dirname(require.resolve('expo-file-system/package.json')), 'mocks/FileSystem'),
 );

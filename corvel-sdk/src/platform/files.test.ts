@@ -1,11 +1,10 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { File, Paths } from 'expo-file-system';
 
 import { mockFileSystem, resetFileSystem, standIn } from './expoFileSystem.fake';
-import { files as phoneFiles } from './files';
 import { createFakeFiles } from './files.fake';
 import type { FileService } from './files.types';
 import { createWebFiles } from './files.web';
@@ -17,6 +16,9 @@ import { type DemoServer, startDemoServer } from '../../../demo/server';
 // stand-in for the native download task (expoFileSystem.fake.ts).
 jest.mock('expo-modules-core', () => jest.requireActual('./expoFileSystem.fake').modulesCore);
 jest.mock('react-native', () => jest.requireActual('./expoFileSystem.fake').reactNative);
+
+// The phone binding by its own file name: the browser's resolver takes "./files" for files.web.ts.
+const { files: phoneFiles } = jest.requireActual<{ files: FileService }>('./files');
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -46,7 +48,10 @@ function folderDisk(root: string): Disk {
   return {
     read: (name) =>
       existsSync(at(name)) && statSync(at(name)).isFile() ? readFileSync(at(name)) : null,
-    write: (name, bytes) => writeFileSync(at(name), bytes),
+    write(name, bytes) {
+      mkdirSync(path.dirname(at(name)), { recursive: true });
+      writeFileSync(at(name), bytes);
+    },
     names: () => (existsSync(root) ? readdirSync(root) : []),
     load: async (uri) =>
       uri.startsWith('file:')
@@ -57,7 +62,9 @@ function folderDisk(root: string): Disk {
 
 /** expo-file-system's in-memory files, named as the library names them. */
 const mockFile = (name: string) =>
-  new mockFileSystem.FileSystemFile(new File(Paths.document, ...name.split('/')).uri);
+  new mockFileSystem.FileSystemFile(
+    (new File(Paths.document, ...name.split('/')) as unknown as { uri: string }).uri,
+  );
 const mockDisk: Disk = {
   read(name) {
     const file = mockFile(name);
@@ -144,6 +151,34 @@ describe.each(bindings)('file service: %s', (_name, make) => {
     expect(await files.list('links')).toEqual(['a.pdf']);
     expect(await files.exists('links/a.pdf')).toBe(true);
     expect(await files.exists('links')).toBe(false);
+  });
+
+  it("answers a file's size, and deletes a folder with what it holds", async () => {
+    await files.makeFolder('links/deep');
+    await files.writeText('links/deep/a.txt', 'ñandú');
+    expect(await files.size('links/deep/a.txt')).toBe(Buffer.byteLength('ñandú'));
+    expect(await files.size('links/deep')).toBeNull();
+    expect(await files.size('missing.txt')).toBeNull();
+    await files.delete('links');
+    expect(await files.list()).toEqual([]);
+  });
+
+  // Only the phone sends a HEAD first; for the others these are plain downloads.
+  it.each([
+    ['405', 'head-405'],
+    ['403, as an address signed for GET only does', 'head-403'],
+    ['an HTML page', 'head-html'],
+    ['nothing at all', 'head-silent'],
+  ])('downloads a file whose host answers HEAD with %s', async (_case, kind) => {
+    const heads: unknown[] = [];
+    const outcome = await files.download(`${server.url}/faults/${kind}/x.mp3?size=70000`, 'x.mp3', {
+      stallTimeoutMs: 2000,
+      onAnswer: (head) => heads.push(head),
+    });
+    expect(outcome).toMatchObject({ status: 200, length: 70000, resumedFrom: 0 });
+    expect(outcome.contentType).not.toBe('text/html');
+    expect(heads).toEqual([expect.objectContaining({ status: 200, length: 70000 })]);
+    expect(binding.disk.read('x.mp3')?.equals(resumableBytes(0, 69999))).toBe(true);
   });
 
   it.each([
@@ -326,11 +361,144 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
   it.each([
     ['announces more than fits, before a byte is written', '/faults/too-big/a.mp4'],
     ['grows past what fits, with no announced length', '/faults/huge/a.mp4?size=3000000'],
+    ['announces more than fits in its GET, its HEAD refused', '/faults/head-405/a.mp4?size=300000'],
   ])('refuses a body that %s', async (_case, route) => {
     await expect(
       files.download(server.url + route, 'big.mp4', { maxBytes: 100000 }),
-    ).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    ).rejects.toMatchObject({ name: 'QuotaExceededError', maxBytes: 100000 });
     expect(onDisk('big.mp4')?.length ?? 0).toBeLessThanOrEqual(100000);
+  });
+
+  type Mismatch = [string, string, boolean];
+  const mismatches: Mismatch[] = [
+    // The phone's task reports no Content-Range: a rest of the right length whose range names
+    // another whole length cannot be told from one that names the right one.
+    ['names another whole length than the first answer', 'other-total', _name !== PHONE],
+    ['runs past its whole length', 'past-total', true],
+    ['comes for a file whose whole length is not the one first announced', 'length', true],
+  ];
+  it.each(mismatches.filter(([, , applies]) => applies))(
+    'rejects a rest that %s, leaving the partial file as it was',
+    async (_case, kind) => {
+      const size = 50000;
+      const url =
+        kind === 'length'
+          ? `${server.url}/faults/cut-once/length-${_name.length}.bin?size=${size}`
+          : `${server.url}/faults/${kind}/${_name.length}.bin?size=${size}`;
+      // a HEAD uses up the route's one cut: later answers are the ones under test
+      const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
+      const partial = resumableBytes(0, 999);
+      binding.disk.write('p.bin', partial);
+      const length = kind === 'length' ? size + 1 : size;
+      const heads: { status: number }[] = [];
+      await expect(
+        files.download(url, 'p.bin', {
+          resume: { validator: etag, length },
+          onAnswer: (head) => heads.push(head),
+        }),
+      ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+      expect(onDisk('p.bin')?.equals(partial)).toBe(true);
+      // the caller never hears of it as a piece that continues the file (the phone, which sees
+      // no status, may take it for a whole file at first)
+      expect(heads.filter((head) => head.status === 206)).toEqual([]);
+    },
+  );
+});
+
+// What only the phone's binding does: it reads the status of a failed answer from the native
+// task's error, and asks a HEAD first.
+describe('file service, phone binding: the native task', () => {
+  const files = phoneFiles;
+  const onDisk = (name: string) => mockDisk.read(name);
+  beforeEach(() => resetFileSystem());
+  afterEach(() => {
+    standIn.platform = 'android';
+    resetFileSystem();
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'reads the status of a refused answer from the task error as %s words it',
+    async (platform) => {
+      standIn.platform = platform;
+      expect((await files.download(`${server.url}/faults/404/x.mp3`, 'x.mp3')).status).toBe(404);
+      expect(onDisk('x.mp3')).toBeNull();
+      const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+      const url = `${server.url}/media/sample.mp3`;
+      const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
+      mockDisk.write('p.mp3', sample);
+      const whole = await files.download(url, 'p.mp3', { resume: { validator: etag } });
+      expect(whole.status).toBe(416);
+      expect(onDisk('p.mp3')?.equals(sample)).toBe(true);
+    },
+  );
+
+  it('downloads a file again whole when it changed between the HEAD and the rest (412)', async () => {
+    // changed-206 makes a new version for every request and honours Range whatever If-Range
+    // says; the HEAD is its first request, so its version is v0.
+    const size = 40000;
+    const url = `${server.url}/faults/changed-206/phone-412.bin?size=${size}`;
+    mockDisk.write('p.bin', resumableBytes(0, 9999, 0));
+    const heads: { status: number; resumedFrom: number }[] = [];
+    const outcome = await files.download(url, 'p.bin', {
+      resume: { validator: `"changed-206-${size.toString(16)}-v0"`, length: size },
+      onAnswer: (head) => heads.push(head),
+    });
+    expect(outcome).toMatchObject({ status: 200, resumedFrom: 0, length: size });
+    expect(heads).toEqual([expect.objectContaining({ status: 200, resumedFrom: 0 })]);
+    // the second HEAD is the third request, the GET the fourth
+    expect(onDisk('p.bin')?.equals(resumableBytes(0, size - 1, 3))).toBe(true);
+  });
+
+  it('leaves a partial file as it was when its HEAD is refused and the plain GET is cut', async () => {
+    const url = `${server.url}/faults/head-405/cut.bin?size=60000&at=30000`;
+    const partial = resumableBytes(0, 999);
+    mockDisk.write('p.bin', partial);
+    const validator = `"head-405-${(60000).toString(16)}-v0"`;
+    await expect(
+      files.download(url, 'p.bin', { resume: { validator }, keepPartial: true }),
+    ).rejects.toThrow();
+    expect(onDisk('p.bin')?.equals(partial)).toBe(true);
+    expect(onDisk('p.bin.whole')).toBeNull();
+    // the next try (the cut spent) downloads the whole file, not the rest
+    const outcome = await files.download(url, 'p.bin', { resume: { validator } });
+    expect(outcome).toMatchObject({ status: 200, resumedFrom: 0, etag: null });
+    expect(onDisk('p.bin')?.equals(resumableBytes(0, 59999))).toBe(true);
+  });
+
+  it.each([
+    ['a web page whose HEAD says so stays one', '/faults/page/x.mp3', 'text/html'],
+    ['a file whose HEAD is a web page is not one', '/faults/head-html/x.mp3', null],
+  ])('%s', async (_case, route, type) => {
+    expect((await files.download(server.url + route, 'x.mp3')).contentType).toBe(type);
+  });
+
+  it('keeps the part of a rest that arrived, with keepPartial, so the next try asks for less', async () => {
+    // a rest longer than one appended piece (1 MiB), cut after 1.5 MB
+    const size = 3_000_000;
+    const url = `${server.url}/faults/flaky/phone.bin?size=${size}&every=1500000`;
+    const etag = `"flaky-${size.toString(16)}-v0"`;
+    mockDisk.write('p.bin', resumableBytes(0, 9999));
+    await expect(
+      files.download(url, 'p.bin', { resume: { validator: etag }, keepPartial: true }),
+    ).rejects.toThrow();
+    expect(onDisk('p.bin')?.equals(resumableBytes(0, 1_509_999))).toBe(true);
+    expect(onDisk('p.bin.rest')).toBeNull();
+  });
+
+  it('takes an answer of the whole length to a request for the rest as the whole file', async () => {
+    // misplaced answers a Range after its cut with the whole body from the first byte
+    const size = 30000;
+    const url = `${server.url}/faults/misplaced/phone.bin?size=${size}`;
+    const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
+    mockDisk.write('p.bin', resumableBytes(0, 999));
+    const heads: unknown[] = [];
+    const outcome = await files.download(url, 'p.bin', {
+      resume: { validator: etag },
+      onAnswer: (head) => heads.push(head),
+    });
+    expect(outcome).toMatchObject({ status: 200, resumedFrom: 0, length: size });
+    expect(heads).toEqual([expect.objectContaining({ status: 200, resumedFrom: 0 })]);
+    expect(onDisk('p.bin')?.equals(resumableBytes(0, size - 1))).toBe(true);
   });
 });
 

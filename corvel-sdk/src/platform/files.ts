@@ -43,6 +43,7 @@ const folderAt = (name?: string) =>
 export const HEAD_LIMIT_MS = 5_000;
 const APPEND_PIECE_BYTES = 1024 * 1024;
 const SNIFF_BYTES = 512;
+const SAME_START_BYTES = 64 * 1024;
 
 /** What a HEAD told about the address's answer, as far as it can be trusted for the GET. */
 interface Hint {
@@ -112,6 +113,23 @@ async function looksLikeHtml(file: NativeFile) {
   }
 }
 
+/**
+ * Whether two files begin with the same bytes, up to `count` (at most SAME_START_BYTES): an
+ * answer that fills a rest's request with the whole length must start as the partial file does.
+ */
+async function sameStart(one: NativeFile, other: NativeFile, count: number) {
+  const read = async (file: NativeFile) => {
+    const handle = file.open(FileMode.ReadOnly);
+    try {
+      return await handle.readBytes(Math.min(count, SAME_START_BYTES));
+    } finally {
+      handle.close();
+    }
+  };
+  const [first, second] = [await read(one), await read(other)];
+  return first.length === second.length && first.every((byte, at) => byte === second[at]);
+}
+
 async function appendFile(from: NativeFile, to: NativeFile) {
   const source = from.open(FileMode.ReadOnly);
   const target = to.open(FileMode.Append);
@@ -160,13 +178,12 @@ async function download(
     throw downloadFailure('RangeMismatchError', message);
   }
   const version = resume?.validator;
-  const continues =
-    hint !== null &&
-    held > 0 &&
-    hint.ranges &&
-    expected !== null &&
-    (resume?.length == null || resume.length === expected) &&
-    (version === hint.etag || version === hint.lastModified);
+  const sameVersion = hint !== null && (version === hint.etag || version === hint.lastModified);
+  if (held > 0 && sameVersion && expected !== null && (resume?.length ?? expected) !== expected) {
+    const message = `the whole length was ${resume?.length}, ${url} now announces ${expected}`;
+    throw downloadFailure('RangeMismatchError', message);
+  }
+  const continues = held > 0 && sameVersion && hint.ranges && expected !== null;
   const mode = hint === null ? 'plain' : continues ? 'rest' : 'whole';
   const sideName = mode === 'plain' ? `${name}.whole` : mode === 'rest' ? `${name}.rest` : name;
   // A moved File object names its new place, so files are looked up by name each time.
@@ -300,7 +317,8 @@ async function download(
       await appendFile(side(), target);
       return { ...outcome, status: 206, resumedFrom: held };
     }
-    if (side().size === expected) {
+    // The server ignored the range and sent the whole file, unless it is a 206 of that length.
+    if (side().size === expected && (await sameStart(side(), target, held))) {
       await side().move(target, { overwrite: true });
       return { ...outcome, status: 200, resumedFrom: 0 };
     }
@@ -326,7 +344,11 @@ async function download(
     if (!keepPartial || mode !== 'rest') return;
     if (shape === 'rest' && written.size > 0 && target.size === held) {
       await appendFile(written, target);
-    } else if (shape === 'whole' && written.size > held) {
+    } else if (
+      shape === 'whole' &&
+      written.size > held &&
+      (await sameStart(written, target, held))
+    ) {
       await written.move(target, { overwrite: true });
     }
   }
