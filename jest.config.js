@@ -11,8 +11,9 @@ const alias = {
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-  // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module.
-  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+  // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module; the
+  // phone file binding's tests run expo-file-system's own classes over its in-memory mock.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|expo-file-system/|expo-modules-core/)'],
   moduleNameMapper: alias,
 };
 

@@ -60,8 +60,25 @@ export function requestedRange(
 }
 
 /**
+ * Whether `If-Match` (compared strongly: a weak tag never matches) or, without it,
+ * `If-Unmodified-Since` rules the request out for this version, as a media server answers 412.
+ */
+function preconditionFails(req: IncomingMessage, etag?: string, lastModified?: string): boolean {
+  const ifMatch = req.headers['if-match'];
+  if (ifMatch !== undefined) {
+    if (ifMatch.trim() === '*') return false;
+    const tags = ifMatch.split(',').map((tag) => tag.trim());
+    return etag === undefined || etag.startsWith('W/') || !tags.includes(etag);
+  }
+  const since = Date.parse(req.headers['if-unmodified-since'] ?? '');
+  const modified = Date.parse(lastModified ?? '');
+  return Number.isFinite(since) && Number.isFinite(modified) && modified > since;
+}
+
+/**
  * Sends the head of a media answer for a body of `size` bytes and answers which bytes to send:
- * 200 and the whole body, 206 and the range asked for, or 416 (answer ended) and null. `etag`
+ * 200 and the whole body, 206 and the range asked for, or null after a 412 (If-Match or
+ * If-Unmodified-Since not met) or a 416 (answer ended). `etag`
  * and `lastModified` go out with every answer that has them; `ranges: false` serves a server
  * that ignores Range and says so; `ifRange: false` one that honours Range but ignores If-Range
  * (so a changed file answers 206 with bytes of its new version); `total` lies about the whole
@@ -86,6 +103,10 @@ export function startMediaAnswer(
     ...(lastModified ? { 'Last-Modified': lastModified } : {}),
     'Accept-Ranges': ranges ? 'bytes' : 'none',
   };
+  if (preconditionFails(req, etag, lastModified)) {
+    res.writeHead(412, validators).end();
+    return null;
+  }
   const range = ranges ? requestedRange(req, size, { etag, lastModified, ifRange }) : null;
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...validators, 'Content-Range': `bytes */${size}` }).end();
