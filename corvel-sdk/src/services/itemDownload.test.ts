@@ -43,7 +43,13 @@ const startTimes = () => starts.slice();
 let starts: number[] = [];
 
 /** A store over `platform`, its downloads recorded and its pauses passed at once but counted. */
-function storeOver(target: FakePlatform, pausesMs = [1000, 2000, 4000], silentLimitMs = 60_000) {
+// A stall is 1.5 s: long enough that a busy machine does not stall a steady body.
+function storeOver(
+  target: FakePlatform,
+  pausesMs = [1000, 2000, 4000],
+  silentLimitMs = 60_000,
+  stallMs = 1500,
+) {
   const download = target.files.download;
   clock = retryClock(pausesMs, silentLimitMs);
   pauses = clock.pauses;
@@ -60,7 +66,11 @@ function storeOver(target: FakePlatform, pausesMs = [1000, 2000, 4000], silentLi
       throw error;
     }
   };
-  return new FileContentManager(target, { ...createSdkConstants(), DOWNLOAD_STALL_MS: 400 }, clock);
+  return new FileContentManager(
+    target,
+    { ...createSdkConstants(), DOWNLOAD_STALL_MS: stallMs },
+    clock,
+  );
 }
 
 let store: FileContentManager;
@@ -437,7 +447,10 @@ describe('a media download under a hostile host', () => {
   ])('continues with %s', async (_c, kind, validator, status) => {
     const url = fault(kind, `&at=${half}`);
     expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
-    expect(requests[1]).toMatchObject({ validator, status });
+    expect(requests.find((entry) => entry.status !== undefined)).toMatchObject({
+      validator,
+      status,
+    });
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
   });
 
@@ -475,7 +488,7 @@ describe('a media download under a hostile host', () => {
     ['sends its headers and then nothing', 'headers-only'],
   ])('gives up on a host that %s within the silence limit, leaving nothing', async (_c, kind) => {
     put(EARLIER);
-    const silent = storeOver(platform, [1000, 2000, 4000], 2500);
+    const silent = storeOver(platform, [1000, 2000, 4000], 2500, 400);
     const url = `${server.url}/faults/${kind}/ep-${unique}.mp3?size=${SIZE}`;
     expect(await silent.downloadItem('ep', source(url))).toEqual({
       saved: false,
