@@ -173,7 +173,7 @@ export async function benchResumedNodeDownload(serverUrl: string, sizeMb: number
         const started = process.hrtime.bigint();
         const result = await store.downloadItem('bench-item', source);
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        if (!result.saved) throw new Error(`the item download failed: ${result.reason}`);
+        if (!result.ok) throw new Error(`the item download failed: ${result.reason}`);
         await store.removeFiles('bench-item');
         return { ms, pausedMs };
       },

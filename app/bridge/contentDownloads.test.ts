@@ -54,7 +54,7 @@ function holdDownloads() {
   const held = new Map<string, { report: Progress; end: () => void }>();
   jest.spyOn(store, 'downloadItem').mockImplementation((id, _source, onProgress) => {
     return new Promise((resolve) => {
-      const end = () => resolve({ saved: false, reason: 'download' });
+      const end = () => resolve({ ok: false, reason: 'download' });
       held.set(id, { report: (r, e) => onProgress?.(r, e), end });
     });
   });

@@ -76,11 +76,12 @@ export class ContentDownloads {
    * running one answers when it ends.
    */
   download(event: ContentEvent): Promise<boolean> {
-    const wanted = contentDownload(event);
-    if ('problem' in wanted) {
-      this.log.error('Error en la descarga:', `${wanted.problem}`);
+    const judged = contentDownload(event);
+    if (!judged.ok) {
+      this.log.error('Error en la descarga:', `${judged.reason}`);
       return Promise.resolve(false);
     }
+    const wanted = judged.download;
     const running = this.running.get(wanted.id);
     if (running) {
       this.log.info('Download already under way for the id:', wanted.id);
@@ -105,7 +106,7 @@ export class ContentDownloads {
     try {
       const source = { mediaUrl, coverUrl: imageUrl, extension, metadata: event };
       const result = await this.store.downloadItem(id, source, onProgress);
-      if (result.saved) return true;
+      if (result.ok) return true;
       if (result.reason === 'metadata') {
         this.log.error('Error en la descarga:', `the metadata of ${id} could not be written`);
       } else if (result.reason === 'removed') {

@@ -78,23 +78,26 @@ export function replyScript(reply: DownloadStatusReply): string {
 }
 
 /** The page message in a text, or the reason it is none. */
-export function parsePageMessage(text: string): PageMessage | { problem: string } {
+export function parsePageMessage(
+  text: string,
+): { ok: true; message: PageMessage } | { ok: false; reason: string } {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return { problem: 'not JSON' };
+    return { ok: false, reason: 'not JSON' };
   }
-  if (!isRecord(value)) return { problem: 'not a record' };
+  if (!isRecord(value)) return { ok: false, reason: 'not a record' };
   switch (value.type) {
     case 'goto':
-      return { type: 'goto', redirect: value.redirect };
+      return { ok: true, message: { type: 'goto', redirect: value.redirect } };
     case 'checkDownload':
     case 'content':
-      if (!isRecord(value.event)) return { problem: `"${value.type}" without an event record` };
-      return { type: value.type, event: value.event };
+      if (!isRecord(value.event))
+        return { ok: false, reason: `"${value.type}" without an event record` };
+      return { ok: true, message: { type: value.type, event: value.event } };
     default:
-      return { problem: `unknown type ${JSON.stringify(value.type) ?? 'undefined'}` };
+      return { ok: false, reason: `unknown type ${JSON.stringify(value.type) ?? 'undefined'}` };
   }
 }
 
@@ -109,28 +112,37 @@ export interface ContentDownload {
  * What a content event asks to download, or the reason it cannot be downloaded. The media file
  * is named by `itemMediaFile`, as the downloads library and the "checkDownload" answer find it.
  */
-export function contentDownload(event: ContentEvent): ContentDownload | { problem: string } {
+export function contentDownload(
+  event: ContentEvent,
+): { ok: true; download: ContentDownload } | { ok: false; reason: string } {
   const type = event.type_content ?? 'audio';
   if (type !== 'audio' && type !== 'video') {
-    return { problem: `type_content ${JSON.stringify(type)} is neither "audio" nor "video"` };
+    return {
+      ok: false,
+      reason: `type_content ${JSON.stringify(type)} is neither "audio" nor "video"`,
+    };
   }
-  if (typeof event.id !== 'string') return { problem: 'the event has no text id' };
+  if (typeof event.id !== 'string') return { ok: false, reason: 'the event has no text id' };
   const mediaUrl = event[type];
-  if (originOf(mediaUrl) === null) return { problem: `"${type}" is no http(s) address` };
+  if (originOf(mediaUrl) === null) return { ok: false, reason: `"${type}" is no http(s) address` };
   const extension = addressExtension(mediaUrl);
-  if (extension === null) return { problem: `"${type}" has no file extension` };
+  if (extension === null) return { ok: false, reason: `"${type}" has no file extension` };
   const file = itemMediaFile(event.id, event);
   if (file === null) {
     return {
-      problem: `"${type}" is a .${extension} file, not one of ${MEDIA_EXTENSIONS.join(', ')}`,
+      ok: false,
+      reason: `"${type}" is a .${extension} file, not one of ${MEDIA_EXTENSIONS.join(', ')}`,
     };
   }
-  if (originOf(event.image) === null) return { problem: '"image" is no http(s) address' };
+  if (originOf(event.image) === null) return { ok: false, reason: '"image" is no http(s) address' };
   return {
-    id: event.id,
-    mediaUrl: mediaUrl as string,
-    imageUrl: event.image as string,
-    extension: file.extension,
+    ok: true,
+    download: {
+      id: event.id,
+      mediaUrl: mediaUrl as string,
+      imageUrl: event.image as string,
+      extension: file.extension,
+    },
   };
 }
 

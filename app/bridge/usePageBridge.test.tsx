@@ -342,7 +342,7 @@ describe('content download', () => {
       if (id === 'ep-1') onProgress?.(100, 400);
       else onProgress?.(50, null);
       return new Promise((resolve) =>
-        ends.set(id, () => resolve({ saved: false, reason: 'download' })),
+        ends.set(id, () => resolve({ ok: false, reason: 'download' })),
       );
     });
     render(<Root />);

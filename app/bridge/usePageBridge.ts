@@ -70,11 +70,12 @@ export function usePageBridge(options: PageBridgeOptions) {
         log.error('Page message dropped: longer than', MAX_MESSAGE_BYTES, 'bytes');
         return;
       }
-      const message = parsePageMessage(data);
-      if ('problem' in message) {
-        log.error('Page message dropped:', message.problem);
+      const parsed = parsePageMessage(data);
+      if (!parsed.ok) {
+        log.error('Page message dropped:', parsed.reason);
         return;
       }
+      const { message } = parsed;
       switch (message.type) {
         case 'goto':
           if (message.redirect === 'downloads') openDownloads();

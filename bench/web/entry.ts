@@ -129,7 +129,7 @@ async function itemDownload(mediaUrl: string, coverUrl: string) {
   const started = performance.now();
   const result = await itemStore.downloadItem('bench-item', source);
   const ms = performance.now() - started;
-  if (!result.saved) throw new Error(`the item download failed: ${result.reason}`);
+  if (!result.ok) throw new Error(`the item download failed: ${result.reason}`);
   const size = await sizeOf('bench-item.mp4');
   await itemStore.removeFiles('bench-item');
   return { ms, pausedMs, size };

@@ -59,7 +59,7 @@ describe('FileContentManager downloads', () => {
       expect(downloads).toEqual([server.url + route]);
       expect(topFiles()).toEqual([]);
       expect(errors()).toEqual([
-        `Error al descargar el archivo mp3: {"ok":false,"url":"${server.url + route}","status":${status}}`,
+        `Error al descargar el archivo mp3: {"ok":false,"reason":"status","url":"${server.url + route}","status":${status}}`,
       ]);
     },
   );
@@ -190,7 +190,7 @@ describe('FileContentManager.downloadItem', () => {
     const m4a = `${server.url}/faults/bytes/ep.M4A?size=3000`;
     const result = await store.downloadItem('ep', source({ mediaUrl: m4a, extension: 'M4A' }));
     expect(result).toEqual({
-      saved: true,
+      ok: true,
       mediaUri: platform.files.uriOf('ep.m4a'),
       imageUri: platform.files.uriOf('ep.jpg'),
     });
@@ -241,7 +241,7 @@ describe('FileContentManager.downloadItem', () => {
   ])('keeps the earlier copy whole when %s', async (_c, change, fault, reason) => {
     put(EARLIER);
     fault();
-    expect(await store.downloadItem('ep', source(change()))).toEqual({ saved: false, reason });
+    expect(await store.downloadItem('ep', source(change()))).toEqual({ ok: false, reason });
     platform.files.clearFailures();
     expectEarlierWhole();
     expect(errors()).toHaveLength(1);
@@ -258,7 +258,7 @@ describe('FileContentManager.downloadItem', () => {
   it('leaves nothing of a first download that fails after its files arrived', async () => {
     let moves = 0;
     platform.files.failOn('move', (name) => name.startsWith('.partial/') && ++moves === 3);
-    expect(await store.downloadItem('ep', source())).toEqual({ saved: false, reason: 'download' });
+    expect(await store.downloadItem('ep', source())).toEqual({ ok: false, reason: 'download' });
     expect(topFiles()).toEqual([]);
     expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
   });
@@ -271,13 +271,13 @@ describe('FileContentManager.downloadItem', () => {
       removal ??= store.removeFiles('ep');
     });
     await removal;
-    expect(result).toEqual({ saved: false, reason: 'removed' });
+    expect(result).toEqual({ ok: false, reason: 'removed' });
     expect(topFiles()).toEqual([]);
     expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
     expect(infos()).toContain(
       'Descarga descartada: el elemento se eliminó durante la descarga: ep',
     );
     // the next download of the item is not dropped
-    expect((await store.downloadItem('ep', source())).saved).toBe(true);
+    expect((await store.downloadItem('ep', source())).ok).toBe(true);
   });
 });

@@ -37,10 +37,10 @@ export interface ItemSource {
  * put in place, the metadata could not be written, or the item was removed meanwhile).
  */
 export type ItemDownload =
-  | ({ saved: true } & DownloadResult)
-  | { saved: false; reason: 'download' | 'metadata' | 'removed' }
+  | ({ ok: true } & DownloadResult)
+  | { ok: false; reason: 'download' | 'metadata' | 'removed' }
   /** `needed` is null when the space ran out while the files were written. */
-  | { saved: false; reason: 'space'; needed: number | null; free: number };
+  | { ok: false; reason: 'space'; needed: number | null; free: number };
 
 /** A running download of an item; `removed` once the item is removed before it is placed. */
 interface Ticket {
@@ -181,7 +181,7 @@ export class ContentDownloads {
         arrived,
         ticket,
       );
-      if (result === null) return { saved: false, reason: 'download' };
+      if (result === null) return { ok: false, reason: 'download' };
       failure = 'metadata';
       const metadata = await stageText(this.files, text, arrived);
       failure = 'download';
@@ -193,18 +193,18 @@ export class ContentDownloads {
       ];
       const replaced = ITEM_EXTENSIONS.map((extension) => itemFile(id, extension));
       if (!(await this.placeItem(id, placements, replaced, ticket))) {
-        return { saved: false, reason: 'removed' };
+        return { ok: false, reason: 'removed' };
       }
       this.log.info(`Metadatos guardados en: ${this.deps.pathOf(metadataName)}`);
-      return { saved: true, ...result };
+      return { ok: true, ...result };
     } catch (error) {
       if (error instanceof SpaceError) {
         this.log.error('Error durante la descarga:', `${error.message} (${error.figures})`);
-        return { saved: false, reason: 'space', needed: error.needed, free: error.free };
+        return { ok: false, reason: 'space', needed: error.needed, free: error.free };
       }
       if (failure === 'metadata') this.log.error('Error al guardar los metadatos:', error);
       else this.log.error('Error durante la descarga:', error);
-      return { saved: false, reason: failure };
+      return { ok: false, reason: failure };
     } finally {
       if (ticket) this.endTicket(id, ticket);
       for (const leftover of arrived) await discardPartial(this.files, leftover.partial);
@@ -225,7 +225,7 @@ export class ContentDownloads {
     const extension = mediaName.slice(dot + 1);
     const stall = this.deps.constants.DOWNLOAD_STALL_MS;
     const media = await this.fetchMedia(mediaUrl, mediaName, onProgress, ticket);
-    if ('ok' in media) {
+    if (!media.ok) {
       this.log.error(`Error al descargar el archivo ${extension}:`, media);
       return null;
     }
@@ -238,7 +238,7 @@ export class ContentDownloads {
     const mediaUri = this.files.uriOf(mediaName);
     this.log.info(`${extension.toUpperCase()} descargado en: ${mediaUri}`);
     const cover = await downloadToPartial(this.files, coverUrl, stall);
-    if ('ok' in cover) {
+    if (!cover.ok) {
       this.log.error('Error al descargar el archivo de imagen:', cover);
       return null;
     }

@@ -4,8 +4,15 @@ import { isJournal, journalFiles, mendSwap } from './swapJournal';
 import type { DownloadOptions, DownloadOutcome, FileService } from '../platform/files.types';
 import { bytesThatFit, spaceNeeded, spaceShortfallText } from '../shared/space';
 
-export type DownloadAttempt =
-  { ok: true; uri: string; status: number } | { ok: false; url: string; status: number };
+/** An answer that is not the file: its status, as the store logs it. */
+export interface RefusedAnswer {
+  ok: false;
+  reason: 'status';
+  url: string;
+  status: number;
+}
+
+export type DownloadAttempt = { ok: true; uri: string; status: number } | RefusedAnswer;
 
 let partialCount = 0;
 
@@ -281,6 +288,7 @@ export async function spaceCheck(files: FileService) {
 
 /** A download that has arrived in full in its temporary file, not yet in place. */
 export interface ArrivedDownload {
+  ok: true;
   partial: string;
   status: number;
   /** The answer's Content-Type header, null when it sent none or the platform does not say. */
@@ -306,7 +314,7 @@ export async function downloadToPartial(
   url: string,
   stallTimeoutMs?: number,
   onProgress?: DownloadOptions['onProgress'],
-): Promise<ArrivedDownload | { ok: false; url: string; status: number }> {
+): Promise<ArrivedDownload | RefusedAnswer> {
   checkWebAddress(url);
   const partial = await partialName(files);
   let status: number;
@@ -326,9 +334,9 @@ export async function downloadToPartial(
   }
   if (status !== 200) {
     await files.delete(partial);
-    return { ok: false, url, status };
+    return { ok: false, reason: 'status', url, status };
   }
-  return { partial, status, contentType };
+  return { ok: true, partial, status, contentType };
 }
 
 /** Moves an arrived download to its final name, or removes it when the move fails. */
@@ -358,7 +366,7 @@ export async function downloadIntoPlace(
   options: { stallTimeoutMs?: number; check?: (partial: string) => Promise<void> } = {},
 ): Promise<DownloadAttempt> {
   const arrived = await downloadToPartial(files, url, options.stallTimeoutMs);
-  if ('ok' in arrived) return arrived;
+  if (!arrived.ok) return arrived;
   if (options.check) {
     try {
       await options.check(arrived.partial);
@@ -376,7 +384,12 @@ export async function stageText(
   text: string,
   arrived: ArrivedDownload[],
 ): Promise<ArrivedDownload> {
-  const staged = { partial: await partialName(files), status: 200, contentType: null };
+  const staged = {
+    ok: true as const,
+    partial: await partialName(files),
+    status: 200,
+    contentType: null,
+  };
   arrived.push(staged);
   await files.writeText(staged.partial, text);
   if ((await files.readText(staged.partial)) !== text) {

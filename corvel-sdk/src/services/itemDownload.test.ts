@@ -153,7 +153,7 @@ describe('a media download that breaks off', () => {
     const result = await store.downloadItem('ep', source(url), (received, expected) =>
       progress.push([received, expected]),
     );
-    expect(result.saved).toBe(true);
+    expect(result.ok).toBe(true);
     expect(bytesOf('ep.mp3').equals(bytes)).toBe(true);
     expect(bytesOf('ep.jpg').equals(readFileSync(JPG))).toBe(true);
     expect(requests).toEqual([
@@ -173,7 +173,7 @@ describe('a media download that breaks off', () => {
     put(EARLIER);
     const cut = `${server.url}/faults/cut/ep.mp3?size=${SIZE}`;
     expect(await store.downloadItem('ep', source(cut))).toEqual({
-      saved: false,
+      ok: false,
       reason: 'download',
     });
     expect(requests).toHaveLength(4);
@@ -192,7 +192,7 @@ describe('a media download that breaks off', () => {
     // left in this run, after its start-up sweep, by a record that knew no length
     await store.sweepPartialDownloads();
     await seedPartial(url, etag('cut-once'), SIZE, Date.now(), null);
-    expect((await store.downloadItem('ep', source(url))).saved).toBe(false);
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(false);
     expectEarlierWhole();
     expect(partials()).toEqual([]);
     expect(platform.console.texts('error')).toEqual([expect.stringContaining('"status":416')]);
@@ -203,7 +203,7 @@ describe('a media download that breaks off', () => {
     const url = fault('cut-once');
     await store.sweepPartialDownloads();
     await seedPartial(url, etag('cut-once'), SIZE);
-    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(requests).toEqual([]);
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
     expect(partials()).toEqual([]);
@@ -214,7 +214,7 @@ describe('a media download that breaks off', () => {
     await store.sweepPartialDownloads();
     await seedPartial(url, etag('cut-once'), SIZE);
     put({ '.partial/ep.mp3': Buffer.concat([resumableBytes(0, SIZE - 1), Buffer.from('x')]) });
-    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(requests).toEqual([{ url, validator: undefined, status: 200, resumedFrom: 0 }]);
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
   });
@@ -239,7 +239,7 @@ describe('a media download cut off when the app ends', () => {
   it('keeps the partial file apart, then continues it in the next run', async () => {
     const url = fault('cut-once', `&at=${SIZE / 3}`);
     const first = storeOver(platform, []);
-    expect((await first.downloadItem('ep', source(url))).saved).toBe(false);
+    expect((await first.downloadItem('ep', source(url))).ok).toBe(false);
     expect(partials()).toEqual(['ep.mp3', 'ep.mp3.resume']);
     expect(await first.listDownloadedFiles(['mp3'])).toEqual([]);
     expect(await first.checkDownloadStatus('ep', ['mp3'])).toEqual({ mp3: false });
@@ -248,7 +248,7 @@ describe('a media download cut off when the app ends', () => {
     const next = createFakePlatform({ files: createFakeFiles(platform.files.root) });
     requests = [];
     const result = await storeOver(next).downloadItem('ep', source(url));
-    expect(result.saved).toBe(true);
+    expect(result.ok).toBe(true);
     expect(requests).toEqual([
       { url, validator: etag('cut-once'), status: 206, resumedFrom: SIZE / 3 },
     ]);
@@ -259,7 +259,7 @@ describe('a media download cut off when the app ends', () => {
   it('starts over when the page asks for another address under the id', async () => {
     const url = fault('cut-once', `&at=${SIZE / 2}`);
     await seedPartial(`${server.url}/media/other.mp3`, etag('cut-once'), SIZE / 2);
-    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(requests[0]).toMatchObject({ url, validator: undefined });
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
   });
@@ -270,7 +270,7 @@ describe('the space check of a content download', () => {
     put(EARLIER);
     platform.files.setFreeSpace(free);
     expect(await store.downloadItem('ep', source(url))).toEqual({
-      saved: false,
+      ok: false,
       reason: 'space',
       needed,
       free,
@@ -307,7 +307,7 @@ describe('the space check of a content download', () => {
     await seedPartial(url, etag('cut-once'), SIZE / 2);
     // room for the rest and the margin, not for the whole file
     platform.files.setFreeSpace(spaceNeeded(SIZE / 2 + 1000));
-    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
   });
 });
@@ -370,7 +370,7 @@ describe('the start-up sweep', () => {
       'move',
       (name) => name.startsWith('.partial/') && !name.endsWith('.swap.draft'),
     );
-    expect((await store.downloadItem('ep', source(`${server.url}/media/sample.mp3`))).saved).toBe(
+    expect((await store.downloadItem('ep', source(`${server.url}/media/sample.mp3`))).ok).toBe(
       false,
     );
     platform.files.clearFailures();
@@ -422,7 +422,7 @@ describe('a media download under a hostile host', () => {
       put(EARLIER);
       const url = fault(kind, query);
       const result = await store.downloadItem('ep', source(url));
-      expect(result.saved).toBe(true);
+      expect(result.ok).toBe(true);
       const version = kind === 'changed-206' ? 2 : 0;
       expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1, version))).toBe(true);
       expect(requests).toEqual(tries.map((entry) => ({ ...entry, url })));
@@ -435,7 +435,7 @@ describe('a media download under a hostile host', () => {
     // every answer is cut at the half, so each restart is continued with a piece of another version
     platform.files.endBodiesShort(() => half);
     const result = await store.downloadItem('ep', source(url));
-    expect(result).toEqual({ saved: false, reason: 'download' });
+    expect(result).toEqual({ ok: false, reason: 'download' });
     expectEarlierWhole();
     expect(partials()).toEqual([]);
     expect(requests.filter((entry) => entry.failure === 'RangeMismatchError')).toHaveLength(2);
@@ -446,7 +446,7 @@ describe('a media download under a hostile host', () => {
     ['no validator: later tries start over', 'no-validator', undefined, 200],
   ])('continues with %s', async (_c, kind, validator, status) => {
     const url = fault(kind, `&at=${half}`);
-    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(requests.find((entry) => entry.status !== undefined)).toMatchObject({
       validator,
       status,
@@ -458,7 +458,7 @@ describe('a media download under a hostile host', () => {
     const url = fault('weak-etag');
     let first = true;
     platform.files.endBodiesShort(() => (first ? ((first = false), 1000) : null));
-    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(requests).toHaveLength(2);
     expect(requests[1]).toMatchObject({ status: 206, resumedFrom: 1000 });
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
@@ -466,7 +466,7 @@ describe('a media download under a hostile host', () => {
 
   it('finishes over a link that drops more often than there are tries, while bytes come', async () => {
     const url = `${server.url}/faults/flaky/ep-${unique}.mp3?size=${SIZE}&every=40000`;
-    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(requests.length).toBeGreaterThan(4);
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
     // each try brought bytes, so each waited only the first pause
@@ -491,7 +491,7 @@ describe('a media download under a hostile host', () => {
     const silent = storeOver(platform, [1000, 2000, 4000], 2500, 400);
     const url = `${server.url}/faults/${kind}/ep-${unique}.mp3?size=${SIZE}`;
     expect(await silent.downloadItem('ep', source(url))).toEqual({
-      saved: false,
+      ok: false,
       reason: 'download',
     });
     // 400 ms stalls and the pauses: the limit stops it before the tries run out
@@ -514,18 +514,18 @@ describe('leftovers that would block or linger', () => {
     await store.sweepPartialDownloads();
     put({ '.partial': 'a file under the folder name' });
     const url = fault('cut-once', `&at=${SIZE}`);
-    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     // and a folder where the media's partial file should be
     mkdirSync(platform.files.pathOf('.partial/ep.mp3'), { recursive: true });
     writeFileSync(platform.files.pathOf('.partial/ep.mp3/x'), 'x');
-    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
   });
 
   it('drops the partial file and its record with the item', async () => {
     const url = fault('cut-once', `&at=${SIZE / 2}`);
     const once = storeOver(platform, []);
-    expect((await once.downloadItem('ep', source(url))).saved).toBe(false);
+    expect((await once.downloadItem('ep', source(url))).ok).toBe(false);
     expect(partials()).toEqual(['ep.mp3', 'ep.mp3.resume']);
     await once.removeFiles('ep');
     expect(partials()).toEqual([]);
@@ -539,7 +539,7 @@ describe('leftovers that would block or linger', () => {
       removal ??= once.removeFiles('ep');
     });
     await removal;
-    expect(result.saved).toBe(false);
+    expect(result.ok).toBe(false);
     expect(partials()).toEqual([]);
   });
 
@@ -547,7 +547,7 @@ describe('leftovers that would block or linger', () => {
     const url = fault('cut-once', `&at=${SIZE}`);
     await store.sweepPartialDownloads();
     await seedPartial(url, '"v"\r\nX-Planted: 1', SIZE / 2);
-    expect((await store.downloadItem('ep', source(url))).saved).toBe(true);
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(requests).toEqual([{ url, validator: undefined, status: 200, resumedFrom: 0 }]);
   });
 });
@@ -561,7 +561,7 @@ describe('the space figures', () => {
       throw Object.assign(new Error('the quota is used up'), { name: 'QuotaExceededError' });
     };
     const result = await store.downloadItem('ep', source(fault('cut-once')));
-    expect(result).toEqual({ saved: false, reason: 'space', needed: null, free: 64 * 1024 ** 3 });
+    expect(result).toEqual({ ok: false, reason: 'space', needed: null, free: 64 * 1024 ** 3 });
     expect(spaceShortfallText(null, 64 * 1024 ** 3)).toBe(
       'No hay espacio suficiente: el espacio se agotó durante la descarga',
     );
@@ -576,7 +576,7 @@ describe('the space figures', () => {
     expect(spaceShortfallText(spaceNeeded(MB), free)).toContain(text);
     platform.files.setFreeSpace(free);
     const result = await store.downloadItem('ep', source(fault('cut-once')));
-    expect(result).toMatchObject({ saved: false, reason: 'space', free: 0 });
+    expect(result).toMatchObject({ ok: false, reason: 'space', free: 0 });
   });
 });
 
@@ -697,7 +697,7 @@ describe('the journal of a swap the app did not finish', () => {
     put(EARLIER);
     // the journal's draft cannot become the journal: nothing steps aside
     platform.files.failOn('move', (name) => name.endsWith('.swap.draft'));
-    expect((await store.downloadItem('ep', source(fault('cut-once', `&at=${SIZE}`)))).saved).toBe(
+    expect((await store.downloadItem('ep', source(fault('cut-once', `&at=${SIZE}`)))).ok).toBe(
       false,
     );
     expectEarlierWhole();

@@ -40,6 +40,7 @@ export const RETRY_TIMING: RetryTiming = {
 /** An answer that is no media file: its status, as the store logs it. */
 export interface RefusedDownload {
   ok: false;
+  reason: 'status';
   url: string;
   status: number;
 }
@@ -128,7 +129,7 @@ export async function downloadResumable(
   const judged = record ? await judgePartial(files, partial, record) : 'restart';
   if (judged === 'whole') {
     if (recordName) await discardPartial(files, recordName);
-    return { partial, status: 200, contentType: null };
+    return { ok: true, partial, status: 200, contentType: null };
   }
   if (judged === 'restart') {
     record = null;
@@ -183,7 +184,7 @@ export async function downloadResumable(
       const continued = outcome.status === 206 && outcome.resumedFrom > 0;
       if (outcome.status !== 200 && !continued) {
         await forget();
-        return { ok: false, url, status: outcome.status };
+        return { ok: false, reason: 'status', url, status: outcome.status };
       }
       // the file on disk, not the count of the bytes reported, must have the announced length
       const size = (await files.size(partial)) ?? 0;
@@ -198,7 +199,7 @@ export async function downloadResumable(
         throw new CutShortError(url, size, outcome.length);
       }
       if (recordName) await discardPartial(files, recordName);
-      return { partial, status: 200, contentType: outcome.contentType ?? null };
+      return { ok: true, partial, status: 200, contentType: outcome.contentType ?? null };
     } catch (error) {
       await recordWrite;
       const refusal = space.refusal(error);
