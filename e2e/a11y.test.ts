@@ -15,7 +15,7 @@ afterEach(async () => {
 
 /**
  * Text colours on backgrounds that the app's own fixed colours make, under the 4.5:1 that
- * WCAG AA asks of small text; the README lists them. Any other contrast fault fails.
+ * WCAG AA asks of small text; docs/accessibility.md lists them. Any other contrast fault fails.
  */
 const FIXED_COLOURS: [what: string, foreground: string, background: string][] = [
   ['the edition selector’s Continue button', '#ffffff', '#00999e'],

@@ -20,7 +20,7 @@ import {
 jest.setTimeout(180000);
 
 const DOCS = path.resolve(__dirname, '..', 'docs');
-/** With UPDATE_SCREENSHOTS=1, the README's pictures are taken again: (window, screen) → file. */
+/** With UPDATE_SCREENSHOTS=1, the pictures in docs/ are taken again: (window, screen) → file. */
 const PICTURES: Partial<Record<WindowName, { downloads?: string; video?: string }>> = {
   phone: { downloads: 'downloads-screen.png' },
   turned: { video: 'video-player-turned.png' },

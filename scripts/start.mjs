@@ -19,10 +19,12 @@ const settings = {
 const env = { ...process.env, ...settings, ...pick(process.env, Object.keys(settings)) };
 
 // In the browser the app comes from Expo's dev server and the demo pages from the demo server:
-// two origins, and the browser's web view reaches only into pages of the app's own origin.
+// two origins, and the browser's web view reaches only into pages of the app's own origin. The
+// page can still post to the app (its downloads work), but nothing reaches into the page.
 console.log(
-  `In the browser (w) the demo page opens but gets no configuration: it comes from ${demoAddress}, ` +
-    'another origin than the app. `npm run preview` serves both on one origin.',
+  `In the browser (w) the demo page comes from ${demoAddress}, another origin than the app: ` +
+    'its downloads work, but the configuration and the replies do not reach it. ' +
+    "`npm run preview` serves both on one origin. Expo's own port: `npm start -- --port N`.",
 );
 
 runWithHelpers(
