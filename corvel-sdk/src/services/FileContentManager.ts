@@ -83,6 +83,7 @@ export class FileContentManager {
   async saveDataAsJson(data: unknown, fileName: string): Promise<void> {
     try {
       const name = checkDataFile(fileName, 255 - JSON_COMPANION_BYTES);
+      await this.sweepPartialDownloads();
       await writeTextSafely(this.files, name, jsonText(data));
       this.log.info(`Datos guardados en: ${this.pathOf(name)}`);
     } catch (error) {
@@ -93,7 +94,9 @@ export class FileContentManager {
   /** The parsed content of a named data file, or null when it is missing or unreadable. */
   async getDataAsJson(fileName: string): Promise<unknown | null> {
     try {
-      return await readJsonWithFallback(this.files, checkDataFile(fileName));
+      const name = checkDataFile(fileName);
+      await this.sweepPartialDownloads();
+      return await readJsonWithFallback(this.files, name);
     } catch (error) {
       this.log.error('Error al leer los datos:', error);
       return null;
@@ -104,6 +107,7 @@ export class FileContentManager {
   async saveMetadata(id: string, metadata: unknown): Promise<void> {
     try {
       const name = itemFile(id, 'json', JSON_COMPANION_BYTES);
+      await this.sweepPartialDownloads();
       await this.exclusive(id, () => writeTextSafely(this.files, name, jsonText(metadata)));
       this.log.info(`Metadatos guardados en: ${this.pathOf(name)}`);
     } catch (error) {
@@ -168,6 +172,7 @@ export class FileContentManager {
     try {
       checkId(id);
       const names = extensions.map((extension) => itemFile(id, extension));
+      await this.sweepPartialDownloads();
       for (const [index, extension] of extensions.entries()) {
         status[extension] = await this.files.exists(names[index]!);
       }
@@ -213,8 +218,9 @@ export class FileContentManager {
   }
 
   /**
-   * Deletes what downloads of an earlier run left unfinished. The SDK starts it when it loads;
-   * every download waits for it, so it never removes a download of this run.
+   * Mends and deletes what downloads of an earlier run left unfinished, once per run. Every file
+   * operation of the store waits for it (the first one starts it), so it never removes a
+   * download of this run and nothing is read before it is mended.
    */
   sweepPartialDownloads(): Promise<void> {
     return sweepPartialDownloads(this.files, (message, value) => this.log.info(message, value));

@@ -17,8 +17,19 @@ import type { FakePlatform } from '../platform/fake';
 // stand in as named functions since React Native does not load in plain Node.
 jest.mock('../platform', () => {
   const { createFakePlatform } = jest.requireActual('../platform/fake');
-  return { platform: createFakePlatform() };
+  const fake = createFakePlatform();
+  // every file operation, from the import on
+  const fileCalls: string[] = [];
+  for (const [name, member] of Object.entries(fake.files)) {
+    if (typeof member !== 'function' || name === 'uriOf') continue;
+    fake.files[name] = (...args: unknown[]) => {
+      fileCalls.push(name);
+      return (member as (...a: unknown[]) => unknown).apply(fake.files, args);
+    };
+  }
+  return { platform: fake, fileCalls };
 });
+
 jest.mock('../components/EditionSelector', () => ({
   EditionSelector: function EditionSelector() {},
 }));
@@ -41,6 +52,13 @@ beforeEach(() => {
 });
 
 describe('service index and CorvelSDK facade', () => {
+  it('opens no file when it is imported; the first file operation sweeps first', async () => {
+    const { fileCalls } = jest.requireMock<{ fileCalls: string[] }>('../platform');
+    expect(fileCalls).toEqual([]);
+    await fileContentManager.getDataAsJson('webappData.json');
+    expect(fileCalls[0]).toBe('exists'); // the sweep's look for a file under ".partial"
+  });
+
   it('offers its members in order, each the one instance of the index', () => {
     expect(corvelSDK).toBeInstanceOf(CorvelSDK);
     expect(Object.keys(corvelSDK)).toEqual([

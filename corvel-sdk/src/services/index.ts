@@ -15,9 +15,9 @@ import { Utils } from './Utils';
 const log = createLog(platform.console, () => SDKConstants.DEBUG_MODE);
 
 export const storage = new Storage(platform);
+// Creating it touches no file: the sweep of what a killed app left runs at its first file
+// operation, which waits for it.
 export const fileContentManager = new FileContentManager(platform);
-// What a killed app left half-downloaded goes now; the first download waits for it.
-void fileContentManager.sweepPartialDownloads();
 export const utils = new Utils();
 
 export const networking: Networking = new Networking({
