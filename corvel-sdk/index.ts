@@ -33,7 +33,7 @@ export default corvelSDK;
 export { corvelSDK as CorvelSDK, fileContentManager as FileContentManager };
 export { SDKConstants } from './src/services';
 export { type AnalyticsEvent, trackAnalyticsEvent } from './src/services/analytics';
-export { SpaceError } from './src/services/documentFiles';
+export { SpaceError } from './src/services/downloadSpace';
 
 export { AudioPlayer } from './src/components/AudioPlayer';
 export { AudioContext, AudioProvider } from './src/components/AudioProvider';

@@ -6,9 +6,9 @@ import { rebuildDownloadedItems } from '../../app/library/downloadedItems';
 import { consoleFacility } from '../../corvel-sdk/src/platform/console.web';
 import { files } from '../../corvel-sdk/src/platform/files.web';
 import { SDKConstants } from '../../corvel-sdk/src/services/constants';
-import { downloadIntoPlace } from '../../corvel-sdk/src/services/documentFiles';
 import { FileContentManager } from '../../corvel-sdk/src/services/FileContentManager';
 import { RETRY_TIMING } from '../../corvel-sdk/src/services/itemDownload';
+import { downloadIntoPlace } from '../../corvel-sdk/src/services/partialDownloads';
 import { SAVED_CONFIG_FILE } from '../../corvel-sdk/src/shared/dataFiles';
 import { MEDIA_EXTENSIONS } from '../../corvel-sdk/src/shared/media';
 

@@ -5,17 +5,13 @@ import {
   type ItemDownload,
   type ItemSource,
 } from './contentDownload';
-import {
-  JSON_COMPANION_BYTES,
-  readJsonWithFallback,
-  RESUME_RECORD,
-  sweepPartialDownloads,
-  writeTextSafely,
-} from './documentFiles';
 import { NameError, PARTIAL_FOLDER } from './fileNames';
 import { RETRY_TIMING, type RetryTiming } from './itemDownload';
 import { checkDataFile, checkId, itemFile } from './itemNames';
+import { JSON_COMPANION_BYTES, readJsonWithFallback, writeTextSafely } from './jsonFiles';
 import { createLog, type Log } from './log';
+import { RESUME_RECORD } from './resumeRecord';
+import { sweepPartialDownloads } from './startupSweep';
 import type { DownloadOptions } from '../platform/files.types';
 import type { Platform } from '../platform/types';
 import { addressExtension, mediaExtension } from '../shared/media';

@@ -1,18 +1,18 @@
 import type { SdkConstants } from './constants';
-import {
-  type ArrivedDownload,
-  downloadToPartial,
-  JSON_COMPANION_BYTES,
-  partialName,
-  RESUME_RECORD,
-  SpaceError,
-  stageText,
-} from './documentFiles';
+import { SpaceError } from './downloadSpace';
 import { discardPartial, nameProblem, PARTIAL_FOLDER } from './fileNames';
 import { downloadResumable, type RetryTiming } from './itemDownload';
 import { ITEM_EXTENSIONS, itemFile, itemNames } from './itemNames';
 import { type Placement, placeTogether } from './itemSwap';
+import { JSON_COMPANION_BYTES } from './jsonFiles';
 import type { Log } from './log';
+import {
+  type ArrivedDownload,
+  downloadToPartial,
+  partialName,
+  stageText,
+} from './partialDownloads';
+import { RESUME_RECORD } from './resumeRecord';
 import type { DownloadOptions, FileService } from '../platform/files.types';
 import { jsonText } from '../shared/text';
 

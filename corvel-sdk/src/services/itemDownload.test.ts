@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import path from 'node:path';
 
 import { createSdkConstants } from './constants';
-import { PARTIAL_KEPT_MS } from './documentFiles';
 import { FileContentManager, type ItemSource } from './FileContentManager';
+import { PARTIAL_KEPT_MS } from './resumeRecord';
 import { resumableBytes } from '../../../demo/faults';
 import { type DemoServer, startDemoServer } from '../../../demo/server';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';

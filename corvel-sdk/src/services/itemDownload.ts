@@ -1,13 +1,8 @@
-import {
-  type ArrivedDownload,
-  checkWebAddress,
-  readResumeRecord,
-  RESUME_RECORD,
-  type ResumeRecord,
-  spaceCheck,
-  sweepPartialDownloads,
-} from './documentFiles';
+import { spaceCheck } from './downloadSpace';
 import { discardPartial, existsQuietly, PARTIAL_FOLDER } from './fileNames';
+import { type ArrivedDownload, checkWebAddress } from './partialDownloads';
+import { readResumeRecord, RESUME_RECORD, type ResumeRecord } from './resumeRecord';
+import { sweepPartialDownloads } from './startupSweep';
 import { downloadFailure } from '../platform/files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from '../platform/files.types';
 

@@ -1,5 +1,5 @@
-import { type ArrivedDownload, partialName } from './documentFiles';
 import { discardPartial } from './fileNames';
+import { type ArrivedDownload, partialName } from './partialDownloads';
 import { SWAP_JOURNAL, type SwapJournal, writeJournal } from './swapJournal';
 import type { FileService } from '../platform/files.types';
 

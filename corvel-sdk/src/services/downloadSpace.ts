@@ -1,0 +1,59 @@
+import type { DownloadOutcome, FileService } from '../platform/files.types';
+import { bytesThatFit, spaceNeeded, spaceShortfallText } from '../shared/space';
+
+/** A download refused because it does not fit in the free space, with the figures in bytes. */
+export class SpaceError extends Error {
+  constructor(
+    /**
+     * The free space the download needs: its bytes and the margin; null when the disk or the
+     * storage quota ran out while it was written, so the figures read before do not tell it.
+     */
+    readonly needed: number | null,
+    readonly free: number,
+  ) {
+    super(spaceShortfallText(needed, free));
+    this.name = 'SpaceError';
+  }
+
+  /** The console line: the figures in bytes. */
+  get figures(): string {
+    if (this.needed === null)
+      return `el espacio se agotó al escribir; se leyeron ${this.free} libres`;
+    return `hacen falta ${this.needed} bytes con el margen y quedan ${this.free}`;
+  }
+}
+
+/** A free-space figure as a count of bytes: a negative or non-finite one counts as none. */
+export function freeBytes(free: number | null): number | null {
+  if (free === null) return null;
+  return Number.isFinite(free) && free > 0 ? Math.floor(free) : 0;
+}
+
+/**
+ * The space check of one download's request: the free space is read first and the file
+ * binding is told the most bytes that fit (`maxBytes`), so an answer announced larger is
+ * cancelled before any byte is written and one of unknown length stops where the space ends.
+ * `refusal` turns the binding's QuotaExceededError into a SpaceError with the figures.
+ */
+export async function spaceCheck(files: FileService) {
+  const free = freeBytes(await files.freeSpace().catch(() => null));
+  const maxBytes = free === null ? undefined : bytesThatFit(free);
+  let announced: number | null = null;
+  return {
+    options: {
+      maxBytes,
+      onAnswer(answer: Omit<DownloadOutcome, 'uri'>) {
+        announced = answer.length === null ? null : answer.length - answer.resumedFrom;
+      },
+    },
+    refusal(error: unknown): SpaceError | null {
+      const failure = error as { name?: unknown; maxBytes?: unknown } | null;
+      if (failure?.name !== 'QuotaExceededError') return null;
+      // the platform's own: the space ran out while the body was written
+      if (typeof failure.maxBytes !== 'number') return new SpaceError(null, free ?? 0);
+      if (free === null || maxBytes === undefined) return null;
+      // of unknown length, the body needed more than fitted
+      return new SpaceError(spaceNeeded(announced ?? maxBytes + 1), free);
+    },
+  };
+}
