@@ -9,8 +9,9 @@ import {
 import type { FileService } from './files.types';
 import type { Gallery } from './gallery.types';
 
-// The package root's functions throw at run time since SDK 56; the legacy entry point keeps the
-// move-or-copy choice that the album operations need. The gallery takes the file's own address.
+// The package root's functions throw at run time since SDK 56, and the current API's `Album.add`
+// offers no move-or-copy choice, which the album operations need: the legacy entry point keeps
+// it. The gallery takes the file's own address.
 export const createGallery = (_files: Pick<FileService, 'open'>): Gallery => ({
   requestPermission: async () => (await requestPermissionsAsync()).status,
   createItem: async (fileUri) => {
