@@ -179,13 +179,7 @@ export class FileContentManager {
     return status;
   }
 
-  /**
-   * Downloads an item's media file to `<id>.<extension>` and then its cover to `<id>.jpg`.
-   * Both arrive in temporary files and are put in place together, so unless both answered 200
-   * in full the answer is null, nothing new is left behind and an earlier download of the item
-   * stays whole. A media answer that is empty or a web page (`text/html`) is refused, and so is
-   * an extension not in MEDIA_EXTENSIONS. `onProgress` follows the media file as it arrives.
-   */
+  /** The media file and cover of an item, placed together; see `ContentDownloads`. */
   downloadMediaFiles(
     mediaUrl: string,
     coverUrl: string,
@@ -196,15 +190,7 @@ export class FileContentManager {
     return this.downloads.downloadMediaFiles(mediaUrl, coverUrl, id, extension, onProgress);
   }
 
-  /**
-   * Downloads an item whole: its media file (`<id>.<extension>`, the extension in lower case),
-   * its cover (`<id>.jpg`) and its metadata (`<id>.json`). All three are written under
-   * temporary names first and put in place together once each is whole; the files of an
-   * earlier download of the item step aside meanwhile and come back when anything fails. So
-   * the answer is either the whole new item or, with its reason, the earlier item as it was
-   * (or nothing, when there was none). Metadata with no JSON form is refused before anything
-   * is fetched. An item removed while its download runs stays removed: the download is dropped.
-   */
+  /** An item whole, or the earlier copy as it was, with the reason; see `ContentDownloads`. */
   downloadItem(
     id: string,
     source: ItemSource,
