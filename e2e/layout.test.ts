@@ -115,9 +115,9 @@ describe('the app at a phone, a turned phone and a desktop window', () => {
         .locator('svg')
         .boundingBox();
       expect([drawing!.width, drawing!.height]).toEqual([18, 18]);
-      await touchAreas(page, [`Eliminar ${AUDIO.title}`, `Eliminar ${VIDEO.title}`, 'Menu']);
+      await touchAreas(page, [`Eliminar ${AUDIO.title}`, `Eliminar ${VIDEO.title}`, 'Menú']);
       // the top bar's two buttons lie inside the window
-      for (const name of ['Menu', 'Home']) {
+      for (const name of ['Menú', 'Inicio']) {
         const bar = await page.getByRole('button', { name, exact: true }).boundingBox();
         expect(bar!.x).toBeGreaterThanOrEqual(0);
         expect(bar!.x + bar!.width).toBeLessThanOrEqual(WINDOWS[size].width);

@@ -180,7 +180,7 @@ describe('a page that cannot be loaded', () => {
       await context.setOffline(true);
     });
     await step('press the logo: the app says the page cannot be opened', async () => {
-      await page.getByRole('button', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Inicio' }).click();
       await page.getByText('No se puede abrir la página').waitFor({ timeout: 15000 });
       expect(await page.locator('iframe').count()).toBe(0);
       for (const name of ['Reintentar', 'Mis descargas']) {
@@ -201,7 +201,7 @@ describe('a page that cannot be loaded', () => {
     });
     await step('back online, the logo opens the home page', async () => {
       await context.setOffline(false);
-      await page.getByRole('button', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Inicio' }).click();
       await site(page)
         .getByText('Edición recibida: Lumarix México (mx)')
         .waitFor({ timeout: 15000 });

@@ -116,15 +116,15 @@ describe('DownloadsScreen', () => {
   );
 
   it.each([
-    [true, ['Menu', 'Home', 'Explorar contenidos', 'Explorar contenidos']],
-    [false, ['Home']],
+    [true, ['Menú', 'Inicio', 'Explorar contenidos', 'Explorar contenidos']],
+    [false, ['Inicio']],
   ])('while connected is %s offers the buttons %j', async (isConnected, buttons) => {
     const calls = await renderScreen({ isConnected });
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
-    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Inicio' }));
     expect(calls.goHome).toHaveBeenCalledTimes(1);
     if (isConnected) {
-      fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Menú' }));
       expect(calls.goHomeMenu).toHaveBeenCalledTimes(1);
     }
   });

@@ -74,8 +74,8 @@ describe('App start-up', () => {
     await startApp();
     await advance(4000);
     await eventually(() => screen.getByTestId('downloads'));
-    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(screen.queryByRole('button', { name: 'Menú' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Inicio' }));
     await flush();
     expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.views.home.url);
   });
@@ -85,7 +85,7 @@ describe('App start-up', () => {
     await startApp();
     await advance(4000);
     await eventually(() => screen.getByTestId('downloads'));
-    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Inicio' }));
     await flush();
     expect(screen.getByTestId('edition-selector')).toBeTruthy();
   });
@@ -261,7 +261,7 @@ describe('App navigation', () => {
     );
     await flush();
     expect(sentEvents()).toContain('mydownloads_view');
-    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Menú' }));
     await flush();
     expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.views.home.url);
     await advance(999);

@@ -37,7 +37,10 @@ export function BottomSheet({
           style={StyleSheet.absoluteFill}
           onPress={onBackdropPress}
           accessibilityRole="button"
-          accessibilityLabel="Sheet backdrop"
+          accessibilityLabel="Fondo de la hoja"
+          // a tap beside the content; the keyboard has the content's own controls
+          focusable={false}
+          tabIndex={-1}
           testID="bottom-sheet-backdrop"
         />
         <View style={sheetStyles.content}>{children}</View>
