@@ -23,6 +23,8 @@ export function downloadsTexts(config: EditionConfig): Record<string, unknown> {
 const ofType = (items: readonly DownloadedItem[], type: string) =>
   items.filter((item) => item.metadata.type_content === type);
 
+const BODY = 'downloads-body';
+
 /** The heights the screen's layout depends on, as the platform measured them. */
 interface Measured {
   body: number;
@@ -57,8 +59,8 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
   const tooLow = sectionsTooLow(measured);
   const Body = tooLow ? ScrollView : View;
   const bodyProps = tooLow
-    ? { style: localStyles.body, contentContainerStyle: localStyles.scrolled }
-    : { style: localStyles.body };
+    ? { style: localStyles.body, contentContainerStyle: localStyles.scrolled, testID: BODY }
+    : { style: localStyles.body, testID: BODY };
   const section = tooLow
     ? [
         styles.myDownloads.section,

@@ -240,7 +240,7 @@ describe('EditionSelector', () => {
     const { onClose } = renderSelector();
     await screen.findAllByRole('radio');
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
-    fireEvent.press(screen.getByRole('button', { name: 'Fondo de la hoja' }));
+    fireEvent(screen.getByTestId('bottom-sheet-backdrop'), 'responderRelease');
     expect(screen.getByTestId('edition-selector')).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
   });
