@@ -39,16 +39,21 @@ const checked = (page: Page) =>
       rows.filter((row) => row.getAttribute('aria-checked') === 'true').map((row) => row.ariaLabel),
     );
 
-/** Waits until the focus is on the heading of that name. */
-const headingFocused = (page: Page, name: string) =>
-  page.waitForFunction(
-    (text) => {
-      const node = document.activeElement;
-      return node?.getAttribute('role') === 'heading' && node.textContent?.trim() === text;
-    },
-    name,
-    { timeout: 10000 },
-  );
+/** Waits until the focus is on the heading of that name; else says where the focus is. */
+async function headingFocused(page: Page, name: string) {
+  try {
+    await page.waitForFunction(
+      (text) => {
+        const node = document.activeElement;
+        return node?.getAttribute('role') === 'heading' && node.textContent?.trim() === text;
+      },
+      name,
+      { timeout: 10000 },
+    );
+  } catch {
+    expect({ focused: await focused(page) }).toEqual({ focused: { role: 'heading', name } });
+  }
+}
 
 describe('the app by keyboard', () => {
   it.each<WindowName>(['phone', 'turned', 'desktop'])(
@@ -69,7 +74,7 @@ describe('the app by keyboard', () => {
         await page.keyboard.press('Tab');
         stops.push((await focused(page)).name);
       }
-      expect(stops.every((name) => name === 'España' || name === 'Continue')).toBe(true);
+      expect(stops.filter((name) => name !== 'España' && name !== 'Continue')).toEqual([]);
       expect(new Set(stops)).toEqual(new Set(['España', 'Continue']));
 
       // the arrows move and choose, round the ends; Space chooses the row in focus

@@ -186,6 +186,12 @@ export function EditionSelector(props: EditionSelectorProps) {
   // The rows are one radio group: a single Tab stop, the chosen row (else the first); the arrow
   // keys move to the next or the previous row and choose it, Space chooses the row in focus.
   const rowRefs = useRef<(ComponentRef<typeof View> | null)[]>([]);
+  const tabStop = useRef(0);
+  // A list higher than the sheet scrolls, and the browser lets a scrolling box take the focus
+  // (the dialog's focus trap hands it over when Tab comes round): the group's stop takes it.
+  const onListFocus = (event: { target?: unknown; currentTarget?: unknown }) => {
+    if (event.target === event.currentTarget) rowRefs.current[tabStop.current]?.focus();
+  };
   const onRowKey = (index: number, event: { key?: string; preventDefault?: () => void }) => {
     const rows = state.rows ?? [];
     const step = ROW_KEYS[event.key ?? ''];
@@ -206,7 +212,7 @@ export function EditionSelector(props: EditionSelectorProps) {
       (row, index) =>
         row.url === selection.url || (index === 0 && !urlSet) || selection.url === null,
     );
-    const tabStop = Math.max(0, dots.indexOf(true));
+    tabStop.current = Math.max(0, dots.indexOf(true));
     return (
       <View accessibilityRole="radiogroup" aria-label="Ediciones">
         {rows.map((row, index) => {
@@ -227,7 +233,7 @@ export function EditionSelector(props: EditionSelectorProps) {
               accessibilityRole="radio"
               accessibilityLabel={row.name}
               aria-checked={dotted}
-              tabIndex={index === tabStop ? 0 : -1}
+              tabIndex={index === tabStop.current ? 0 : -1}
               // the browser's keys; the phone's screen reader has its own gestures
               {...{ onKeyDown: (event: KeyEvent) => onRowKey(index, event) }}
             >
@@ -263,7 +269,9 @@ export function EditionSelector(props: EditionSelectorProps) {
         <Text style={[working.headline, styleOf(styles, 'headline')]} role="heading">
           Choose your edition:
         </Text>
-        <ScrollView style={{ flexGrow: 0, flexShrink: 1 }}>{renderContent()}</ScrollView>
+        <ScrollView style={{ flexGrow: 0, flexShrink: 1 }} {...{ onFocus: onListFocus }}>
+          {renderContent()}
+        </ScrollView>
         <TouchableOpacity
           style={[working.button, styleOf(styles, 'button')]}
           onPress={editionSelect}

@@ -45,18 +45,20 @@ const times = () => [
 ];
 /**
  * How the video is laid out: 250 high upright; in landscape, the window's width and height
- * (less the close row, which the platform has not measured here), in a frame that scrolls. The
- * title and the description follow it either way.
+ * (less the close row, which the platform has not measured here), laid from the top of a frame
+ * that scrolls. The title and the description follow it either way.
  */
 const videoLayout = () => {
   const { width, height } = StyleSheet.flatten(screen.getByTestId('video-view').props.style);
   const texts =
     screen.queryByText('A video') !== null && screen.queryByText('What it shows') !== null;
-  const scrolls = screen.getByTestId('video-player').type === 'RCTScrollView';
+  const frame = screen.getByTestId('video-player');
+  const fromTop =
+    StyleSheet.flatten(frame.props.contentContainerStyle)?.justifyContent === 'flex-start';
   const window = Dimensions.get('window');
-  if (height === 250 && width === '100%' && texts && !scrolls) return 'portrait';
-  if (height === window.height && width === window.width && texts && scrolls) return 'fills';
-  return JSON.stringify({ width, height, texts, scrolls });
+  if (height === 250 && width === '100%' && texts && !fromTop) return 'portrait';
+  if (height === window.height && width === window.width && texts && fromTop) return 'fills';
+  return JSON.stringify({ width, height, texts, fromTop });
 };
 const videoEvents = () => sentEvents().filter((e) => e.startsWith('video_'));
 

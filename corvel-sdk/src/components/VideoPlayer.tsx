@@ -11,9 +11,8 @@ const PORTRAIT_HEIGHT = 250;
 
 type LayoutMode = 'portrait' | 'landscape';
 
-// Upright, the video is 250 high and gives way first where the window is too low for the
-// player. A <video> keeps its own height as its least size in the browser unless told
-// otherwise: minHeight 0.
+// Upright, the video is 250 high; a player higher than its frame scrolls. A <video> keeps its
+// own height as its least size in the browser unless told otherwise: minHeight 0.
 const PORTRAIT_SIZE: ViewStyle = {
   width: '100%',
   height: PORTRAIT_HEIGHT,
@@ -120,11 +119,11 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       seek={(position) => player?.setPosition(position)}
       togglePlayback={togglePlayback}
       seekWhileDragging
-      scrolling={
-        landscape
-          ? { onFrameHeight: setFrameHeight, onCloseRowHeight: setCloseRowHeight }
-          : undefined
-      }
+      scrolling={{
+        fromTop: landscape,
+        onFrameHeight: setFrameHeight,
+        onCloseRowHeight: setCloseRowHeight,
+      }}
     >
       {player ? (
         <platform.video.VideoSurface

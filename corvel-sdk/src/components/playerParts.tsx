@@ -126,10 +126,16 @@ export interface PlayerControlsProps {
   /** What shows between the close button and the slider: the picture and the texts. */
   children: ReactNode;
   /**
-   * The frame scrolls, its content laid from the top, for content higher than the frame; the
-   * frame's own height and the close row's are reported as they are measured.
+   * The frame scrolls where its content is higher than the frame, laid from the top when
+   * `fromTop` is on; the frame's own height and the close row's are reported as they are
+   * measured. The frame stays the same element whichever way its content is laid, so nothing
+   * in it is drawn anew (the keyboard's focus stays where it is).
    */
-  scrolling?: { onFrameHeight(height: number): void; onCloseRowHeight(height: number): void };
+  scrolling?: {
+    fromTop: boolean;
+    onFrameHeight(height: number): void;
+    onCloseRowHeight(height: number): void;
+  };
 }
 
 /**
@@ -223,7 +229,7 @@ export function PlayerControls({
   return (
     <ScrollView
       style={frameStyles.scrolling}
-      contentContainerStyle={[laid, frameStyles.fromTop]}
+      contentContainerStyle={[laid, frameStyles.grows, scrolling.fromTop && frameStyles.fromTop]}
       onLayout={height(scrolling.onFrameHeight)}
       testID={`${kind}-player`}
     >
@@ -234,7 +240,8 @@ export function PlayerControls({
 
 const frameStyles = StyleSheet.create({
   scrolling: { flex: 1 },
-  fromTop: { flexGrow: 1, justifyContent: 'flex-start', paddingBottom: 24 },
+  grows: { flexGrow: 1 },
+  fromTop: { justifyContent: 'flex-start', paddingBottom: 24 },
 });
 
 /** Writes a failed playback operation to the console instead of leaving it unhandled. */
