@@ -186,11 +186,17 @@ export function EditionSelector(props: EditionSelectorProps) {
   // The rows are one radio group: a single Tab stop, the chosen row (else the first); the arrow
   // keys move to the next or the previous row and choose it, Space chooses the row in focus.
   const rowRefs = useRef<(ComponentRef<typeof View> | null)[]>([]);
-  const tabStop = useRef(0);
+  const dots = (state.rows ?? []).map(
+    (row, index) =>
+      row.url === state.selection.url ||
+      (index === 0 && !('url' in state.selection)) ||
+      state.selection.url === null,
+  );
+  const tabStop = Math.max(0, dots.indexOf(true));
   // A list higher than the sheet scrolls, and the browser lets a scrolling box take the focus
   // (the dialog's focus trap hands it over when Tab comes round): the group's stop takes it.
   const onListFocus = (event: { target?: unknown; currentTarget?: unknown }) => {
-    if (event.target === event.currentTarget) rowRefs.current[tabStop.current]?.focus();
+    if (event.target === event.currentTarget) rowRefs.current[tabStop]?.focus();
   };
   const onRowKey = (index: number, event: { key?: string; preventDefault?: () => void }) => {
     const rows = state.rows ?? [];
@@ -207,12 +213,6 @@ export function EditionSelector(props: EditionSelectorProps) {
   const renderContent = () => {
     const { rows, selection } = state;
     if (rows === null) return <Text>No hay datos disponibles</Text>;
-    const urlSet = 'url' in selection;
-    const dots = rows.map(
-      (row, index) =>
-        row.url === selection.url || (index === 0 && !urlSet) || selection.url === null,
-    );
-    tabStop.current = Math.max(0, dots.indexOf(true));
     return (
       <View accessibilityRole="radiogroup" aria-label="Ediciones">
         {rows.map((row, index) => {
@@ -233,7 +233,7 @@ export function EditionSelector(props: EditionSelectorProps) {
               accessibilityRole="radio"
               accessibilityLabel={row.name}
               aria-checked={dotted}
-              tabIndex={index === tabStop.current ? 0 : -1}
+              tabIndex={index === tabStop ? 0 : -1}
               // the browser's keys; the phone's screen reader has its own gestures
               {...{ onKeyDown: (event: KeyEvent) => onRowKey(index, event) }}
             >
