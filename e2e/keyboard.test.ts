@@ -69,6 +69,8 @@ describe('the app by keyboard', () => {
 
       // one Tab stop for the rows, the chosen one, then Continue; the backdrop is none
       await page.getByRole('radio', { name: 'España', checked: true }).waitFor();
+      // the sheet traps the focus once it has slid in, when it takes its dialog role
+      await page.locator('[role="dialog"][aria-modal="true"]').waitFor();
       const stops = [];
       for (let count = 0; count < 4; count += 1) {
         await page.keyboard.press('Tab');

@@ -52,11 +52,11 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
       key === 'title' ? { ...was, title: Math.max(was.title, height) } : { ...was, [key]: height },
     );
   };
-  const body = useRef<ComponentRef<typeof View>>(null);
-  useArrivalFocus(body);
   // Where the window is too low for the sections' equal share, each section is as high as its
   // cards, at least its title and one row, and the screen below the bar scrolls as a whole.
   const tooLow = sectionsTooLow(measured);
+  const body = useRef<ComponentRef<typeof View>>(null);
+  useArrivalFocus(body, tooLow ? 'scrolling' : 'shared');
   const Body = tooLow ? ScrollView : View;
   const bodyProps = tooLow
     ? { style: localStyles.body, contentContainerStyle: localStyles.scrolled, testID: BODY }

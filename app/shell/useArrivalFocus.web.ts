@@ -1,4 +1,4 @@
-import { type ComponentRef, type RefObject, useEffect } from 'react';
+import { type ComponentRef, type RefObject, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
 const HEADING = '[role="heading"], h1, h2, h3, h4, h5, h6';
@@ -18,12 +18,22 @@ export function arrivalTarget(screen: HTMLElement): HTMLElement | null {
 /**
  * When a screen is drawn, the keyboard focus moves to its heading or its first control: the
  * control pressed on the screen that went leaves with it, and the focus would fall to the page.
+ * A screen that lays itself out anew once it has measured the window names that layout: when
+ * the layout changes and the focus has fallen to the page with the views it drew before, the
+ * focus moves again; otherwise it stays where the person put it.
  */
-export function useArrivalFocus(screen: RefObject<ComponentRef<typeof View> | null>) {
+export function useArrivalFocus(
+  screen: RefObject<ComponentRef<typeof View> | null>,
+  layout?: string,
+) {
+  const arrived = useRef(false);
   useEffect(() => {
     // On the web a view is a DOM element.
     const element = screen.current as unknown as HTMLElement | null;
     if (!element) return;
+    const fallen = !document.activeElement || document.activeElement === document.body;
+    if (arrived.current && !fallen) return;
+    arrived.current = true;
     const target = arrivalTarget(element);
     if (!target) return;
     // a heading takes the focus it is given, and no Tab stop
@@ -31,5 +41,5 @@ export function useArrivalFocus(screen: RefObject<ComponentRef<typeof View> | nu
       target.setAttribute('tabindex', '-1');
     }
     target.focus({ preventScroll: true });
-  }, [screen]);
+  }, [screen, layout]);
 }
