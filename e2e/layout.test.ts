@@ -216,12 +216,13 @@ describe('the app at a phone, a turned phone and a desktop window', () => {
         await card(page, item).click();
         await page.getByTestId(`${kind}-player-screen`).waitFor();
         await page.getByRole('button', { name: 'Reproducir' }).waitFor();
-        if (kind === 'video') await videoPlayerLaidOut(page, size);
-        else await allInWindow(page, `${kind}-player`, size);
+        // the picture shows the player as it opens, before anything is scrolled
         if (kind === 'video' && PICTURES[size]?.video) {
           await page.getByTestId('video-total').getByText('0:05').waitFor();
           await picture(page, size, 'video');
         }
+        if (kind === 'video') await videoPlayerLaidOut(page, size);
+        else await allInWindow(page, `${kind}-player`, size);
         await touchAreas(page, [
           'Cerrar',
           'Retroceder 30 segundos',
