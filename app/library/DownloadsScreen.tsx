@@ -1,5 +1,12 @@
 import { type ComponentRef, useRef, useState } from 'react';
-import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { Cards, configText, type DownloadedItem, recordField, ROW_HEIGHT } from 'corvel-sdk';
 
@@ -45,16 +52,25 @@ export function sectionsTooLow({ body, headline, title }: Measured): boolean {
 export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) {
   const { openPlayer, openPage, show, goHome, goHomeMenu } = useNavigation();
   const texts = downloadsTexts(edition.config);
-  const [measured, setMeasured] = useState<Measured>({ body: 0, headline: 0, title: 0 });
+  const [measured, setMeasured] = useState<Partial<Measured>>({});
   const measure = (key: keyof Measured) => (event: LayoutChangeEvent) => {
     const { height } = event.nativeEvent.layout;
     setMeasured((was) =>
-      key === 'title' ? { ...was, title: Math.max(was.title, height) } : { ...was, [key]: height },
+      key === 'title'
+        ? { ...was, title: Math.max(was.title ?? 0, height) }
+        : { ...was, [key]: height },
     );
   };
   // Where the window is too low for the sections' equal share, each section is as high as its
   // cards, at least its title and one row, and the screen below the bar scrolls as a whole.
-  const tooLow = sectionsTooLow(measured);
+  // Until the body is measured, the window less the top bar stands for it, so the first drawing
+  // already has the layout the measures will keep (a change of layout draws the sections anew).
+  const { height: windowHeight } = useWindowDimensions();
+  const tooLow = sectionsTooLow({
+    body: measured.body ?? windowHeight - styles.nav.logoContainer.height,
+    headline: measured.headline ?? 0,
+    title: measured.title ?? 0,
+  });
   const body = useRef<ComponentRef<typeof View>>(null);
   useArrivalFocus(body, tooLow ? 'scrolling' : 'shared');
   const Body = tooLow ? ScrollView : View;
@@ -65,7 +81,7 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
     ? [
         styles.myDownloads.section,
         localStyles.wholeSection,
-        { minHeight: measured.title + ROW_HEIGHT },
+        { minHeight: (measured.title ?? 0) + ROW_HEIGHT },
       ]
     : styles.myDownloads.section;
   const common = {
