@@ -37,7 +37,7 @@ export { SpaceError } from './src/services/downloadSpace';
 
 export { AudioPlayer } from './src/components/AudioPlayer';
 export { AudioContext, AudioProvider } from './src/components/AudioProvider';
-export { Cards } from './src/components/Cards';
+export { Cards, ROW_HEIGHT } from './src/components/Cards';
 export { EditionSelector, type EditionSelection } from './src/components/EditionSelector';
 export { VideoPlayer } from './src/components/VideoPlayer';
 export type { DownloadedItem } from './src/components/downloadedItem';

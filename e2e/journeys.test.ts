@@ -428,12 +428,12 @@ describe('journeys through the preview', () => {
       await coverShown(page, AUDIO.id);
     });
     await step('the bar has no menu button', async () => {
-      await page.getByRole('button', { name: 'Home' }).waitFor();
-      expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+      await page.getByRole('button', { name: 'Inicio' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Menú' }).count()).toBe(0);
     });
     await playAudio(journey);
     await step('the player bar has no menu button either', async () => {
-      expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Menú' }).count()).toBe(0);
     });
     expect(errors).toEqual([]);
   });

@@ -79,6 +79,67 @@ async function allInWindow(page: Page, testId: string, size: WindowName) {
   expect(outside).toEqual([]);
 }
 
+const inWindow = (b: { x: number; y: number; width: number; height: number }, size: WindowName) =>
+  b.x >= -1 &&
+  b.y >= -1 &&
+  b.x + b.width <= WINDOWS[size].width + 1 &&
+  b.y + b.height <= WINDOWS[size].height + 1;
+
+/**
+ * The video player keeps its title and description at every size; its close button is in the
+ * window as the player opens, and, wherever the window lies in landscape, the whole video below
+ * it, as wide as the window. The other controls are reached by scrolling.
+ */
+async function videoPlayerLaidOut(page: Page, size: WindowName) {
+  const player = page.getByTestId('video-player');
+  await player.getByRole('heading', { name: VIDEO.title }).waitFor();
+  await player.getByText(VIDEO.description, { exact: true }).waitFor();
+  const close = (await page.getByRole('button', { name: 'Cerrar' }).boundingBox())!;
+  expect(inWindow(close, size)).toBe(true);
+  const { width, height } = WINDOWS[size];
+  if (width > height) {
+    const video = await box(page, '[data-testid="video-player"] video');
+    // the close drawing's touch area reaches over the video's edge; the drawing does not
+    const cross = (await page
+      .getByRole('button', { name: 'Cerrar' })
+      .locator('svg')
+      .boundingBox())!;
+    expect(Math.abs(video.width - width)).toBeLessThan(1);
+    expect(video.y).toBeGreaterThanOrEqual(cross.y + cross.height);
+    expect(video.y + video.height).toBeLessThanOrEqual(height + 1);
+  }
+  const away = [];
+  for (const control of await controls(page, '[data-testid="video-player"]').all()) {
+    await control.scrollIntoViewIfNeeded();
+    const found = await control.boundingBox();
+    if (!found || !inWindow(found, size)) away.push(await control.getAttribute('aria-label'));
+  }
+  expect(away).toEqual([]);
+}
+
+/**
+ * The card lies whole, cover and texts, inside every box that clips it short of the screen's
+ * own scroller: no card needs a scroll inside its section to be seen.
+ */
+async function clippedInSection(page: Page, item: { title: string }) {
+  return card(page, item).evaluate((node) => {
+    const inner = node.getBoundingClientRect();
+    const clipping: string[] = [];
+    for (
+      let holder = node.parentElement;
+      holder && holder.getAttribute('data-testid') !== 'downloads-body';
+      holder = holder.parentElement
+    ) {
+      if (getComputedStyle(holder).overflowY === 'visible') continue;
+      const outer = holder.getBoundingClientRect();
+      if (inner.top < outer.top - 1 || inner.bottom > outer.bottom + 1) {
+        clipping.push(`${Math.round(inner.bottom - outer.bottom)} px below its box`);
+      }
+    }
+    return clipping;
+  });
+}
+
 /** Each control named here is at least 44×44 where a finger lands. */
 async function touchAreas(page: Page, names: string[]) {
   const small = [];
@@ -109,20 +170,44 @@ describe('the app at a phone, a turned phone and a desktop window', () => {
           true,
         );
       }
+      // each card whole without a scroll inside its section; where the window is too low for
+      // the sections' equal share, the screen scrolls as a whole instead
+      for (const item of [AUDIO, VIDEO]) expect(await clippedInSection(page, item)).toEqual([]);
+      const scrolls = await page
+        .getByTestId('downloads-body')
+        .evaluate((node) => node.scrollHeight > node.clientHeight + 1);
+      expect(scrolls).toBe(size === 'turned');
+      for (const section of ['videos-section', 'podcasts-section']) {
+        const { height } = await box(page, `[data-testid="${section}"]`);
+        expect(height).toBeGreaterThanOrEqual(200);
+      }
       // the remove drawing keeps its 18×18; its touch area is larger
       const drawing = await page
         .getByRole('button', { name: `Eliminar ${AUDIO.title}` })
         .locator('svg')
         .boundingBox();
       expect([drawing!.width, drawing!.height]).toEqual([18, 18]);
-      await touchAreas(page, [`Eliminar ${AUDIO.title}`, `Eliminar ${VIDEO.title}`, 'Menu']);
+      await touchAreas(page, [`Eliminar ${AUDIO.title}`, `Eliminar ${VIDEO.title}`, 'Menú']);
       // the top bar's two buttons lie inside the window
-      for (const name of ['Menu', 'Home']) {
+      for (const name of ['Menú', 'Inicio']) {
         const bar = await page.getByRole('button', { name, exact: true }).boundingBox();
         expect(bar!.x).toBeGreaterThanOrEqual(0);
         expect(bar!.x + bar!.width).toBeLessThanOrEqual(WINDOWS[size].width);
       }
       await picture(page, size, 'downloads');
+
+      // the delete dialog's close and confirm take a finger; the close drawing keeps its 42×42
+      await page.getByRole('button', { name: `Eliminar ${VIDEO.title}` }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('button', { name: 'Cerrar' }).waitFor();
+      await touchAreas(page, ['Cerrar', 'Sí, quitar']);
+      const cross = await dialog
+        .getByRole('button', { name: 'Cerrar' })
+        .locator('svg')
+        .boundingBox();
+      expect([cross!.width, cross!.height]).toEqual([42, 42]);
+      await dialog.getByRole('button', { name: 'Cerrar' }).click();
+      await dialog.waitFor({ state: 'detached' });
 
       for (const [item, kind] of [
         [VIDEO, 'video'],
@@ -131,11 +216,13 @@ describe('the app at a phone, a turned phone and a desktop window', () => {
         await card(page, item).click();
         await page.getByTestId(`${kind}-player-screen`).waitFor();
         await page.getByRole('button', { name: 'Reproducir' }).waitFor();
-        await allInWindow(page, `${kind}-player`, size);
+        // the picture shows the player as it opens, before anything is scrolled
         if (kind === 'video' && PICTURES[size]?.video) {
           await page.getByTestId('video-total').getByText('0:05').waitFor();
           await picture(page, size, 'video');
         }
+        if (kind === 'video') await videoPlayerLaidOut(page, size);
+        else await allInWindow(page, `${kind}-player`, size);
         await touchAreas(page, [
           'Cerrar',
           'Retroceder 30 segundos',

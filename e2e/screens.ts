@@ -11,7 +11,11 @@ export const WINDOWS = {
 export type WindowName = keyof typeof WINDOWS;
 
 export const AUDIO = { id: 'es-podcast-1', title: 'Lumarix al día' };
-export const VIDEO = { id: 'es-video-1', title: 'Carta de ajuste' };
+export const VIDEO = {
+  id: 'es-video-1',
+  title: 'Carta de ajuste',
+  description: 'Cinco segundos de imagen de prueba.',
+};
 
 export const site = (page: Page): FrameLocator => page.frameLocator('iframe');
 

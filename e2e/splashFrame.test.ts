@@ -67,4 +67,31 @@ describe('the splash in the preview', () => {
       await page.close();
     }
   });
+
+  it('hands over to the first screen when the fonts come after the splash would have gone', async () => {
+    const { context, page, errors } = await newWatchedPage(preview.browser);
+    try {
+      // the app's fonts wait until the splash's 4 s have passed since the app asked for them
+      let asked!: () => void;
+      const fontsAsked = new Promise<void>((resolve) => (asked = resolve));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/assets\/assets\/fonts\//, async (route) => {
+        asked();
+        await held;
+        await route.continue();
+      });
+      await page.goto(preview.address());
+      await fontsAsked;
+      await page.waitForTimeout(4500);
+      release();
+      // the edition list takes presses: no still lies over it, and none stays in the page
+      await page.getByRole('radio', { name: 'México' }).click({ timeout: 30000 });
+      await page.getByRole('radio', { name: 'México', checked: true }).waitFor();
+      expect(await page.locator('[data-testid="splash"]').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

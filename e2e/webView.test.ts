@@ -180,9 +180,10 @@ describe('a page that cannot be loaded', () => {
       await context.setOffline(true);
     });
     await step('press the logo: the app says the page cannot be opened', async () => {
-      await page.getByRole('button', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Inicio' }).click();
       await page.getByText('No se puede abrir la página').waitFor({ timeout: 15000 });
-      expect(await page.locator('iframe').count()).toBe(0);
+      // the web view stays under the app's view, hidden, with its history for the back button
+      expect(await page.locator('iframe').isVisible()).toBe(false);
       for (const name of ['Reintentar', 'Mis descargas']) {
         const box = await page.getByRole('button', { name }).boundingBox();
         expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
@@ -201,7 +202,7 @@ describe('a page that cannot be loaded', () => {
     });
     await step('back online, the logo opens the home page', async () => {
       await context.setOffline(false);
-      await page.getByRole('button', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Inicio' }).click();
       await site(page)
         .getByText('Edición recibida: Lumarix México (mx)')
         .waitFor({ timeout: 15000 });

@@ -1,4 +1,4 @@
-import { type RefObject, useState } from 'react';
+import { type ComponentRef, type RefObject, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import type { PageBridge } from './usePageBridge';
 import { ACCENT_COLOR, LOTTIE_BGCOLOR } from '../core/constants';
 import { appLog as log } from '../core/log';
 import { useNavigation } from '../shell/navigation';
+import { useArrivalFocus } from '../shell/useArrivalFocus';
 
 export const PAGE_UNREACHABLE = 'No se puede abrir la página';
 export const RETRY = 'Reintentar';
@@ -53,28 +54,39 @@ export function WebViewScreen({ url, webViewRef, bridge }: WebViewScreenProps) {
 
   const onLoad = (loaded: string) => {
     setShown(loaded);
+    // a page the web view went back to while the app's view stood in for a failed one
+    setFailed(null);
     bridge.onPageLoad(loaded);
   };
 
+  const screen = useRef<ComponentRef<typeof View>>(null);
+  useArrivalFocus(screen);
+
+  // While the app's own view stands in for a page that failed, the web view stays under it,
+  // hidden, with its history: the back button walks that history (with none, it stays here).
   return (
     <SafeAreaView style={screenStyles.body}>
-      {failed !== null ? (
-        <PageUnreachable onRetry={retry} />
-      ) : (
-        <WebView
-          key={restart?.count ?? 0}
-          ref={webViewRef}
-          testID="webview"
-          url={restart?.url ?? url}
-          injectedJavaScript={bridge.injectedJavaScript}
-          onMessage={bridge.handleMessage}
-          onShouldStartLoadWithRequest={bridge.onShouldStartLoadWithRequest}
-          onLoad={onLoad}
-          onError={onError}
-          onProcessGone={onProcessGone}
-          style={screenStyles.body}
-        />
-      )}
+      <View ref={screen} style={screenStyles.body}>
+        <View
+          style={[screenStyles.body, failed !== null && screenStyles.hidden]}
+          aria-hidden={failed !== null}
+        >
+          <WebView
+            key={restart?.count ?? 0}
+            ref={webViewRef}
+            testID="webview"
+            url={restart?.url ?? url}
+            injectedJavaScript={bridge.injectedJavaScript}
+            onMessage={bridge.handleMessage}
+            onShouldStartLoadWithRequest={bridge.onShouldStartLoadWithRequest}
+            onLoad={onLoad}
+            onError={onError}
+            onProcessGone={onProcessGone}
+            style={screenStyles.body}
+          />
+        </View>
+        {failed !== null && <PageUnreachable onRetry={retry} />}
+      </View>
     </SafeAreaView>
   );
 }
@@ -82,8 +94,10 @@ export function WebViewScreen({ url, webViewRef, bridge }: WebViewScreenProps) {
 /** In place of the page that cannot be loaded: say so, and offer a retry and the downloads. */
 function PageUnreachable({ onRetry }: { onRetry(): void }) {
   const { openDownloads } = useNavigation();
+  const view = useRef<ComponentRef<typeof View>>(null);
+  useArrivalFocus(view);
   return (
-    <View style={screenStyles.failed} testID="page-unreachable">
+    <View style={screenStyles.failed} testID="page-unreachable" ref={view}>
       <Text style={screenStyles.message} accessibilityRole="header">
         {PAGE_UNREACHABLE}
       </Text>
@@ -109,6 +123,7 @@ function PageUnreachable({ onRetry }: { onRetry(): void }) {
 
 const screenStyles = StyleSheet.create({
   body: { flex: 1, backgroundColor: LOTTIE_BGCOLOR },
+  hidden: { display: 'none' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { fontSize: 18, textAlign: 'center', color: '#1a1a1a' },
   button: {

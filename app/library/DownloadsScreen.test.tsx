@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { AudioPlayer, VideoPlayer, corvelSDK } from 'corvel-sdk';
 import type { DownloadedItem } from 'corvel-sdk';
@@ -12,7 +13,7 @@ import {
   sentEvents,
 } from 'corvel-sdk/testing';
 
-import { DownloadsScreen } from './DownloadsScreen';
+import { DownloadsScreen, sectionsTooLow } from './DownloadsScreen';
 import { NavigationContext } from '../shell/navigation';
 import { EDITION, backendRoutes, startApp } from '../testing/appHarness';
 
@@ -116,15 +117,15 @@ describe('DownloadsScreen', () => {
   );
 
   it.each([
-    [true, ['Menu', 'Home', 'Explorar contenidos', 'Explorar contenidos']],
-    [false, ['Home']],
+    [true, ['Menú', 'Inicio', 'Explorar contenidos', 'Explorar contenidos']],
+    [false, ['Inicio']],
   ])('while connected is %s offers the buttons %j', async (isConnected, buttons) => {
     const calls = await renderScreen({ isConnected });
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
-    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Inicio' }));
     expect(calls.goHome).toHaveBeenCalledTimes(1);
     if (isConnected) {
-      fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Menú' }));
       expect(calls.goHomeMenu).toHaveBeenCalledTimes(1);
     }
   });
@@ -137,6 +138,40 @@ describe('DownloadsScreen', () => {
       ['http://demo.test/site/es/podcasts'],
     ]);
     expect(calls.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('the downloads screen in a low window', () => {
+  it.each([
+    ['nothing measured yet', { body: 0, headline: 0, title: 0 }, false],
+    ['an upright phone', { body: 784, headline: 53, title: 41 }, false],
+    ['just enough for a title and a row each', { body: 535, headline: 53, title: 41 }, false],
+    ['a turned phone', { body: 330, headline: 53, title: 41 }, true],
+  ])('with %s, the sections keep their share: %s', (_case, measured, tooLow) => {
+    expect(sectionsTooLow(measured)).toBe(tooLow);
+  });
+
+  it('scrolls as a whole, each grid as high as its rows, where the share is too low', async () => {
+    const items = [item('v1', 'video'), item('a1', 'audio')];
+    await renderScreen({ downloadedItems: items });
+    const grids = () =>
+      screen.UNSAFE_getAllByType(FlatList).map((list) => list.props.scrollEnabled);
+    expect(grids()).toEqual([true, true]);
+    const layout = (height: number) => ({
+      nativeEvent: { layout: { x: 0, y: 0, width: 844, height } },
+    });
+    await act(async () => {
+      fireEvent(screen.getByTestId('downloads-body').parent!, 'layout', layout(330));
+      fireEvent(screen.getByText('Mis descargas').parent!, 'layout', layout(53));
+      fireEvent(section('videos').getByText('Videos descargados').parent!, 'layout', layout(41));
+    });
+    expect(screen.getByTestId('downloads-body').type).toBe('RCTScrollView');
+    expect(grids()).toEqual([false, false]);
+    for (const name of ['videos', 'podcasts'] as const) {
+      expect(StyleSheet.flatten(screen.getByTestId(`${name}-section`).props.style).minHeight).toBe(
+        241,
+      );
+    }
   });
 });
 

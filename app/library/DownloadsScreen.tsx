@@ -1,6 +1,14 @@
-import { Text, View } from 'react-native';
+import { type ComponentRef, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-import { Cards, configText, type DownloadedItem, recordField } from 'corvel-sdk';
+import { Cards, configText, type DownloadedItem, recordField, ROW_HEIGHT } from 'corvel-sdk';
 
 import { NavApp } from './NavApp';
 import { WEBSITE_ID } from '../core/constants';
@@ -8,6 +16,7 @@ import type { EditionConfig } from '../core/editionConfig';
 import { styles } from '../core/styles';
 import { useNavigation } from '../shell/navigation';
 import type { ScreenProps } from '../shell/screens';
+import { useArrivalFocus } from '../shell/useArrivalFocus';
 
 const AUDIO_ICON = require('../../assets/icon-audio.png');
 const VIDEO_ICON = require('../../assets/icon-video.png');
@@ -21,10 +30,60 @@ export function downloadsTexts(config: EditionConfig): Record<string, unknown> {
 const ofType = (items: readonly DownloadedItem[], type: string) =>
   items.filter((item) => item.metadata.type_content === type);
 
+const BODY = 'downloads-body';
+
+/** The heights the screen's layout depends on, as the platform measured them. */
+interface Measured {
+  body: number;
+  headline: number;
+  title: number;
+}
+
+/**
+ * Whether the two sections' equal share of the room below the headline is too low for a
+ * section's title and one row of cards. Nothing measured yet counts as enough room.
+ */
+export function sectionsTooLow({ body, headline, title }: Measured): boolean {
+  if (body <= 0) return false;
+  return (body - headline) / 2 < title + ROW_HEIGHT;
+}
+
 /** The library of downloaded items: a video section and an audio section. */
 export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) {
   const { openPlayer, openPage, show, goHome, goHomeMenu } = useNavigation();
   const texts = downloadsTexts(edition.config);
+  const [measured, setMeasured] = useState<Partial<Measured>>({});
+  const measure = (key: keyof Measured) => (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    setMeasured((was) =>
+      key === 'title'
+        ? { ...was, title: Math.max(was.title ?? 0, height) }
+        : { ...was, [key]: height },
+    );
+  };
+  // Where the window is too low for the sections' equal share, each section is as high as its
+  // cards, at least its title and one row, and the screen below the bar scrolls as a whole.
+  // Until the body is measured, the window less the top bar stands for it, so the first drawing
+  // already has the layout the measures will keep (a change of layout draws the sections anew).
+  const { height: windowHeight } = useWindowDimensions();
+  const tooLow = sectionsTooLow({
+    body: measured.body ?? windowHeight - styles.nav.logoContainer.height,
+    headline: measured.headline ?? 0,
+    title: measured.title ?? 0,
+  });
+  const body = useRef<ComponentRef<typeof View>>(null);
+  useArrivalFocus(body, tooLow ? 'scrolling' : 'shared');
+  const Body = tooLow ? ScrollView : View;
+  const bodyProps = tooLow
+    ? { style: localStyles.body, contentContainerStyle: localStyles.scrolled, testID: BODY }
+    : { style: localStyles.body, testID: BODY };
+  const section = tooLow
+    ? [
+        styles.myDownloads.section,
+        localStyles.wholeSection,
+        { minHeight: (measured.title ?? 0) + ROW_HEIGHT },
+      ]
+    : styles.myDownloads.section;
   const common = {
     styles,
     isConnected,
@@ -37,6 +96,7 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
     setWebviewUrl: openPage,
     setDownloadsView: (shown: boolean) => shown && show('downloads'),
     websiteId: WEBSITE_ID,
+    scrollEnabled: !tooLow,
   };
   return (
     <View style={styles.myDownloads.container} testID="downloads">
@@ -47,33 +107,50 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
         onLogoPress={goHome}
         logoIcon={LOGO}
       />
-      <Text style={styles.myDownloads.headline} accessibilityRole="header">
-        {configText(texts, 'headline', 'Mis descargas')}
-      </Text>
-      <View style={styles.myDownloads.section} testID="videos-section">
-        <Text style={styles.myDownloads.title}>
-          {configText(texts, 'videos.title', 'Videos descargados')}
-        </Text>
-        <Cards
-          {...common}
-          type="video"
-          mediaFiles={ofType(library.downloadedItems, 'video')}
-          onCardPress={(item) => openPlayer(item, 'video')}
-          urlRedirect={edition.videosUrl}
-        />
-      </View>
-      <View style={styles.myDownloads.section} testID="podcasts-section">
-        <Text style={styles.myDownloads.title}>
-          {configText(texts, 'podcast.title', 'Podcast descargados')}
-        </Text>
-        <Cards
-          {...common}
-          type="audio"
-          mediaFiles={ofType(library.downloadedItems, 'audio')}
-          onCardPress={(item) => openPlayer(item, 'audio')}
-          urlRedirect={edition.audiosUrl}
-        />
+      <View style={localStyles.body} ref={body} onLayout={measure('body')}>
+        <Body {...bodyProps}>
+          {/* measured with its margins, as each section's title */}
+          <View onLayout={measure('headline')}>
+            <Text style={styles.myDownloads.headline} accessibilityRole="header">
+              {configText(texts, 'headline', 'Mis descargas')}
+            </Text>
+          </View>
+          <View style={section} testID="videos-section">
+            <View onLayout={measure('title')}>
+              <Text style={styles.myDownloads.title}>
+                {configText(texts, 'videos.title', 'Videos descargados')}
+              </Text>
+            </View>
+            <Cards
+              {...common}
+              type="video"
+              mediaFiles={ofType(library.downloadedItems, 'video')}
+              onCardPress={(item) => openPlayer(item, 'video')}
+              urlRedirect={edition.videosUrl}
+            />
+          </View>
+          <View style={section} testID="podcasts-section">
+            <View onLayout={measure('title')}>
+              <Text style={styles.myDownloads.title}>
+                {configText(texts, 'podcast.title', 'Podcast descargados')}
+              </Text>
+            </View>
+            <Cards
+              {...common}
+              type="audio"
+              mediaFiles={ofType(library.downloadedItems, 'audio')}
+              onCardPress={(item) => openPlayer(item, 'audio')}
+              urlRedirect={edition.audiosUrl}
+            />
+          </View>
+        </Body>
       </View>
     </View>
   );
 }
+
+const localStyles = StyleSheet.create({
+  body: { flex: 1 },
+  scrolled: { flexGrow: 1 },
+  wholeSection: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
+});

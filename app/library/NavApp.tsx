@@ -26,7 +26,7 @@ export function NavApp({ styles, isConnected, onMenuPress, onLogoPress, logoIcon
       {isConnected && (
         <TouchableOpacity
           accessibilityRole="button"
-          accessibilityLabel="Menu"
+          accessibilityLabel="Menú"
           onPress={onMenuPress}
           style={styles.menuIcon}
         >
@@ -35,7 +35,7 @@ export function NavApp({ styles, isConnected, onMenuPress, onLogoPress, logoIcon
       )}
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel="Home"
+        accessibilityLabel="Inicio"
         onPress={onLogoPress}
         // the logo's box takes the bar's width less the menu button's, never more
         style={[styles.logoContainer, localStyles.logoBox]}

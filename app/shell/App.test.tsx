@@ -10,6 +10,7 @@ import {
   sentEvents,
 } from 'corvel-sdk/testing';
 
+import { PAGE_UNREACHABLE } from '../bridge/WebViewScreen';
 import { backendRoutes, EDITION, heldAnswer, requestsTo, startApp } from '../testing/appHarness';
 
 const MENU_SCRIPT = "document.querySelector('.btn-nav').click();";
@@ -74,8 +75,8 @@ describe('App start-up', () => {
     await startApp();
     await advance(4000);
     await eventually(() => screen.getByTestId('downloads'));
-    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(screen.queryByRole('button', { name: 'Menú' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Inicio' }));
     await flush();
     expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.views.home.url);
   });
@@ -85,7 +86,7 @@ describe('App start-up', () => {
     await startApp();
     await advance(4000);
     await eventually(() => screen.getByTestId('downloads'));
-    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Inicio' }));
     await flush();
     expect(screen.getByTestId('edition-selector')).toBeTruthy();
   });
@@ -245,6 +246,25 @@ describe('App navigation', () => {
     expect(fake.webView.backPresses).toBe(1);
   });
 
+  it('keeps the back button in the app while the page cannot be opened', async () => {
+    await openWebView();
+    fake.webView.reset();
+    act(() => fake.webView.failLoad());
+    expect(screen.getByText(PAGE_UNREACHABLE)).toBeTruthy();
+    let handled = false;
+    act(() => {
+      handled = fake.backButton.press();
+    });
+    // back asks the web view under the app's view to go back; with no page before, it stays
+    expect(handled).toBe(true);
+    expect(fake.webView.backPresses).toBe(1);
+    expect(screen.getByText(PAGE_UNREACHABLE)).toBeTruthy();
+    // the page before comes back: the web view shows it in place of the app's view
+    act(() => fake.webView.finishLoad('https://demo.test/es/before'));
+    expect(screen.queryByText(PAGE_UNREACHABLE)).toBeNull();
+    expect(screen.getByTestId('webview-url')).toBeTruthy();
+  });
+
   it('leaves the back button to the system on every other screen', async () => {
     await startApp();
     expect(fake.backButton.press()).toBe(false);
@@ -261,7 +281,7 @@ describe('App navigation', () => {
     );
     await flush();
     expect(sentEvents()).toContain('mydownloads_view');
-    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Menú' }));
     await flush();
     expect(screen.getByTestId('webview-url')).toHaveTextContent(EDITION.views.home.url);
     await advance(999);

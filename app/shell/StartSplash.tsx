@@ -13,8 +13,9 @@ export interface StartSplashProps {
 /**
  * The splash's frame 0 while the app's code is still on its way: the same box and still as the
  * app's SplashScreen draws first, laid over the whole window. It stays until the app draws its
- * own splash (the app draws nothing while its fonts load) and hands over in the same task, so
- * no frame shows the window blank or two splashes.
+ * own splash (the app draws nothing while its fonts load), or, when the fonts took longer than
+ * the splash's time, the screen the app draws first, and hands over in the same task, so no
+ * frame shows the window blank or two splashes.
  */
 export function StartSplash({ onHandOver }: StartSplashProps) {
   return (
@@ -36,9 +37,11 @@ function Still({ onHandOver }: StartSplashProps) {
     // On the web a view is a DOM element.
     const element = own.current as unknown as HTMLElement | null;
     if (!element) return undefined;
+    // The app's own splash, or, when its fonts came after the splash's time was up, whatever
+    // screen the app draws in its place: any view of the app's that tests name.
     const appSplashShown = () =>
-      Array.from(document.querySelectorAll('[data-testid="splash"]')).some(
-        (splash) => splash !== element,
+      Array.from(document.querySelectorAll('[data-testid]')).some(
+        (drawn) => !element.contains(drawn),
       );
     let done = false;
     // Mutation records arrive before the browser paints the change that made them.

@@ -103,7 +103,9 @@ export function AudioPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       ) : (
         <View style={COVER_SIZE} />
       )}
-      <Text style={textStyle(branch?.title)}>{title}</Text>
+      <Text style={textStyle(branch?.title)} accessibilityRole="header">
+        {title}
+      </Text>
     </PlayerControls>
   );
 }

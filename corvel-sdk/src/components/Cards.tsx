@@ -75,6 +75,11 @@ export interface CardsProps {
   audioIcon: ImageSourcePropType;
   /** Sent with every analytics event. */
   websiteId: string;
+  /**
+   * Whether the grid scrolls inside its own box (the default). Off, the grid is as high as its
+   * rows, for a screen that scrolls as a whole.
+   */
+  scrollEnabled?: boolean;
 }
 
 export interface CardTexts {
@@ -145,6 +150,7 @@ export function Cards({
   videoIcon,
   audioIcon,
   websiteId,
+  scrollEnabled = true,
 }: CardsProps) {
   const [modalVisible, setModalVisible] = useState(false);
   const [pendingItem, setPendingItem] = useState<DownloadedItem | null>(null);
@@ -198,6 +204,7 @@ export function Cards({
           getItemLayout={rowLayout}
           showsVerticalScrollIndicator
           showsHorizontalScrollIndicator={false}
+          scrollEnabled={scrollEnabled}
           contentContainerStyle={my.contentContainer}
         />
       ) : (

@@ -11,6 +11,9 @@ import {
 
 import { CloseIcon } from './CloseIcon';
 import { RemoveIcon, type RemoveIconProps } from './RemoveIcon';
+import { MIN_TOUCH_SIZE, touchAreaAround } from './touchArea';
+
+const CLOSE_ICON_SIZE = 42;
 
 /** The confirm button's text when the edition gives none. */
 export const DEFAULT_CONFIRMATION = 'Sí, seguro';
@@ -51,8 +54,14 @@ export function ConfirmationModal({
               accessibilityRole="button"
               accessibilityLabel="Cerrar"
               onPress={onCancel}
+              style={touchAreaAround({ width: CLOSE_ICON_SIZE, height: CLOSE_ICON_SIZE })}
             >
-              <CloseIcon width={42} height={42} fill="#FFFFFF" color="#C7C7C7" />
+              <CloseIcon
+                width={CLOSE_ICON_SIZE}
+                height={CLOSE_ICON_SIZE}
+                fill="#FFFFFF"
+                color="#C7C7C7"
+              />
             </TouchableOpacity>
           </View>
           <RemoveIcon
@@ -68,7 +77,8 @@ export function ConfirmationModal({
               // an empty configured text still leaves the button a name for screen readers
               accessibilityLabel={texts.confirmation || DEFAULT_CONFIRMATION}
               onPress={onConfirm}
-              style={styles.confirmButton}
+              // a finger's room whatever the edition's style makes of the button
+              style={[styles.confirmButton, localStyles.touchArea]}
             >
               <Text style={styles.confirmButtonText}>{texts.confirmation}</Text>
             </TouchableOpacity>
@@ -79,4 +89,7 @@ export function ConfirmationModal({
   );
 }
 
-const localStyles = StyleSheet.create({ block: { width: '100%' } });
+const localStyles = StyleSheet.create({
+  block: { width: '100%' },
+  touchArea: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, justifyContent: 'center' },
+});

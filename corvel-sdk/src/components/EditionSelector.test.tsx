@@ -100,6 +100,34 @@ describe('EditionSelector', () => {
     expect(await screen.findByRole('radio', { name: 'España' })).toBeTruthy();
   });
 
+  it('is one radio group by keyboard: one Tab stop, the arrows move and choose, Space chooses', async () => {
+    renderSelector();
+    await screen.findAllByRole('radio');
+    const key = (name: string, pressed: string) =>
+      act(() =>
+        fireEvent(screen.getByRole('radio', { name }), 'keyDown', {
+          key: pressed,
+          preventDefault: () => {},
+        }),
+      );
+    const stops = () => rows().map((row) => row.props.tabIndex);
+    expect(stops()).toEqual([0, -1, -1]);
+    key('España', 'ArrowDown');
+    expect(marks().dots).toEqual([false, true, false]);
+    expect(stops()).toEqual([-1, 0, -1]);
+    // round the ends, both ways
+    key('México', 'ArrowRight');
+    key('Argentina', 'ArrowDown');
+    expect(marks().dots).toEqual([true, false, false]);
+    key('España', 'ArrowUp');
+    expect(marks().dots).toEqual([false, false, true]);
+    key('España', ' ');
+    expect(marks().dots).toEqual([true, false, false]);
+    // other keys choose nothing
+    key('México', 'Tab');
+    expect(marks().dots).toEqual([true, false, false]);
+  });
+
   it('chooses the first edition with the website id; a press moves the choice and clears wid', async () => {
     const { onSelect } = renderSelector();
     await screen.findAllByRole('radio');
@@ -240,7 +268,7 @@ describe('EditionSelector', () => {
     const { onClose } = renderSelector();
     await screen.findAllByRole('radio');
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
-    fireEvent.press(screen.getByRole('button', { name: 'Sheet backdrop' }));
+    fireEvent(screen.getByTestId('bottom-sheet-backdrop'), 'responderRelease');
     expect(screen.getByTestId('edition-selector')).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
   });

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
+  Pressable,
   ScrollView,
   type StyleProp,
   Text,
@@ -65,6 +66,20 @@ export function flagAddress(country: string): string {
 }
 
 function doNothing() {}
+
+interface KeyEvent {
+  key?: string;
+  preventDefault?: () => void;
+}
+
+/** The keys of a radio group: the row they choose, counted from the row in focus. */
+const ROW_KEYS: Record<string, number> = {
+  ' ': 0,
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+};
 
 function styleOf(node: EditionSelectorStyles | undefined, name: string): StyleProp<object> {
   const value = node?.[name];
@@ -168,38 +183,77 @@ export function EditionSelector(props: EditionSelectorProps) {
 
   const editionSelect = () => onSelect(state.selection);
 
+  // The rows are one radio group: a single Tab stop, the chosen row (else the first); the arrow
+  // keys move to the next or the previous row and choose it, Space chooses the row in focus.
+  const rowRefs = useRef<(ComponentRef<typeof View> | null)[]>([]);
+  const dots = (state.rows ?? []).map(
+    (row, index) =>
+      row.url === state.selection.url ||
+      (index === 0 && !('url' in state.selection)) ||
+      state.selection.url === null,
+  );
+  const tabStop = Math.max(0, dots.indexOf(true));
+  // A list higher than the sheet scrolls, and the browser lets a scrolling box take the focus
+  // (the dialog's focus trap hands it over when Tab comes round): the group's stop takes it.
+  const onListFocus = (event: { target?: unknown; currentTarget?: unknown }) => {
+    if (event.target === event.currentTarget) rowRefs.current[tabStop]?.focus();
+  };
+  const onRowKey = (index: number, event: { key?: string; preventDefault?: () => void }) => {
+    const rows = state.rows ?? [];
+    const step = ROW_KEYS[event.key ?? ''];
+    if (step === undefined) return;
+    event.preventDefault?.();
+    const target = step === 0 ? index : (index + step + rows.length) % rows.length;
+    const row = rows[target];
+    if (!row) return;
+    handleRadioButtonPress(row.url, row.country);
+    if (target !== index) rowRefs.current[target]?.focus();
+  };
+
   const renderContent = () => {
     const { rows, selection } = state;
     if (rows === null) return <Text>No hay datos disponibles</Text>;
-    const urlSet = 'url' in selection;
-    return rows.map((row, index) => {
-      const chosen = row.url === selection.url;
-      const dotted = chosen || (index === 0 && !urlSet) || selection.url === null;
-      return (
-        <TouchableOpacity
-          key={row.key}
-          activeOpacity={0.8}
-          style={[working.itemContainer, chosen && working.itemContainerSelected]}
-          onPress={() => handleRadioButtonPress(row.url, row.country)}
-          accessibilityRole="radio"
-          accessibilityLabel={row.name}
-          aria-checked={dotted}
-        >
-          <Flag country={row.country} style={[working.image, styleOf(styles, 'image')]} />
-          <Text style={[working.textos, styleOf(styles, 'textos')]}>{row.name}</Text>
-          <View style={[working.radioButtonContainer, styleOf(styles, 'radioButtonContainer')]}>
-            <View style={[working.radioButton, styleOf(styles, 'radioButton')]}>
-              {dotted && (
-                <View
-                  style={[working.radioButtonSelected, styleOf(styles, 'radioButtonSelected')]}
-                  testID="edition-dot"
-                />
-              )}
-            </View>
-          </View>
-        </TouchableOpacity>
-      );
-    });
+    return (
+      <View accessibilityRole="radiogroup" aria-label="Ediciones">
+        {rows.map((row, index) => {
+          const chosen = row.url === selection.url;
+          const dotted = dots[index];
+          return (
+            <Pressable
+              key={row.key}
+              ref={(node) => {
+                rowRefs.current[index] = node;
+              }}
+              style={({ pressed }) => [
+                working.itemContainer,
+                chosen && working.itemContainerSelected,
+                pressed && { opacity: 0.8 },
+              ]}
+              onPress={() => handleRadioButtonPress(row.url, row.country)}
+              accessibilityRole="radio"
+              accessibilityLabel={row.name}
+              aria-checked={dotted}
+              tabIndex={index === tabStop ? 0 : -1}
+              // the browser's keys; the phone's screen reader has its own gestures
+              {...{ onKeyDown: (event: KeyEvent) => onRowKey(index, event) }}
+            >
+              <Flag country={row.country} style={[working.image, styleOf(styles, 'image')]} />
+              <Text style={[working.textos, styleOf(styles, 'textos')]}>{row.name}</Text>
+              <View style={[working.radioButtonContainer, styleOf(styles, 'radioButtonContainer')]}>
+                <View style={[working.radioButton, styleOf(styles, 'radioButton')]}>
+                  {dotted && (
+                    <View
+                      style={[working.radioButtonSelected, styleOf(styles, 'radioButtonSelected')]}
+                      testID="edition-dot"
+                    />
+                  )}
+                </View>
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
+    );
   };
 
   return (
@@ -215,7 +269,9 @@ export function EditionSelector(props: EditionSelectorProps) {
         <Text style={[working.headline, styleOf(styles, 'headline')]} role="heading">
           Choose your edition:
         </Text>
-        <ScrollView style={{ flexGrow: 0, flexShrink: 1 }}>{renderContent()}</ScrollView>
+        <ScrollView style={{ flexGrow: 0, flexShrink: 1 }} {...{ onFocus: onListFocus }}>
+          {renderContent()}
+        </ScrollView>
         <TouchableOpacity
           style={[working.button, styleOf(styles, 'button')]}
           onPress={editionSelect}

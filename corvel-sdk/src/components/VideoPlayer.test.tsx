@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import {
   eventRoutes,
@@ -44,15 +44,21 @@ const times = () => [
   screen.getByTestId('video-total').props.children,
 ];
 /**
- * How the video is laid out: 250 high above the texts upright; in landscape, filling the room
- * the controls leave, without the texts.
+ * How the video is laid out: 250 high upright; in landscape, the window's width and height
+ * (less the close row, which the platform has not measured here), laid from the top of a frame
+ * that scrolls. The title and the description follow it either way.
  */
 const videoLayout = () => {
-  const { height, flexGrow } = StyleSheet.flatten(screen.getByTestId('video-view').props.style);
-  const texts = screen.queryByText('A video') !== null;
-  if (height === 250 && flexGrow === undefined && texts) return 'portrait';
-  if (height === undefined && flexGrow === 1 && !texts) return 'fills';
-  return JSON.stringify({ height, flexGrow, texts });
+  const { width, height } = StyleSheet.flatten(screen.getByTestId('video-view').props.style);
+  const texts =
+    screen.queryByText('A video') !== null && screen.queryByText('What it shows') !== null;
+  const frame = screen.getByTestId('video-player');
+  const fromTop =
+    StyleSheet.flatten(frame.props.contentContainerStyle)?.justifyContent === 'flex-start';
+  const window = Dimensions.get('window');
+  if (height === 250 && width === '100%' && texts && !fromTop) return 'portrait';
+  if (height === window.height && width === window.width && texts && fromTop) return 'fills';
+  return JSON.stringify({ width, height, texts, fromTop });
 };
 const videoEvents = () => sentEvents().filter((e) => e.startsWith('video_'));
 
@@ -85,6 +91,21 @@ describe('VideoPlayer', () => {
     screen.unmount();
     expect(fake.orientation.subscriberCount).toBe(0);
     expect(player.released).toBe(true);
+  });
+
+  it('in landscape fills the frame below the close row, once both are measured', async () => {
+    fake.orientation.current = 'landscapeRight';
+    await showPlayer();
+    const layout = (height: number) => ({
+      nativeEvent: { layout: { x: 0, y: 0, width: 844, height } },
+    });
+    const closeRow = screen.getByRole('button', { name: 'Cerrar' }).parent!;
+    await act(async () => {
+      fireEvent(screen.getByTestId('video-player'), 'layout', layout(330));
+      fireEvent(closeRow, 'layout', layout(52));
+    });
+    const { width, height } = StyleSheet.flatten(screen.getByTestId('video-view').props.style);
+    expect([width, height]).toEqual([Dimensions.get('window').width, 278]);
   });
 
   it('plays the downloaded file in a view with its own controls, fitted inside', async () => {

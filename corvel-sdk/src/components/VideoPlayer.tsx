@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Text, View, type ViewStyle } from 'react-native';
+import { Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
 import { PlayerControls, type PlayerProps, reportFailure, textStyle } from './playerParts';
@@ -11,19 +11,37 @@ const PORTRAIT_HEIGHT = 250;
 
 type LayoutMode = 'portrait' | 'landscape';
 
-// Upright, the video is 250 high and gives way first where the window is too low for the
-// player. In landscape it fills what the close button and the controls leave, without the
-// texts, so every control stays in the window. A <video> keeps its own height as its least
-// size in the browser unless told otherwise: minHeight 0.
-const VIDEO_SIZES: Record<LayoutMode, ViewStyle> = {
-  portrait: { width: '100%', height: PORTRAIT_HEIGHT, flexShrink: 1, minHeight: 0 },
-  landscape: { width: '100%', flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },
+// Upright, the video is 250 high; a player higher than its frame scrolls. A <video> keeps its
+// own height as its least size in the browser unless told otherwise: minHeight 0.
+const PORTRAIT_SIZE: ViewStyle = {
+  width: '100%',
+  height: PORTRAIT_HEIGHT,
+  flexShrink: 1,
+  minHeight: 0,
 };
 
 /**
+ * In landscape the video is as wide as the window and as high as the player's frame less the
+ * close row, so the close button and the whole video show at once; until the frame is measured
+ * the window's height stands for it.
+ */
+export function landscapeSize(
+  window: { width: number; height: number },
+  frameHeight: number | null,
+  closeRowHeight: number,
+): ViewStyle {
+  return {
+    width: window.width,
+    height: Math.max(0, (frameHeight ?? window.height) - closeRowHeight),
+    flexShrink: 0,
+  };
+}
+
+/**
  * The video player: plays the item's downloaded file in a view with the platform's own
- * controls; while the device lies in landscape the video takes all the room between the close
- * button and the controls. The playback ends with the screen.
+ * controls. While the device (in the browser, the window) lies in landscape, the video fills
+ * the player below the close row, and the texts and the controls follow it, reached by
+ * scrolling. The playback ends with the screen.
  */
 export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   const branch = styles.videoContent;
@@ -31,6 +49,9 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   const playingRef = useRef(false);
   const [layoutMode, setLayoutMode] = useState<LayoutMode>('portrait');
   const [status, setStatus] = useState({ positionMillis: 0, durationMillis: 0 });
+  const windowSize = useWindowDimensions();
+  const [frameHeight, setFrameHeight] = useState<number | null>(null);
+  const [closeRowHeight, setCloseRowHeight] = useState(0);
   const { localUri, websiteId } = itemData;
 
   const setPlaying = (playing: boolean) => {
@@ -82,7 +103,10 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   };
 
   const { positionMillis, durationMillis } = status;
-  const videoSize = VIDEO_SIZES[layoutMode];
+  const landscape = layoutMode === 'landscape';
+  const videoSize = landscape
+    ? landscapeSize(windowSize, frameHeight, closeRowHeight)
+    : PORTRAIT_SIZE;
 
   return (
     <PlayerControls
@@ -95,6 +119,11 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       seek={(position) => player?.setPosition(position)}
       togglePlayback={togglePlayback}
       seekWhileDragging
+      scrolling={{
+        fromTop: landscape,
+        onFrameHeight: setFrameHeight,
+        onCloseRowHeight: setCloseRowHeight,
+      }}
     >
       {player ? (
         <platform.video.VideoSurface
@@ -107,14 +136,12 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       ) : (
         <View style={videoSize} />
       )}
-      {layoutMode === 'portrait' && (
-        <>
-          <Text style={textStyle(branch?.title)}>{textField(itemData.metadata, 'title')}</Text>
-          <Text style={textStyle(branch?.description)}>
-            {textField(itemData.metadata, 'description')}
-          </Text>
-        </>
-      )}
+      <Text style={textStyle(branch?.title)} accessibilityRole="header">
+        {textField(itemData.metadata, 'title')}
+      </Text>
+      <Text style={textStyle(branch?.description)}>
+        {textField(itemData.metadata, 'description')}
+      </Text>
     </PlayerControls>
   );
 }

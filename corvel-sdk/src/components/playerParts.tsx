@@ -2,8 +2,11 @@ import Slider from '@react-native-community/slider';
 import type { ReactNode } from 'react';
 import {
   type ImageStyle,
+  type LayoutChangeEvent,
   Pressable,
+  ScrollView,
   type StyleProp,
+  StyleSheet,
   Text,
   type TextStyle,
   View,
@@ -122,6 +125,17 @@ export interface PlayerControlsProps {
   seekWhileDragging: boolean;
   /** What shows between the close button and the slider: the picture and the texts. */
   children: ReactNode;
+  /**
+   * The frame scrolls where its content is higher than the frame, laid from the top when
+   * `fromTop` is on; the frame's own height and the close row's are reported as they are
+   * measured. The frame stays the same element whichever way its content is laid, so nothing
+   * in it is drawn anew (the keyboard's focus stays where it is).
+   */
+  scrolling?: {
+    fromTop: boolean;
+    onFrameHeight(height: number): void;
+    onCloseRowHeight(height: number): void;
+  };
 }
 
 /**
@@ -140,12 +154,15 @@ export function PlayerControls({
   togglePlayback,
   seekWhileDragging,
   children,
+  scrolling,
 }: PlayerControlsProps) {
   const run = (operation: Promise<void> | undefined) => void operation?.catch(reportFailure);
   const seekToShare = (value: number) => run(seek(value * (durationMillis || 1)));
-  return (
-    <View style={viewStyle(ownStyle(branch))} testID={`${kind}-player`}>
-      <View style={viewStyle(branch?.closeIcon)}>
+  const height = (report: ((height: number) => void) | undefined) =>
+    report && ((event: LayoutChangeEvent) => report(event.nativeEvent.layout.height));
+  const content = (
+    <>
+      <View style={viewStyle(branch?.closeIcon)} onLayout={height(scrolling?.onCloseRowHeight)}>
         <PlayerButton
           label="Cerrar"
           onPress={onClosePress}
@@ -198,9 +215,34 @@ export function PlayerControls({
           <Forward />
         </PlayerButton>
       </View>
-    </View>
+    </>
+  );
+  if (!scrolling) {
+    return (
+      <View style={viewStyle(ownStyle(branch))} testID={`${kind}-player`}>
+        {content}
+      </View>
+    );
+  }
+  // the branch's look, laid from the top in content that grows past the frame
+  const { flex: _flex, ...laid } = StyleSheet.flatten(viewStyle(ownStyle(branch))) ?? {};
+  return (
+    <ScrollView
+      style={frameStyles.scrolling}
+      contentContainerStyle={[laid, frameStyles.grows, scrolling.fromTop && frameStyles.fromTop]}
+      onLayout={height(scrolling.onFrameHeight)}
+      testID={`${kind}-player`}
+    >
+      {content}
+    </ScrollView>
   );
 }
+
+const frameStyles = StyleSheet.create({
+  scrolling: { flex: 1 },
+  grows: { flexGrow: 1 },
+  fromTop: { justifyContent: 'flex-start', paddingBottom: 24 },
+});
 
 /** Writes a failed playback operation to the console instead of leaving it unhandled. */
 export function reportFailure(error: unknown) {

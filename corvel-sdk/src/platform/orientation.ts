@@ -15,7 +15,7 @@ const NAMES: Record<Orientation, ScreenOrientation> = {
   [Orientation.LANDSCAPE_RIGHT]: 'landscapeRight',
 };
 
-// expo-screen-orientation serves the browser too, through the Screen Orientation API.
+// The device's own orientation, whichever way the window is drawn.
 export const orientation: OrientationService = {
   getOrientation: async () => NAMES[await getOrientationAsync()] ?? 'unknown',
   subscribe(onChange) {

@@ -318,7 +318,7 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
       <iframe
         ref={frame}
         src={props.url}
-        title="web view"
+        title="Página web"
         onLoad={onFrameLoad}
         sandbox={FRAME_SANDBOX}
         allow="autoplay; fullscreen"

@@ -21,7 +21,7 @@ describe('BottomSheet', () => {
       </BottomSheet>,
     );
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
-    fireEvent.press(screen.getByRole('button', { name: 'Sheet backdrop' }));
+    fireEvent(screen.getByTestId('bottom-sheet-backdrop'), 'responderRelease');
     expect(screen.getByText('content')).toBeTruthy();
   });
 
@@ -37,7 +37,7 @@ describe('BottomSheet', () => {
     expect(onBackButtonPress).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('content'));
     expect(onBackdropPress).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Sheet backdrop' }));
+    fireEvent(screen.getByTestId('bottom-sheet-backdrop'), 'responderRelease');
     expect(onBackdropPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 export interface BottomSheetProps {
   /** The content of the sheet. */
@@ -33,11 +33,14 @@ export function BottomSheet({
       onRequestClose={onBackButtonPress}
     >
       <View style={sheetStyles.frame}>
-        <Pressable
+        {/* A tap beside the content: a plain view, no control, so that it is neither a stop of
+            the keyboard nor where the dialog's focus trap lands (a role of button makes any view
+            focusable in the browser). The keyboard and the screen reader have the content's
+            own controls, and the back button (Escape). */}
+        <View
           style={StyleSheet.absoluteFill}
-          onPress={onBackdropPress}
-          accessibilityRole="button"
-          accessibilityLabel="Sheet backdrop"
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onBackdropPress}
           testID="bottom-sheet-backdrop"
         />
         <View style={sheetStyles.content}>{children}</View>

@@ -34,7 +34,7 @@ export function CheckBox({
   borderWidth = 2,
   onPress = doNothing,
   label,
-  accessibilityLabel = label ?? 'Check box',
+  accessibilityLabel = label ?? 'Casilla',
 }: CheckBoxProps) {
   const side = TICK_SIZE + 2 * borderWidth;
   return (

@@ -46,7 +46,7 @@ export function CollapsibleCard({
     <View style={cardStyles.card}>
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel={title ?? 'Show or hide'}
+        accessibilityLabel={title ?? 'Mostrar u ocultar'}
         aria-expanded={open}
         onPress={() => setOpen((wasOpen) => !wasOpen)}
         style={[cardStyles.header, style]}

@@ -49,6 +49,19 @@ const chosen = () =>
     return borderColor === '#eee' ? [position] : [];
   });
 
+/**
+ * Waits until every cell draws its glyph, each entry being of a face the kit knows: no face
+ * arrives after its test has ended, however slow the machine.
+ */
+const facesArrived = () =>
+  waitFor(() =>
+    expect(
+      cells()
+        .filter((cell) => glyphsIn(cell).length === 0)
+        .map((cell) => cell.props.accessibilityLabel),
+    ).toEqual([]),
+  );
+
 const own: IconEntry[] = [
   { type: 'Ionicons', name: 'heart' },
   { type: 'Feather', name: 'sun' },
@@ -79,9 +92,10 @@ describe('IconPicker', () => {
     ['one of its own entries chosen', { icons: own, selectedIcon: own[1] }, [1]],
     ['an equal copy of an entry as choice', { icons: own, selectedIcon: { ...own[1]! } }, []],
     ['an equal copy of the first default entry', { selectedIcon: { ...DEFAULT_ICONS[0]! } }, []],
-  ])('with %s', (_, props, chosenAt) => {
+  ])('with %s', async (_, props, chosenAt) => {
     render(<IconPicker {...props} />);
     expect(chosen()).toEqual(chosenAt);
+    await facesArrived();
   });
 
   it.each(['NoSuchFace', 'constructor', 'toString'])(
@@ -98,7 +112,7 @@ describe('IconPicker', () => {
     },
   );
 
-  it('hands the pressed entry itself to the owner, which passes it back as the choice', () => {
+  it('hands the pressed entry itself to the owner, which passes it back as the choice', async () => {
     const onSelect = jest.fn();
     render(<IconPicker icons={own} onSelect={onSelect} />);
     fireEvent.press(screen.getByRole('button', { name: 'Feather sun' }));
@@ -109,6 +123,7 @@ describe('IconPicker', () => {
       <IconPicker icons={own} onSelect={onSelect} selectedIcon={onSelect.mock.calls[0][0]} />,
     );
     expect(chosen()).toEqual([1]);
+    await facesArrived();
   });
 
   // The picker builds each face itself from its glyph map, with the font and glyphs of the face
