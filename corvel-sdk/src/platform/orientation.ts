@@ -2,7 +2,6 @@ import {
   addOrientationChangeListener,
   getOrientationAsync,
   Orientation,
-  removeOrientationChangeListener,
 } from 'expo-screen-orientation';
 
 import type { OrientationService, ScreenOrientation } from './orientation.types';
@@ -20,6 +19,6 @@ export const orientation: OrientationService = {
   getOrientation: async () => NAMES[await getOrientationAsync()] ?? 'unknown',
   subscribe(onChange) {
     const subscription = addOrientationChangeListener(() => onChange());
-    return () => removeOrientationChangeListener(subscription);
+    return () => subscription.remove();
   },
 };
