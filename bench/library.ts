@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import { fixed, type Row } from './report';
 import { alternating, median } from './stats';
-import { InFlightDownloads } from '../app/bridge/inFlightDownloads';
 import { rebuildDownloadedItems } from '../app/library/downloadedItems';
 import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
 import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
+import { DownloadsUnderWay } from '../corvel-sdk/src/services/downloadsUnderWay';
 import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';
 import { SAVED_CONFIG_FILE } from '../corvel-sdk/src/shared/dataFiles';
 import { MEDIA_EXTENSIONS } from '../corvel-sdk/src/shared/media';
@@ -48,7 +48,7 @@ export async function benchRebuild(count: number) {
     const deps = {
       store: new FileContentManager({ files, console: quiet }),
       uriOf: files.uriOf,
-      inFlight: new InFlightDownloads(),
+      inFlight: new DownloadsUnderWay(),
       log: quiet,
     };
     const rebuild = async () => {

@@ -34,6 +34,7 @@ export { corvelSDK as CorvelSDK, fileContentManager as FileContentManager };
 export { SDKConstants } from './src/services';
 export { type AnalyticsEvent, trackAnalyticsEvent } from './src/services/analytics';
 export { SpaceError } from './src/services/downloadSpace';
+export { DownloadsUnderWay } from './src/services/downloadsUnderWay';
 
 export { AudioPlayer } from './src/components/AudioPlayer';
 export { AudioContext, AudioProvider } from './src/components/AudioProvider';

@@ -4,7 +4,6 @@ import { createRef } from 'react';
 import type { WebViewHandle } from 'corvel-sdk';
 import { fake } from 'corvel-sdk/testing';
 
-import { InFlightDownloads } from './inFlightDownloads';
 import { infoScript, isTrustedOrigin, trustedOrigins } from './pageBridgeRules';
 import { usePageBridge } from './usePageBridge';
 
@@ -51,7 +50,6 @@ describe('a page shown on no trusted origin', () => {
       usePageBridge({
         editionConfig: CONFIG,
         webViewRef: createRef<WebViewHandle>(),
-        inFlightDownloads: new InFlightDownloads(),
         openDownloads: () => {},
       }),
     );

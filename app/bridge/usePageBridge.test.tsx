@@ -1,12 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react-native';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 
 import { corvelSDK, spaceNeeded, spaceShortfallText, type WebViewHandle } from 'corvel-sdk';
 import { eventually, fake, flush, resetFakePlatform } from 'corvel-sdk/testing';
 
-import { InFlightDownloads } from './inFlightDownloads';
 import { LoaderOverlay } from './LoaderOverlay';
 import { infoScript, isTrustedOrigin, MAX_MESSAGE_BYTES, trustedOrigins } from './pageBridgeRules';
 import { usePageBridge } from './usePageBridge';
@@ -28,15 +27,13 @@ const store = corvelSDK.FileContentManager;
 
 /** The root's share of the bridge: the web view screen, the overlay, the toast. */
 function Root() {
-  const [inFlight] = useState(() => new InFlightDownloads());
-  const subscribe = useCallback((listener: () => void) => inFlight.subscribe(listener), [inFlight]);
-  const isDownloading = useSyncExternalStore(subscribe, () => inFlight.size > 0);
+  const inFlight = store.downloadsUnderWay;
+  const isDownloading = useSyncExternalStore(inFlight.subscribe, () => inFlight.size > 0);
   const [downloads, setDownloads] = useState(false);
   const webViewRef = useRef<WebViewHandle | null>(null);
   const bridge = usePageBridge({
     editionConfig: CONFIG,
     webViewRef,
-    inFlightDownloads: inFlight,
     openDownloads: () => setDownloads(true),
   });
   return (
@@ -339,10 +336,15 @@ describe('content download', () => {
   it('shows a plain spinner while any running download has no announced length', async () => {
     const ends = new Map<string, () => void>();
     jest.spyOn(store, 'downloadItem').mockImplementation((id, _source, onProgress) => {
+      // registered while it runs, as the store's own downloads are
+      const ticket = store.downloadsUnderWay.begin(id);
       if (id === 'ep-1') onProgress?.(100, 400);
       else onProgress?.(50, null);
       return new Promise((resolve) =>
-        ends.set(id, () => resolve({ ok: false, reason: 'download' })),
+        ends.set(id, () => {
+          store.downloadsUnderWay.end(ticket);
+          resolve({ ok: false, reason: 'download' });
+        }),
       );
     });
     render(<Root />);

@@ -2,8 +2,6 @@ import { type RefObject, useCallback, useMemo, useState, useSyncExternalStore } 
 
 import { corvelSDK, isOverBytes, type WebViewHandle } from 'corvel-sdk';
 
-import { ContentDownloads } from './contentDownloads';
-import type { InFlightDownloads } from './inFlightDownloads';
 import {
   type DownloadStatusReply,
   infoScript,
@@ -13,6 +11,7 @@ import {
   replyScript,
   trustedOrigins,
 } from './pageBridgeRules';
+import { PageDownloads } from './pageDownloads';
 import { useLinkPolicy } from './useLinkPolicy';
 import { useToast } from './useToast';
 import type { EditionConfig } from '../core/editionConfig';
@@ -22,7 +21,6 @@ export interface PageBridgeOptions {
   editionConfig: EditionConfig;
   webViewRef: RefObject<WebViewHandle | null>;
   /** The root's set of running content downloads, which the downloads library reads too. */
-  inFlightDownloads: InFlightDownloads;
   /** The page asked for the downloads screen. */
   openDownloads(): void;
 }
@@ -37,11 +35,11 @@ function statusReply(status: boolean): DownloadStatusReply {
  * downloads and the link policy's repeat window outlast the web view screen.
  */
 export function usePageBridge(options: PageBridgeOptions) {
-  const { editionConfig, webViewRef, inFlightDownloads, openDownloads } = options;
+  const { editionConfig, webViewRef, openDownloads } = options;
   const { toast, showToast } = useToast();
   // showToast keeps its identity for the bridge's life
   const [downloads] = useState(
-    () => new ContentDownloads(corvelSDK.FileContentManager, inFlightDownloads, log, showToast),
+    () => new PageDownloads(corvelSDK.FileContentManager, log, showToast),
   );
   const percent = useSyncExternalStore(downloads.subscribe, downloads.getProgress);
   const onShouldStartLoadWithRequest = useLinkPolicy(showToast);

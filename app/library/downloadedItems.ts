@@ -1,7 +1,5 @@
-import type { corvelSDK, DownloadedItem } from 'corvel-sdk';
+import type { corvelSDK, DownloadedItem, DownloadsUnderWay } from 'corvel-sdk';
 import { isRecord, itemMediaFile, type MediaFile } from 'corvel-sdk/rules';
-
-import type { InFlightDownloads } from '../bridge/inFlightDownloads';
 
 export interface RebuildDeps {
   store: Pick<
@@ -10,7 +8,7 @@ export interface RebuildDeps {
   >;
   /** The address of a file of the documents directory. */
   uriOf: (name: string) => string;
-  inFlight: Pick<InFlightDownloads, 'has'>;
+  inFlight: Pick<DownloadsUnderWay, 'has'>;
   log: { error: (...values: unknown[]) => void };
 }
 

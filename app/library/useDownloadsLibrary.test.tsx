@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { DownloadsUnderWay } from 'corvel-sdk';
 import {
   createFakeConsole,
   createFakeFiles,
@@ -10,7 +11,6 @@ import {
 
 import { rebuildDownloadedItems, type RebuildDeps } from './downloadedItems';
 import { useDownloadsLibrary } from './useDownloadsLibrary';
-import { InFlightDownloads } from '../bridge/inFlightDownloads';
 
 const appConsole = fake.console;
 const json = (value: unknown) => JSON.stringify(value);
@@ -93,7 +93,7 @@ async function writeFixture(fixture: Record<string, string>) {
   }
 }
 
-function deps(inFlight = new InFlightDownloads()): RebuildDeps {
+function deps(inFlight = new DownloadsUnderWay()): RebuildDeps {
   return { store, uriOf: files.uriOf, inFlight, log: console };
 }
 
@@ -108,8 +108,8 @@ afterEach(() => files.dispose());
 describe('rebuildDownloadedItems', () => {
   it('lists one item per id, in the order of the listing, with addresses of files that exist', async () => {
     await writeFixture(FIXTURE);
-    const inFlight = new InFlightDownloads();
-    inFlight.add('coming');
+    const inFlight = new DownloadsUnderWay();
+    inFlight.begin('coming');
     const listed = await store.listDownloadedFiles(['mp3', 'mp4']);
 
     const items = await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4']);
@@ -141,8 +141,8 @@ describe('rebuildDownloadedItems', () => {
 
   it('removes exactly the items without readable metadata, with a console line each', async () => {
     await writeFixture(FIXTURE);
-    const inFlight = new InFlightDownloads();
-    inFlight.add('coming');
+    const inFlight = new DownloadsUnderWay();
+    inFlight.begin('coming');
 
     await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4']);
 
@@ -184,24 +184,24 @@ describe('rebuildDownloadedItems', () => {
 
   it('leaves a download under way alone until it ends', async () => {
     await writeFixture({ 'coming.mp4': 'video' });
-    const inFlight = new InFlightDownloads();
-    inFlight.add('coming');
+    const inFlight = new DownloadsUnderWay();
+    const coming = inFlight.begin('coming');
     expect(await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4'])).toEqual([]);
     expect(await files.exists('coming.mp4')).toBe(true);
 
     await files.writeText('coming.json', json({ type_content: 'video' }));
-    inFlight.delete('coming');
+    inFlight.end(coming);
     const items = await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4']);
     expect(items.map((item) => item.id)).toEqual(['coming']);
   });
 
   it('leaves an id alone whose download began while its metadata was read', async () => {
     await writeFixture({ 'late.mp4': 'video' });
-    const inFlight = new InFlightDownloads();
+    const inFlight = new DownloadsUnderWay();
     const readMetadata = store.readMetadata.bind(store);
     jest.spyOn(store, 'readMetadata').mockImplementation(async (id) => {
       const answer = await readMetadata(id);
-      inFlight.add(id);
+      inFlight.begin(id);
       return answer;
     });
     expect(await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4'])).toEqual([]);
@@ -228,7 +228,7 @@ function gatedStore(real: FileContentManager) {
 }
 
 function renderLibrary(libraryStore: RebuildDeps['store']) {
-  const inFlight = new InFlightDownloads();
+  const inFlight = new DownloadsUnderWay();
   const hook = renderHook(() => useDownloadsLibrary({ inFlight, store: libraryStore }));
   return { hook };
 }

@@ -1,13 +1,18 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { corvelSDK, type DownloadedItem, MEDIA_EXTENSIONS, platform } from 'corvel-sdk';
+import {
+  corvelSDK,
+  type DownloadedItem,
+  MEDIA_EXTENSIONS,
+  platform,
+  type DownloadsUnderWay,
+} from 'corvel-sdk';
 
 import { rebuildDownloadedItems, type RebuildDeps } from './downloadedItems';
-import type { InFlightDownloads } from '../bridge/inFlightDownloads';
 import { appLog } from '../core/log';
 
 export interface DownloadsLibraryProps {
-  inFlight: InFlightDownloads;
+  inFlight: Pick<DownloadsUnderWay, 'has'>;
   /** The offline content store; the SDK's own unless a test gives another. */
   store?: RebuildDeps['store'];
 }

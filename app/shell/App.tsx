@@ -1,8 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AudioProvider, platform } from 'corvel-sdk';
+import { AudioProvider, corvelSDK, platform } from 'corvel-sdk';
 
 import { EditionSelectorScreen } from './EditionSelectorScreen';
 import { NavigationContext } from './navigation';
@@ -12,18 +12,14 @@ import { SplashScreen } from './SplashScreen';
 import { Toast } from './Toast';
 import { useScreenFlow } from './useScreenFlow';
 import { useStartup } from './useStartup';
-import { InFlightDownloads } from '../bridge/inFlightDownloads';
 import { LoaderOverlay } from '../bridge/LoaderOverlay';
 import { usePageBridge } from '../bridge/usePageBridge';
 import { WebViewScreen } from '../bridge/WebViewScreen';
 
 export default function App() {
-  // the content downloads under way, which a rebuild of the downloads library leaves alone
-  const [inFlight] = useState(() => new InFlightDownloads());
-  const isDownloading = useSyncExternalStore(
-    useCallback((listener: () => void) => inFlight.subscribe(listener), [inFlight]),
-    () => inFlight.size > 0,
-  );
+  // the item downloads under way, as the store records them: the overlay shows while any runs
+  const inFlight = corvelSDK.FileContentManager.downloadsUnderWay;
+  const isDownloading = useSyncExternalStore(inFlight.subscribe, () => inFlight.size > 0);
   const flow = useScreenFlow(inFlight);
   const { navigation, webViewRef } = flow;
   const startup = useStartup({
@@ -41,7 +37,6 @@ export default function App() {
   const bridge = usePageBridge({
     editionConfig: flow.edition.config,
     webViewRef,
-    inFlightDownloads: inFlight,
     openDownloads: navigation.openDownloads,
   });
 

@@ -7,11 +7,11 @@ import {
   SAVED_CONFIG_FILE,
   trackAnalyticsEvent,
   type WebViewHandle,
+  type DownloadsUnderWay,
 } from 'corvel-sdk';
 
 import { itemForPlayer, type Navigation, PLAYER_SCREENS, type Shown } from './navigation';
 import { SCREENS, type ScreenName } from './screens';
-import type { InFlightDownloads } from '../bridge/inFlightDownloads';
 import { WEBSITE_ID } from '../core/constants';
 import { applyEditionConfig, type EditionConfig } from '../core/editionConfig';
 import { appLog as log } from '../core/log';
@@ -31,7 +31,7 @@ export interface EditionSelection {
  * navigation between screens, and the downloads library. There is no stack: one value names the
  * screen shown.
  */
-export function useScreenFlow(inFlight: InFlightDownloads) {
+export function useScreenFlow(inFlight: DownloadsUnderWay) {
   const [editionConfig, setEditionConfig] = useState<EditionConfig>({});
   const [webviewUrl, setWebviewUrl] = useState('');
   const [homeUrl, setHomeUrl] = useState('');

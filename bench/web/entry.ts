@@ -1,11 +1,11 @@
 // The page the browser benchmarks drive: the shipped web bindings and services, bundled for the
 // browser the way the app's bundler resolves them (".web" files first), beside the same work
 // done with plain platform code.
-import { InFlightDownloads } from '../../app/bridge/inFlightDownloads';
 import { rebuildDownloadedItems } from '../../app/library/downloadedItems';
 import { consoleFacility } from '../../corvel-sdk/src/platform/console.web';
 import { files } from '../../corvel-sdk/src/platform/files.web';
 import { SDKConstants } from '../../corvel-sdk/src/services/constants';
+import { DownloadsUnderWay } from '../../corvel-sdk/src/services/downloadsUnderWay';
 import { FileContentManager } from '../../corvel-sdk/src/services/FileContentManager';
 import { RETRY_TIMING } from '../../corvel-sdk/src/services/itemDownload';
 import { downloadIntoPlace } from '../../corvel-sdk/src/services/partialDownloads';
@@ -19,7 +19,7 @@ const ENDINGS = MEDIA_EXTENSIONS.map((extension) => `.${extension}`);
 const library = {
   store,
   uriOf: (name: string) => files.uriOf(name),
-  inFlight: new InFlightDownloads(),
+  inFlight: new DownloadsUnderWay(),
   log: { error: (...values: unknown[]) => consoleFacility.error(...values) },
 };
 

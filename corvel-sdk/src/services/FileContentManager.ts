@@ -1,10 +1,5 @@
 import { type SdkConstants, SDKConstants } from './constants';
-import {
-  ContentDownloads,
-  type DownloadResult,
-  type ItemDownload,
-  type ItemSource,
-} from './contentDownload';
+import { DownloadsUnderWay } from './downloadsUnderWay';
 import { NameError, PARTIAL_FOLDER } from './fileNames';
 import { RETRY_TIMING, type RetryTiming } from './itemDownload';
 import { checkDataFile, checkId, itemFile } from './itemNames';
@@ -12,12 +7,18 @@ import { JSON_COMPANION_BYTES, readJsonWithFallback, writeTextSafely } from './j
 import { createLog, type Log } from './log';
 import { RESUME_RECORD } from './resumeRecord';
 import { sweepPartialDownloads } from './startupSweep';
+import {
+  type DownloadResult,
+  type ItemDownload,
+  type ItemSource,
+  StoreDownloads,
+} from './storeDownloads';
 import type { DownloadOptions } from '../platform/files.types';
 import type { Platform } from '../platform/types';
 import { addressExtension, mediaExtension } from '../shared/media';
 import { jsonText } from '../shared/text';
 
-export type { DownloadResult, ItemDownload, ItemSource } from './contentDownload';
+export type { DownloadResult, ItemDownload, ItemSource } from './storeDownloads';
 
 export type FileContentPlatform = Pick<Platform, 'files' | 'console'>;
 
@@ -31,7 +32,9 @@ export type DownloadStatus = Record<string, boolean>;
  */
 export class FileContentManager {
   private readonly log: Log;
-  private readonly downloads: ContentDownloads;
+  private readonly downloads: StoreDownloads;
+  /** The item downloads under way, whoever asked for them. */
+  readonly downloadsUnderWay = new DownloadsUnderWay();
 
   constructor(
     private readonly platform: FileContentPlatform,
@@ -39,7 +42,8 @@ export class FileContentManager {
     private readonly retryTiming: RetryTiming = RETRY_TIMING,
   ) {
     this.log = createLog(platform.console, () => this.constants.DEBUG_MODE);
-    this.downloads = new ContentDownloads({
+    this.downloads = new StoreDownloads({
+      underWay: this.downloadsUnderWay,
       files: platform.files,
       log: this.log,
       constants,
@@ -179,7 +183,7 @@ export class FileContentManager {
     return status;
   }
 
-  /** The media file and cover of an item, placed together; see `ContentDownloads`. */
+  /** The media file and cover of an item, placed together; see `StoreDownloads`. */
   downloadMediaFiles(
     mediaUrl: string,
     coverUrl: string,
@@ -190,7 +194,7 @@ export class FileContentManager {
     return this.downloads.downloadMediaFiles(mediaUrl, coverUrl, id, extension, onProgress);
   }
 
-  /** An item whole, or the earlier copy as it was, with the reason; see `ContentDownloads`. */
+  /** An item whole, or the earlier copy as it was, with the reason; see `StoreDownloads`. */
   downloadItem(
     id: string,
     source: ItemSource,
@@ -240,7 +244,7 @@ export class FileContentManager {
     try {
       const itemId = checkId(id);
       // the downloads of the item under way will not put it back
-      this.downloads.dropRunning(itemId);
+      this.downloadsUnderWay.dropAll(itemId);
       // an offline start must not remove what the mend of a swap puts back
       await this.sweepPartialDownloads();
       await this.exclusive(itemId, () => this.deleteItemFiles(itemId));
@@ -266,7 +270,7 @@ export class FileContentManager {
       this.log.info(`Archivo eliminado: ${this.pathOf(name)}`);
     }
     // a download under way drops its own when it ends
-    const partials = this.downloads.isRunning(itemId)
+    const partials = this.downloadsUnderWay.has(itemId)
       ? []
       : await this.files.list(PARTIAL_FOLDER).catch(() => [] as string[]);
     for (const name of partials) {

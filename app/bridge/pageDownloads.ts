@@ -1,11 +1,10 @@
 import { type corvelSDK, itemMediaFile, spaceShortfallText } from 'corvel-sdk';
 
-import type { InFlightDownloads } from './inFlightDownloads';
 import { type ContentDownload, type ContentEvent, contentDownload } from './pageBridgeRules';
 
 export type ContentStore = Pick<
   typeof corvelSDK.FileContentManager,
-  'checkDownloadStatus' | 'downloadItem' | 'fetchMetadata'
+  'checkDownloadStatus' | 'downloadItem' | 'fetchMetadata' | 'downloadsUnderWay'
 >;
 
 export interface ContentLog {
@@ -21,19 +20,20 @@ interface Arrival {
 /**
  * The content downloads the page asks for, one per item id, and the page's questions about
  * what is downloaded. Each operation answers the status the page is told. While downloads run
- * it keeps their joint progress, for the loader overlay.
+ * it keeps their joint progress, for the loader overlay. Which items are downloading, the store
+ * records (`downloadsUnderWay`), whoever asked.
  */
-export class ContentDownloads {
+export class PageDownloads {
   // bytes of each running download's media file
   private readonly arrivals = new Map<string, Arrival>();
-  // the answer of each running download, which a second request for the id shares
+  // the answer of each running download, which a second request for the id shares; ids
+  // compare as the store's do
   private readonly running = new Map<string, Promise<boolean>>();
   private percent: number | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly store: ContentStore,
-    private readonly inFlight: InFlightDownloads,
     private readonly log: ContentLog,
     /** Told, in words for the person, why a download failed when they can do something about it. */
     private readonly tell: (text: string) => void = () => {},
@@ -82,18 +82,19 @@ export class ContentDownloads {
       return Promise.resolve(false);
     }
     const wanted = judged.download;
-    const running = this.running.get(wanted.id);
+    const key = wanted.id.toLowerCase();
+    const running = this.running.get(key);
     if (running) {
       this.log.info('Download already under way for the id:', wanted.id);
       return running;
     }
-    if (!this.inFlight.add(wanted.id)) {
-      // a download this instance does not own holds the id
+    if (this.store.downloadsUnderWay.has(wanted.id)) {
+      // a download the page did not ask for holds the id
       this.log.info('Download already under way for the id:', wanted.id);
       return Promise.resolve(false);
     }
     const answer = this.run(wanted, event);
-    this.running.set(wanted.id, answer);
+    this.running.set(key, answer);
     return answer;
   }
 
@@ -119,9 +120,8 @@ export class ContentDownloads {
       this.log.error('Error en la descarga:', error);
       return false;
     } finally {
-      this.running.delete(id);
+      this.running.delete(id.toLowerCase());
       this.follow(id, null);
-      this.inFlight.delete(id);
     }
   }
 

@@ -1,8 +1,7 @@
 import { corvelSDK, MEDIA_EXTENSIONS } from 'corvel-sdk';
 import { fake, resetFakePlatform } from 'corvel-sdk/testing';
 
-import { ContentDownloads } from './contentDownloads';
-import { InFlightDownloads } from './inFlightDownloads';
+import { PageDownloads } from './pageDownloads';
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { appLog } from '../core/log';
 import { rebuildDownloadedItems } from '../library/downloadedItems';
@@ -24,9 +23,9 @@ afterEach(() => {
 const errors = () => fake.console.texts('error');
 const files = async () => (await fake.files.list()).filter((name) => !name.startsWith('.'));
 
+// The store's record of the downloads under way, which the page's downloads go by.
 function build() {
-  const inFlight = new InFlightDownloads();
-  return { inFlight, downloads: new ContentDownloads(store, inFlight, appLog) };
+  return { inFlight: store.downloadsUnderWay, downloads: new PageDownloads(store, appLog) };
 }
 
 function audioItem(id: string, extra: Record<string, unknown> = {}) {
@@ -53,15 +52,20 @@ type Progress = (received: number, expected: number | null) => void;
 function holdDownloads() {
   const held = new Map<string, { report: Progress; end: () => void }>();
   jest.spyOn(store, 'downloadItem').mockImplementation((id, _source, onProgress) => {
+    // registered while it runs, as the store's own downloads are
+    const ticket = store.downloadsUnderWay.begin(id);
     return new Promise((resolve) => {
-      const end = () => resolve({ ok: false, reason: 'download' });
+      const end = () => {
+        store.downloadsUnderWay.end(ticket);
+        resolve({ ok: false, reason: 'download' });
+      };
       held.set(id, { report: (r, e) => onProgress?.(r, e), end });
     });
   });
   return (id: string) => held.get(id)!;
 }
 
-describe('ContentDownloads.check', () => {
+describe('PageDownloads.check', () => {
   it.each([
     ['nothing on the device', null, false],
     ['an audio item with its mp3, cover and metadata', ['a.mp3', 'a.jpg'], true],
@@ -94,7 +98,7 @@ describe('ContentDownloads.check', () => {
   });
 });
 
-describe('ContentDownloads.download', () => {
+describe('PageDownloads.download', () => {
   it('saves the item whole and answers true; the id is in flight meanwhile', async () => {
     const { inFlight, downloads } = build();
     const event = audioItem('ep-1', { description: 'kept', extra: { any: 1 } });
@@ -254,6 +258,22 @@ describe('ContentDownloads.download', () => {
     expect(errors()).toEqual(['Error en la descarga: Error: disk gone']);
     expect(inFlight.size).toBe(0);
     expect(downloads.getProgress()).toBeNull();
+  });
+
+  it('takes a download the store runs for another caller, whatever the case of the id, as under way', async () => {
+    const { inFlight, downloads } = build();
+    const slow = `${server.url}/faults/slow/ep.mp3?delay=100`;
+    const direct = store.downloadItem('EP-1', {
+      mediaUrl: slow,
+      coverUrl: `${server.url}/media/cover.jpg`,
+      extension: 'mp3',
+      metadata: { id: 'EP-1' },
+    });
+    expect(inFlight.has('ep-1')).toBe(true);
+    expect(await downloads.download(audioItem('ep-1'))).toBe(false);
+    expect(fake.console.texts('info')).toContain('Download already under way for the id: ep-1');
+    expect((await direct).ok).toBe(true);
+    expect(inFlight.size).toBe(0);
   });
 
   it('runs one download per id: a second hears the answer of the first when it ends', async () => {

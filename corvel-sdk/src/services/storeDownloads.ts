@@ -1,5 +1,6 @@
 import type { SdkConstants } from './constants';
 import { SpaceError } from './downloadSpace';
+import type { DownloadsUnderWay, DownloadTicket } from './downloadsUnderWay';
 import { discardPartial, nameProblem, PARTIAL_FOLDER } from './fileNames';
 import { downloadResumable, type RetryTiming } from './itemDownload';
 import { ITEM_EXTENSIONS, itemFile, itemNames } from './itemNames';
@@ -42,13 +43,8 @@ export type ItemDownload =
   /** `needed` is null when the space ran out while the files were written. */
   | { ok: false; reason: 'space'; needed: number | null; free: number };
 
-/** A running download of an item; `removed` once the item is removed before it is placed. */
-interface Ticket {
-  removed: boolean;
-}
-
 /** What the content downloads take from the store that runs them. */
-export interface ContentDownloadsDeps {
+export interface StoreDownloadsDeps {
   files: FileService;
   log: Log;
   constants: SdkConstants;
@@ -56,15 +52,17 @@ export interface ContentDownloadsDeps {
   /** Runs `work` after the item's other operations, as the store's own do. */
   exclusive<T>(id: unknown, work: () => Promise<T>): Promise<T>;
   pathOf(name: string): string;
+  /** The record of the downloads under way, which a removal of the item marks. */
+  underWay: DownloadsUnderWay;
 }
 
 /**
- * The store's content downloads: an item's media file, cover and metadata fetched into
- * `.partial/` and put in place together, after the item's other operations. Keeps the downloads
- * under way, so that a removal of the item drops them.
+ * The store's item downloads: an item's media file, cover and metadata fetched into `.partial/`
+ * and put in place together, after the item's other operations. Each registers in the record of
+ * the downloads under way while it runs, so that a removal of the item drops it.
  */
-export class ContentDownloads {
-  constructor(private readonly deps: ContentDownloadsDeps) {}
+export class StoreDownloads {
+  constructor(private readonly deps: StoreDownloadsDeps) {}
 
   private get files() {
     return this.deps.files;
@@ -74,33 +72,8 @@ export class ContentDownloads {
     return this.deps.log;
   }
 
-  // The downloads of each item under way, which a removal of the item cancels.
-  private readonly running = new Map<string, Set<Ticket>>();
-
-  private startTicket(id: string): Ticket {
-    const key = id.toLowerCase();
-    const ticket = { removed: false };
-    const tickets = this.running.get(key) ?? new Set<Ticket>();
-    tickets.add(ticket);
-    this.running.set(key, tickets);
-    return ticket;
-  }
-
-  private endTicket(id: string, ticket: Ticket): void {
-    const key = id.toLowerCase();
-    const tickets = this.running.get(key);
-    tickets?.delete(ticket);
-    if (tickets?.size === 0) this.running.delete(key);
-  }
-
-  /** Whether a download of the item (a checked id) is under way. */
-  isRunning(itemId: string): boolean {
-    return this.running.has(itemId.toLowerCase());
-  }
-
-  /** The downloads of the item (a checked id) under way will not put it back. */
-  dropRunning(itemId: string): void {
-    for (const ticket of this.running.get(itemId.toLowerCase()) ?? []) ticket.removed = true;
+  private get underWay() {
+    return this.deps.underWay;
   }
 
   /**
@@ -118,10 +91,10 @@ export class ContentDownloads {
     onProgress?: DownloadOptions['onProgress'],
   ): Promise<DownloadResult | null> {
     const arrived: ArrivedDownload[] = [];
-    let ticket: Ticket | undefined;
+    let ticket: DownloadTicket | undefined;
     try {
       const { mediaName, coverName } = itemNames(id, extension);
-      ticket = this.startTicket(id);
+      ticket = this.underWay.begin(id);
       const result = await this.fetchItemFiles(
         mediaUrl,
         coverUrl,
@@ -142,7 +115,7 @@ export class ContentDownloads {
       this.log.error('Error durante la descarga:', error);
       return null;
     } finally {
-      if (ticket) this.endTicket(id, ticket);
+      if (ticket) this.underWay.end(ticket);
       // what arrived but was not put in place (the media file when its cover failed)
       for (const leftover of arrived) await discardPartial(this.files, leftover.partial);
     }
@@ -163,7 +136,7 @@ export class ContentDownloads {
     onProgress?: DownloadOptions['onProgress'],
   ): Promise<ItemDownload> {
     const arrived: ArrivedDownload[] = [];
-    let ticket: Ticket | undefined;
+    let ticket: DownloadTicket | undefined;
     let failure: 'download' | 'metadata' = 'download';
     try {
       const { mediaName, coverName } = itemNames(id, source.extension);
@@ -171,7 +144,7 @@ export class ContentDownloads {
       failure = 'metadata';
       const text = jsonText(source.metadata);
       failure = 'download';
-      ticket = this.startTicket(id);
+      ticket = this.underWay.begin(id);
       const { mediaUrl, coverUrl } = source;
       const result = await this.fetchItemFiles(
         mediaUrl,
@@ -206,7 +179,7 @@ export class ContentDownloads {
       else this.log.error('Error durante la descarga:', error);
       return { ok: false, reason: failure };
     } finally {
-      if (ticket) this.endTicket(id, ticket);
+      if (ticket) this.underWay.end(ticket);
       for (const leftover of arrived) await discardPartial(this.files, leftover.partial);
     }
   }
@@ -219,7 +192,7 @@ export class ContentDownloads {
     mediaName: string,
     onProgress: DownloadOptions['onProgress'],
     arrived: ArrivedDownload[],
-    ticket: Ticket,
+    ticket: DownloadTicket,
   ): Promise<DownloadResult | null> {
     const dot = mediaName.lastIndexOf('.');
     const extension = mediaName.slice(dot + 1);
@@ -258,7 +231,7 @@ export class ContentDownloads {
     url: string,
     mediaName: string,
     onProgress: DownloadOptions['onProgress'],
-    ticket: Ticket,
+    ticket: DownloadTicket,
   ) {
     const key = mediaName.toLowerCase();
     const own = !this.mediaPartials.has(key);
@@ -314,7 +287,7 @@ export class ContentDownloads {
     id: string,
     placements: Placement[],
     replaced: readonly string[],
-    ticket: Ticket,
+    ticket: DownloadTicket,
   ): Promise<boolean> {
     return this.deps.exclusive(id, async () => {
       if (ticket.removed) {
