@@ -88,4 +88,26 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The services stand below the screens: nothing under services/, its tests included, reads
+    // a screen or a control, nor the SDK's entry, which carries them.
+    files: ['corvel-sdk/src/services/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)components(/|$)',
+              message: 'The services import nothing from the screens and controls.',
+            },
+            {
+              regex: '^corvel-sdk$|^\\.\\./\\.\\./index$',
+              message: "The services import nothing through the SDK's entry.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

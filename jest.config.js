@@ -34,6 +34,7 @@ module.exports = {
       ...nodeProject,
       displayName: 'services',
       testMatch: [
+        '<rootDir>/corvel-sdk/*.test.ts',
         '<rootDir>/corvel-sdk/src/services/**/*.test.ts',
         '<rootDir>/corvel-sdk/src/platform/**/*.test.ts',
         '<rootDir>/corvel-sdk/src/testing/**/*.test.ts',

@@ -1,6 +1,7 @@
 // The SDK's public entry: the facade, the services' instances, the screens and controls, the
 // platform facilities an app's root needs, and the shared rules apps build on. An app imports
 // the SDK from here alone (tests also from `corvel-sdk/testing`).
+import { CorvelSDK as CorvelSDKFacade } from './CorvelSDK';
 import { AudioPlayer } from './src/components/AudioPlayer';
 import { AudioProvider } from './src/components/AudioProvider';
 import { Cards } from './src/components/Cards';
@@ -15,7 +16,6 @@ import {
   storage,
   utils,
 } from './src/services';
-import { CorvelSDK as CorvelSDKFacade } from './src/services/CorvelSDK';
 
 /** The SDK facade: every service and screen an app reaches. */
 export const corvelSDK = new CorvelSDKFacade({

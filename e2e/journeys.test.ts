@@ -2,6 +2,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 
 import { previewForFile } from './browser';
 import { type Journey, startJourney } from './journey';
+import { downloadBoth } from './screens';
 
 jest.setTimeout(180000);
 
@@ -68,25 +69,11 @@ async function watchOverlay(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { overlaysSeen: number }).overlaysSeen);
 }
 
-/** Downloads the audio and the video item from the page, one after the other. */
-async function downloadBoth(journey: Journey) {
+/** Both items downloaded from the page, the overlay shown for each and gone. */
+async function downloadBothWatched(journey: Journey) {
   const { page, step } = journey;
   const overlays = await watchOverlay(page);
-  for (const item of [AUDIO, VIDEO]) {
-    await step(`download ${item.title}`, async () => {
-      const before = (await replies(page)).filter((r) => r.includes('"status":true')).length;
-      // the overlay takes the screen's touches while a download runs: the press waits for it
-      await site(page)
-        .getByRole('button', { name: `Descargar ${item.title}` })
-        .click();
-      await site(page)
-        .locator('#replies li', { hasText: 'Respuesta checkDownload' })
-        .filter({ hasText: '"status":true' })
-        .nth(before)
-        .waitFor({ timeout: 20000 });
-      await page.getByTestId('loader').waitFor({ state: 'detached' });
-    });
-  }
+  await downloadBoth(page, step);
   await step('the overlay showed for each download and went', async () => {
     expect(await overlays()).toBeGreaterThanOrEqual(2);
     expect(await page.getByTestId('loader').count()).toBe(0);
@@ -290,7 +277,7 @@ describe('journeys through the preview', () => {
     const journey = await begin('offline download');
     const { page, step, errors } = journey;
     await openEdition(journey);
-    await downloadBoth(journey);
+    await downloadBothWatched(journey);
     for (const item of [AUDIO, VIDEO]) {
       await step(`ask whether ${item.title} is downloaded`, async () => {
         const before = (await replies(page)).length;
@@ -315,7 +302,7 @@ describe('journeys through the preview', () => {
     const journey = await begin('library');
     const { page, step, errors } = journey;
     await openEdition(journey);
-    await downloadBoth(journey);
+    await downloadBothWatched(journey);
     await openLibrary(journey);
     await step('each item is in its section with its cover', async () => {
       await bothListed(page);
@@ -351,7 +338,7 @@ describe('journeys through the preview', () => {
     const journey = await begin('removal');
     const { page, step, errors } = journey;
     await openEdition(journey);
-    await downloadBoth(journey);
+    await downloadBothWatched(journey);
     await openLibrary(journey);
     await step('press remove on the audio item and confirm', async () => {
       await page.getByRole('button', { name: `Eliminar ${AUDIO.title}` }).click();
@@ -397,7 +384,7 @@ describe('journeys through the preview', () => {
     const journey = await begin('offline start');
     const { page, context, step, errors } = journey;
     await openEdition(journey);
-    await downloadBoth(journey);
+    await downloadBothWatched(journey);
     await step('the service worker keeps the app', async () => {
       const controlled = () =>
         page

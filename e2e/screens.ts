@@ -31,18 +31,28 @@ export async function openSite(browser: Browser, address: string, size: WindowNa
   return watched;
 }
 
-/** Downloads the audio and the video item from the page, one after the other. */
-export async function downloadBoth(page: Page) {
-  for (const [index, item] of [AUDIO, VIDEO].entries()) {
-    await site(page)
-      .getByRole('button', { name: `Descargar ${item.title}` })
-      .click();
-    await site(page)
-      .locator('#replies li', { hasText: 'Respuesta checkDownload' })
-      .filter({ hasText: '"status":true' })
-      .nth(index)
-      .waitFor({ timeout: 20000 });
-    await page.getByTestId('loader').waitFor({ state: 'detached' });
+/** Runs one step a person takes; a journey's own names the step when it fails. */
+export type Step = <T>(name: string, action: () => Promise<T>) => Promise<T>;
+const justRun: Step = (_name, action) => action();
+
+/**
+ * Downloads the audio and the video item from the page, one after the other: each press waits
+ * for the overlay of the download before (the overlay takes the screen's touches while a
+ * download runs), and each download ends with its reply and the overlay gone.
+ */
+export async function downloadBoth(page: Page, step: Step = justRun) {
+  const saved = site(page)
+    .locator('#replies li', { hasText: 'Respuesta checkDownload' })
+    .filter({ hasText: '"status":true' });
+  for (const item of [AUDIO, VIDEO]) {
+    await step(`download ${item.title}`, async () => {
+      const before = await saved.count();
+      await site(page)
+        .getByRole('button', { name: `Descargar ${item.title}` })
+        .click();
+      await saved.nth(before).waitFor({ timeout: 20000 });
+      await page.getByTestId('loader').waitFor({ state: 'detached' });
+    });
   }
 }
 

@@ -14,7 +14,7 @@ import {
 } from 'corvel-sdk/testing';
 
 import { DownloadsScreen, sectionsTooLow } from './DownloadsScreen';
-import { NavigationContext } from '../shell/navigation';
+import { NavigationContext, screenFlags } from '../shell/navigation';
 import { EDITION, backendRoutes, startApp } from '../testing/appHarness';
 
 function item(id: string, type: unknown): DownloadedItem {
@@ -45,12 +45,16 @@ async function renderScreen({
     goHomeMenu: jest.fn(),
     openDownloads: jest.fn(),
     goContentsList: jest.fn(),
-    openPlayer: jest.fn(),
-    openPage: jest.fn(),
+    navigateToVideoPlayerScreen: jest.fn(),
+    navigateToAudioPlayerScreen: jest.fn(),
+    setDownloadsView: jest.fn(),
+    setWebviewUrl: jest.fn(),
   };
   const removeItem = jest.fn(() => Promise.resolve());
   view = render(
-    <NavigationContext.Provider value={{ shown: 'downloads', item: null, ...calls }}>
+    <NavigationContext.Provider
+      value={{ shown: 'downloads', ...screenFlags('downloads'), item: null, ...calls }}
+    >
       <DownloadsScreen
         isConnected={isConnected}
         edition={{
@@ -86,10 +90,8 @@ describe('DownloadsScreen', () => {
     const calls = await renderScreen({ downloadedItems: items });
     fireEvent.press(section('videos').getByRole('button', { name: 'Title v1' }));
     fireEvent.press(section('podcasts').getByRole('button', { name: 'Title a1' }));
-    expect(calls.openPlayer.mock.calls).toEqual([
-      [items[0], 'video'],
-      [items[1], 'audio'],
-    ]);
+    expect(calls.navigateToVideoPlayerScreen.mock.calls).toEqual([[items[0]]]);
+    expect(calls.navigateToAudioPlayerScreen.mock.calls).toEqual([[items[1]]]);
     expect(screen.queryByText('Title x1')).toBeNull();
     expect(screen.queryByText('Title n1')).toBeNull();
   });
@@ -133,10 +135,11 @@ describe('DownloadsScreen', () => {
     const calls = await renderScreen();
     fireEvent.press(section('videos').getByRole('button', { name: 'Explorar contenidos' }));
     fireEvent.press(section('podcasts').getByRole('button', { name: 'Explorar contenidos' }));
-    expect(calls.openPage.mock.calls).toEqual([
+    expect(calls.setWebviewUrl.mock.calls).toEqual([
       ['http://demo.test/site/es/videos'],
       ['http://demo.test/site/es/podcasts'],
     ]);
+    expect(calls.setDownloadsView.mock.calls).toEqual([[false], [false]]);
     expect(calls.show).not.toHaveBeenCalled();
   });
 });

@@ -10,17 +10,16 @@ import {
 
 import { Cards, configText, type DownloadedItem, recordField, ROW_HEIGHT } from 'corvel-sdk';
 
-import { NavApp } from './NavApp';
+import { LibraryBar } from './NavApp';
 import { WEBSITE_ID } from '../core/constants';
 import type { EditionConfig } from '../core/editionConfig';
 import { styles } from '../core/styles';
 import { useNavigation } from '../shell/navigation';
-import type { ScreenProps } from '../shell/screens';
+import type { ScreenProps } from '../shell/screenTypes';
 import { useArrivalFocus } from '../shell/useArrivalFocus';
 
 const AUDIO_ICON = require('../../assets/icon-audio.png');
 const VIDEO_ICON = require('../../assets/icon-video.png');
-const LOGO = require('../../assets/lumarix_web_logo.png');
 
 /** The texts record of the downloads screen; an empty record when the edition has none. */
 export function downloadsTexts(config: EditionConfig): Record<string, unknown> {
@@ -50,7 +49,12 @@ export function sectionsTooLow({ body, headline, title }: Measured): boolean {
 
 /** The library of downloaded items: a video section and an audio section. */
 export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) {
-  const { openPlayer, openPage, show, goHome, goHomeMenu } = useNavigation();
+  const {
+    navigateToVideoPlayerScreen,
+    navigateToAudioPlayerScreen,
+    setWebviewUrl,
+    setDownloadsView,
+  } = useNavigation();
   const texts = downloadsTexts(edition.config);
   const [measured, setMeasured] = useState<Partial<Measured>>({});
   const measure = (key: keyof Measured) => (event: LayoutChangeEvent) => {
@@ -91,22 +95,15 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
     dataTexts: texts,
     videoIcon: VIDEO_ICON,
     audioIcon: AUDIO_ICON,
-    // An empty section's button sets the section's page, then closes this screen: opening the
-    // page closes it already.
-    setWebviewUrl: openPage,
-    setDownloadsView: (shown: boolean) => shown && show('downloads'),
+    // an empty section's button sets the section's page, then closes this screen
+    setWebviewUrl,
+    setDownloadsView,
     websiteId: WEBSITE_ID,
     scrollEnabled: !tooLow,
   };
   return (
     <View style={styles.myDownloads.container} testID="downloads">
-      <NavApp
-        styles={styles.nav}
-        isConnected={isConnected}
-        onMenuPress={goHomeMenu}
-        onLogoPress={goHome}
-        logoIcon={LOGO}
-      />
+      <LibraryBar isConnected={isConnected} />
       <View style={localStyles.body} ref={body} onLayout={measure('body')}>
         <Body {...bodyProps}>
           {/* measured with its margins, as each section's title */}
@@ -125,7 +122,7 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
               {...common}
               type="video"
               mediaFiles={ofType(library.downloadedItems, 'video')}
-              onCardPress={(item) => openPlayer(item, 'video')}
+              onCardPress={navigateToVideoPlayerScreen}
               urlRedirect={edition.videosUrl}
             />
           </View>
@@ -139,7 +136,7 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
               {...common}
               type="audio"
               mediaFiles={ofType(library.downloadedItems, 'audio')}
-              onCardPress={(item) => openPlayer(item, 'audio')}
+              onCardPress={navigateToAudioPlayerScreen}
               urlRedirect={edition.audiosUrl}
             />
           </View>

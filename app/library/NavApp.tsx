@@ -9,7 +9,10 @@ import {
 
 import { ownStyle } from 'corvel-sdk';
 
-import type { styles as appStyles } from '../core/styles';
+import { styles as appStyles } from '../core/styles';
+import { useNavigation } from '../shell/navigation';
+
+const LOGO = require('../../assets/lumarix_web_logo.png');
 
 export interface NavAppProps {
   styles: typeof appStyles.nav;
@@ -43,6 +46,23 @@ export function NavApp({ styles, isConnected, onMenuPress, onLogoPress, logoIcon
         <Image source={logoIcon} style={localStyles.logo} resizeMode="contain" />
       </TouchableOpacity>
     </View>
+  );
+}
+
+/**
+ * The bar as the downloads and player screens carry it: the app's own styles and logo, the
+ * logo leading home and the menu button to the website's menu.
+ */
+export function LibraryBar({ isConnected }: { isConnected: boolean }) {
+  const { goHome, goHomeMenu } = useNavigation();
+  return (
+    <NavApp
+      styles={appStyles.nav}
+      isConnected={isConnected}
+      onMenuPress={goHomeMenu}
+      onLogoPress={goHome}
+      logoIcon={LOGO}
+    />
   );
 }
 

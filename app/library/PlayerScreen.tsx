@@ -3,29 +3,23 @@ import { View } from 'react-native';
 
 import { AudioPlayer, VideoPlayer } from 'corvel-sdk';
 
-import { NavApp } from './NavApp';
+import { LibraryBar } from './NavApp';
 import { styles } from '../core/styles';
-import { type PlayerKind, useNavigation } from '../shell/navigation';
-import type { ScreenProps } from '../shell/screens';
+import { useNavigation } from '../shell/navigation';
+import type { ScreenProps } from '../shell/screenTypes';
 import { useArrivalFocus } from '../shell/useArrivalFocus';
 
-const LOGO = require('../../assets/lumarix_web_logo.png');
+type PlayerKind = 'video' | 'audio';
 
 /** A player screen: the top bar over the video or the audio player of the item opened. */
 function PlayerScreen({ kind, isConnected }: { kind: PlayerKind; isConnected: boolean }) {
-  const { item, goContentsList, goHome, goHomeMenu } = useNavigation();
+  const { item, goContentsList } = useNavigation();
   const screen = useRef<ComponentRef<typeof View>>(null);
   useArrivalFocus(screen);
   if (!item) return null;
   return (
     <View style={styles.audioContent.container} testID={`${kind}-player-screen`} ref={screen}>
-      <NavApp
-        styles={styles.nav}
-        isConnected={isConnected}
-        onMenuPress={goHomeMenu}
-        onLogoPress={goHome}
-        logoIcon={LOGO}
-      />
+      <LibraryBar isConnected={isConnected} />
       {kind === 'video' ? (
         <VideoPlayer styles={styles} itemData={item} onClosePress={goContentsList} />
       ) : (

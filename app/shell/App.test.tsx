@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { EditionSelector, corvelSDK } from 'corvel-sdk';
 import {
@@ -272,6 +272,28 @@ describe('App navigation', () => {
     expect(fake.backButton.press()).toBe(false);
     expect(fake.backButton.handlerCount).toBe(1);
   });
+
+  it.each([
+    ['videos', EDITION.views.videos.url],
+    ['podcasts', EDITION.views.audios.url],
+  ])(
+    "leaves the downloads for the website's %s page from an empty section",
+    async (name, address) => {
+      await openWebView();
+      await act(async () =>
+        fake.webView.postMessage('{"type":"goto","redirect":"downloads"}', 'http://demo.test'),
+      );
+      await eventually(() => screen.getByTestId('downloads'));
+      fireEvent.press(
+        within(screen.getByTestId(`${name}-section`)).getByRole('button', {
+          name: 'Explorar contenidos',
+        }),
+      );
+      await flush();
+      expect(screen.queryByTestId('downloads')).toBeNull();
+      expect(screen.getByTestId('webview-url')).toHaveTextContent(address);
+    },
+  );
 
   it('sends the downloads view event and runs the menu script 1000 ms after the menu button', async () => {
     await openWebView();

@@ -6,8 +6,7 @@ import { AudioProvider, corvelSDK, platform } from 'corvel-sdk';
 
 import { EditionSelectorScreen } from './EditionSelectorScreen';
 import { NavigationContext } from './navigation';
-import { chooseScreen } from './screenChoice';
-import { SCREENS } from './screens';
+import { chooseScreen, screenEntry } from './screenChoice';
 import { SplashScreen } from './SplashScreen';
 import { Toast } from './Toast';
 import { useScreenFlow } from './useScreenFlow';
@@ -26,12 +25,10 @@ export default function App() {
     getConfig: flow.getConfig,
     openDownloads: navigation.openDownloads,
   });
-  const { shown } = navigation;
   const screen = chooseScreen({
-    ...startup,
-    downloadsView: shown === 'downloads',
-    videoPlayerView: shown === 'videoPlayer',
-    podcastPlayerView: shown === 'podcastPlayer',
+    fontsLoaded: startup.fontsLoaded,
+    splashVisible: startup.splashVisible,
+    shown: navigation.shown,
     webviewUrl: flow.webviewUrl,
   });
   const bridge = usePageBridge({
@@ -53,7 +50,7 @@ export default function App() {
   );
 
   if (screen === 'none') return null;
-  const Shown = screen in SCREENS ? SCREENS[screen as keyof typeof SCREENS].Screen : null;
+  const Shown = screenEntry(screen)?.Screen;
   return (
     <AudioProvider>
       <SafeAreaProvider>

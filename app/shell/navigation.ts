@@ -2,16 +2,29 @@ import { createContext, useContext } from 'react';
 
 import { type DownloadedItem, textField } from 'corvel-sdk';
 
-import type { ScreenName } from './screens';
+import type { ScreenName } from './screenTypes';
 import type { EditionConfig } from '../core/editionConfig';
 
 /** The screen shown over the web view: one of the registered screens, or none. */
 export type Shown = ScreenName | 'none';
 
-export type PlayerKind = 'video' | 'audio';
+/** The screen flags the root's screens are known by, read from the one screen shown. */
+export interface ScreenFlags {
+  downloadsView: boolean;
+  videoPlayerView: boolean;
+  podcastPlayerView: boolean;
+}
+
+export function screenFlags(shown: Shown): ScreenFlags {
+  return {
+    downloadsView: shown === 'downloads',
+    videoPlayerView: shown === 'videoPlayer',
+    podcastPlayerView: shown === 'podcastPlayer',
+  };
+}
 
 /** How a screen moves the app elsewhere. The root offers it to every screen it draws. */
-export interface Navigation {
+export interface Navigation extends ScreenFlags {
   /** The screen shown over the web view. */
   shown: Shown;
   /** The item that the player screens play; null until one is opened. */
@@ -26,10 +39,14 @@ export interface Navigation {
   openDownloads(): void;
   /** Back to the downloads screen as it was, without rebuilding the list. */
   goContentsList(): void;
-  /** Opens an item in the video or the podcast player. */
-  openPlayer(item: DownloadedItem, kind: PlayerKind): void;
-  /** Closes every screen and opens an address in the web view. */
-  openPage(url: string): void;
+  /** Opens an item in the video player. */
+  navigateToVideoPlayerScreen(item: DownloadedItem): void;
+  /** Opens an item in the podcast player. */
+  navigateToAudioPlayerScreen(item: DownloadedItem): void;
+  /** Shows the downloads screen, or closes it (any other screen shown stays). */
+  setDownloadsView(shown: boolean): void;
+  /** Sets the address the web view opens once no screen covers it. */
+  setWebviewUrl(url: string): void;
 }
 
 export const NavigationContext = createContext<Navigation | null>(null);
@@ -40,9 +57,6 @@ export function useNavigation(): Navigation {
   if (!navigation) throw new Error('useNavigation is used outside the root');
   return navigation;
 }
-
-/** The screen of the player of a kind. */
-export const PLAYER_SCREENS = { video: 'videoPlayer', audio: 'podcastPlayer' } as const;
 
 /**
  * The item as a player gets it: with the edition's website id, which the players send their

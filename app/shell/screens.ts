@@ -1,36 +1,15 @@
-import type { ComponentType } from 'react';
-
-import type { AnalyticsEvent, DownloadedItem } from 'corvel-sdk';
-
-import type { EditionConfig } from '../core/editionConfig';
+import type { ScreenEntry, ScreenName } from './screenTypes';
 import { DownloadsScreen } from '../library/DownloadsScreen';
 import { PodcastPlayerScreen, VideoPlayerScreen } from '../library/PlayerScreen';
 
-/** What the root hands every screen it draws over the web view; navigation comes by context. */
-export interface ScreenProps {
-  isConnected: boolean;
-  edition: { config: EditionConfig; videosUrl: string; audiosUrl: string };
-  library: {
-    downloadedItems: readonly DownloadedItem[];
-    removeItem(item: DownloadedItem): Promise<void>;
-  };
-}
-
-interface ScreenEntry {
-  Screen: ComponentType<ScreenProps>;
-  /** Sent each time the screen is entered. */
-  viewEvent: AnalyticsEvent;
-}
-
 /**
- * The screens drawn over the web view. A new screen is one file (a component taking
- * `ScreenProps`, moving on through `useNavigation()`) and one entry here; navigation's
- * `show(name)` then draws it.
+ * The screens drawn over the web view, the one list of them. A new screen is one file (a
+ * component taking `ScreenProps`, moving on through `useNavigation()`) and one entry here, under
+ * a name of `ScreenName`; navigation's `show(name)` then draws it, between the splash and the
+ * web view.
  */
 export const SCREENS = {
-  downloads: { Screen: DownloadsScreen, viewEvent: 'mydownloads_view' },
-  videoPlayer: { Screen: VideoPlayerScreen, viewEvent: 'video-player_view' },
-  podcastPlayer: { Screen: PodcastPlayerScreen, viewEvent: 'podcast-player_view' },
-} satisfies Record<string, ScreenEntry>;
-
-export type ScreenName = keyof typeof SCREENS;
+  downloads: { Screen: DownloadsScreen, viewEvent: 'mydownloads_view', precedence: 200 },
+  videoPlayer: { Screen: VideoPlayerScreen, viewEvent: 'video-player_view', precedence: 300 },
+  podcastPlayer: { Screen: PodcastPlayerScreen, viewEvent: 'podcast-player_view', precedence: 400 },
+} satisfies Record<ScreenName, ScreenEntry>;

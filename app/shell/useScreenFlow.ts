@@ -10,8 +10,9 @@ import {
   type DownloadsUnderWay,
 } from 'corvel-sdk';
 
-import { itemForPlayer, type Navigation, PLAYER_SCREENS, type Shown } from './navigation';
-import { SCREENS, type ScreenName } from './screens';
+import { itemForPlayer, type Navigation, screenFlags, type Shown } from './navigation';
+import { screenEntry } from './screenChoice';
+import type { ScreenName } from './screenTypes';
 import { WEBSITE_ID } from '../core/constants';
 import { applyEditionConfig, type EditionConfig } from '../core/editionConfig';
 import { appLog as log } from '../core/log';
@@ -53,18 +54,21 @@ export function useScreenFlow(inFlight: DownloadsUnderWay) {
 
   const show = useCallback((screen: ScreenName) => setShown(screen), []);
   const goContentsList = useCallback(() => setShown('downloads'), []);
+  const setDownloadsView = useCallback(
+    (downloadsView: boolean) =>
+      setShown((was) => (downloadsView ? 'downloads' : was === 'downloads' ? 'none' : was)),
+    [],
+  );
 
   const openDownloads = useCallback(() => {
     setShown('downloads');
     void checkListContents(MEDIA_EXTENSIONS);
   }, [checkListContents]);
 
-  const openPage = useCallback((url: string) => {
+  const goHome = useCallback(() => {
     setShown('none');
-    setWebviewUrl(url);
-  }, []);
-
-  const goHome = useCallback(() => openPage(homeUrl), [openPage, homeUrl]);
+    setWebviewUrl(homeUrl);
+  }, [homeUrl]);
 
   const goHomeMenu = useCallback(() => {
     goHome();
@@ -73,15 +77,37 @@ export function useScreenFlow(inFlight: DownloadsUnderWay) {
   }, [goHome]);
 
   const openPlayer = useCallback(
-    (opened: DownloadedItem, kind: 'video' | 'audio') => {
+    (opened: DownloadedItem, screen: 'videoPlayer' | 'podcastPlayer') => {
       setItem(itemForPlayer(opened, editionConfig));
-      setShown(PLAYER_SCREENS[kind]);
+      setShown(screen);
     },
     [editionConfig],
+  );
+  const navigateToVideoPlayerScreen = useCallback(
+    (opened: DownloadedItem) => openPlayer(opened, 'videoPlayer'),
+    [openPlayer],
+  );
+  const navigateToAudioPlayerScreen = useCallback(
+    (opened: DownloadedItem) => openPlayer(opened, 'podcastPlayer'),
+    [openPlayer],
   );
 
   const navigation = useMemo<Navigation>(
     () => ({
+      shown,
+      ...screenFlags(shown),
+      item,
+      show,
+      goHome,
+      goHomeMenu,
+      openDownloads,
+      goContentsList,
+      navigateToVideoPlayerScreen,
+      navigateToAudioPlayerScreen,
+      setDownloadsView,
+      setWebviewUrl,
+    }),
+    [
       shown,
       item,
       show,
@@ -89,10 +115,10 @@ export function useScreenFlow(inFlight: DownloadsUnderWay) {
       goHomeMenu,
       openDownloads,
       goContentsList,
-      openPlayer,
-      openPage,
-    }),
-    [shown, item, show, goHome, goHomeMenu, openDownloads, goContentsList, openPlayer, openPage],
+      navigateToVideoPlayerScreen,
+      navigateToAudioPlayerScreen,
+      setDownloadsView,
+    ],
   );
 
   const handleOnSelect = useCallback(
@@ -130,7 +156,8 @@ export function useScreenFlow(inFlight: DownloadsUnderWay) {
 
   // each screen's view event, when it is entered
   useEffect(() => {
-    if (shown !== 'none') trackAnalyticsEvent(WEBSITE_ID, SCREENS[shown].viewEvent);
+    const entry = screenEntry(shown);
+    if (entry) trackAnalyticsEvent(WEBSITE_ID, entry.viewEvent);
   }, [shown]);
 
   return {

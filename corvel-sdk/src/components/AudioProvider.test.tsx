@@ -16,12 +16,13 @@ function Probe() {
 
 /** The provider with its value readable as `audio`, after the first audio mode is set. */
 async function mount() {
-  render(
+  const view = render(
     <AudioProvider>
       <Probe />
     </AudioProvider>,
   );
   await flush();
+  return view;
 }
 
 async function load(address: string, nowPlaying?: { title: string }) {
@@ -82,5 +83,47 @@ describe('AudioProvider', () => {
       interruption: 'duckOthers',
       routeThroughEarpiece: false,
     });
+  });
+
+  it('unloads a sound whose creation ends after the provider went', async () => {
+    const view = await mount();
+    const create = fake.audio.createSound;
+    let answer!: () => void;
+    jest.spyOn(fake.audio, 'createSound').mockImplementationOnce(async (uri) => {
+      const sound = await create(uri);
+      await new Promise<void>((resolve) => (answer = resolve));
+      return sound;
+    });
+    let loading!: Promise<void>;
+    act(() => {
+      loading = audio.loadSound('file:///late.mp3');
+    });
+    await flush();
+    view.unmount();
+    await act(async () => {
+      answer();
+      await loading;
+    });
+    expect(fake.audio.current!.unloaded).toBe(true);
+    expect(fake.console.texts('info')).toEqual(['Unloading Sound']);
+  });
+
+  it('unloads the sound it replaces before it creates the next, and the last when it goes', async () => {
+    const view = await mount();
+    const first = await load('file:///one.mp3');
+    const create = fake.audio.createSound;
+    let firstUnloadedBefore: boolean | undefined;
+    jest.spyOn(fake.audio, 'createSound').mockImplementationOnce((uri) => {
+      firstUnloadedBefore = first.unloaded;
+      return create(uri);
+    });
+    const second = await load('file:///two.mp3');
+    expect(firstUnloadedBefore).toBe(true);
+    expect(first.calls).toEqual(['unload']);
+    expect(fake.audio.sounds).toEqual([first, second]);
+    expect(second.unloaded).toBe(false);
+    view.unmount();
+    expect(second.unloaded).toBe(true);
+    expect(fake.console.texts('info')).toEqual(['Unloading Sound', 'Unloading Sound']);
   });
 });

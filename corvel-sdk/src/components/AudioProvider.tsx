@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 
+import { useOwned } from './useReleasing';
 import { platform } from '../platform';
 import type { AudioModeSettings, NowPlayingInfo, Sound } from '../platform/audio.types';
 
@@ -62,6 +63,11 @@ export const LOCK_SCREEN_AUDIO_MODE: AudioModeSettings = {
 
 const nothing = async () => {};
 
+async function unloadSound(sound: Sound) {
+  platform.console.info('Unloading Sound');
+  await sound.unload().catch(() => {});
+}
+
 /** Outside a provider there is no sound, and every operation does nothing. */
 export const AudioContext = createContext<AudioContextValue>({
   sound: null,
@@ -79,14 +85,15 @@ export const AudioContext = createContext<AudioContextValue>({
  * the player screen closes, until the next `loadSound`.
  */
 export function AudioProvider({ children }: { children: ReactNode }) {
-  const [sound, setSound] = useState<Sound | null>(null);
+  // The one owner of the sound: it unloads the sound replaced, the sound left when the provider
+  // goes, and a sound whose creation ends after a later load or after the provider went.
+  const sounds = useOwned<Sound>(unloadSound);
+  const [shown, setShown] = useState<{ sound: Sound; nowPlaying?: NowPlayingInfo } | null>(null);
   const [isPlaying, setIsPlaying] = useState(false);
   const [playbackStatus, setPlaybackStatus] = useState<PlaybackStatus>(INITIAL_PLAYBACK_STATUS);
-  // The operations read the latest sound and flag, whichever render created them.
-  const soundRef = useRef<Sound | null>(null);
+  // The operations read the latest flag, whichever render created them.
   const playingRef = useRef(false);
-  const loadsStarted = useRef(0);
-  const lockScreen = useRef<{ sound: Sound; info: NowPlayingInfo } | null>(null);
+  const sound = shown?.sound ?? null;
 
   const setPlaying = useCallback((playing: boolean) => {
     playingRef.current = playing;
@@ -94,74 +101,67 @@ export function AudioProvider({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
-    const shown = sound && lockScreen.current?.sound === sound ? lockScreen.current : null;
+    const lockScreen = shown?.nowPlaying ? shown : null;
     platform.audio
-      .setAudioMode(shown ? LOCK_SCREEN_AUDIO_MODE : AUDIO_MODE)
+      .setAudioMode(lockScreen ? LOCK_SCREEN_AUDIO_MODE : AUDIO_MODE)
       .catch((error: unknown) => platform.console.error('Error setting the audio mode:', error))
       .then(() => {
         // The controls come once the mode that ties them to the player is set.
-        if (shown && soundRef.current === shown.sound) shown.sound.showOnLockScreen(shown.info);
+        if (lockScreen?.nowPlaying && sounds.held() === lockScreen.sound) {
+          lockScreen.sound.showOnLockScreen(lockScreen.nowPlaying);
+        }
       });
-    if (!sound) return undefined;
-    return () => {
-      platform.console.info('Unloading Sound');
-      sound.unload().catch(() => {});
-    };
-  }, [sound]);
+  }, [shown, sounds]);
 
   const loadSound = useCallback(
     async (address: string, nowPlaying?: NowPlayingInfo) => {
-      const load = ++loadsStarted.current;
-      const previous = soundRef.current;
-      if (previous) {
-        soundRef.current = null;
-        await previous.unload();
-        setSound(null);
-        // Nothing plays once the sound is gone, even when no new one can be created.
-        setPlaying(false);
-      }
-      const created = await platform.audio.createSound(address);
-      if (load !== loadsStarted.current) {
-        // A later load started meanwhile: its sound is the one to keep.
-        await created.unload();
-        return;
-      }
-      soundRef.current = created;
-      lockScreen.current = nowPlaying ? { sound: created, info: nowPlaying } : null;
-      setSound(created);
+      const created = await sounds.take(
+        () => platform.audio.createSound(address),
+        () => {
+          setShown(null);
+          // Nothing plays once the sound is gone, even when no new one can be created.
+          setPlaying(false);
+        },
+      );
+      // null: a later load started meanwhile, or the provider went; the sound was unloaded
+      if (!created) return;
+      setShown({ sound: created, nowPlaying });
       setPlaying(false);
       created.setOnStatus((status) => {
         if (status.isLoaded) {
           const { positionMillis, durationMillis, isPlaying: soundPlays } = status;
           setPlaybackStatus({ positionMillis, durationMillis, isPlaying: soundPlays });
-          if (status.didJustFinish && soundRef.current === created) setPlaying(false);
+          if (status.didJustFinish && sounds.held() === created) setPlaying(false);
         } else if (status.error) {
           platform.console.error('Error de reproducción:', status.error);
         }
       });
     },
-    [setPlaying],
+    [sounds, setPlaying],
   );
 
   const togglePlayback = useCallback(async () => {
-    const current = soundRef.current;
+    const current = sounds.held();
     if (!current) return;
     const wasPlaying = playingRef.current;
     if (wasPlaying) await current.pause();
     else await current.play();
-    if (soundRef.current === current) setPlaying(!wasPlaying);
-  }, [setPlaying]);
+    if (sounds.held() === current) setPlaying(!wasPlaying);
+  }, [sounds, setPlaying]);
 
   const pause = useCallback(async () => {
-    const current = soundRef.current;
+    const current = sounds.held();
     if (!current) return;
     await current.pause();
-    if (soundRef.current === current) setPlaying(false);
-  }, [setPlaying]);
+    if (sounds.held() === current) setPlaying(false);
+  }, [sounds, setPlaying]);
 
-  const seek = useCallback(async (positionMillis: number) => {
-    await soundRef.current?.setPosition(positionMillis);
-  }, []);
+  const seek = useCallback(
+    async (positionMillis: number) => {
+      await sounds.held()?.setPosition(positionMillis);
+    },
+    [sounds],
+  );
 
   const value = useMemo<AudioContextValue>(
     () => ({

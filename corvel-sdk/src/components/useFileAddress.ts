@@ -1,7 +1,9 @@
-import { useEffect, useState } from 'react';
-
 import { platform } from '../platform';
+import { useReleasing } from './useReleasing';
 import type { OpenedAddress } from '../platform/files.types';
+
+const open = (address: string) => platform.files.open(address);
+const release = (opened: OpenedAddress) => opened.release();
 
 /**
  * The address under which an image element shows a file of the documents directory (or any
@@ -11,26 +13,7 @@ import type { OpenedAddress } from '../platform/files.types';
  * when it cannot be.
  */
 export function useFileAddress(address: string | undefined): string | null | undefined {
-  const [opened, setOpened] = useState<{ address: string; uri: string | null } | null>(null);
-  useEffect(() => {
-    if (address === undefined) return undefined;
-    let current = true;
-    let held: OpenedAddress | undefined;
-    platform.files.open(address).then(
-      (answer) => {
-        if (!current) {
-          answer.release();
-          return;
-        }
-        held = answer;
-        setOpened({ address, uri: answer.uri });
-      },
-      () => current && setOpened({ address, uri: null }),
-    );
-    return () => {
-      current = false;
-      held?.release();
-    };
-  }, [address]);
-  return opened && opened.address === address ? opened.uri : undefined;
+  const opened = useReleasing(address, open, release);
+  if (opened === undefined) return undefined;
+  return opened.ok ? opened.value.uri : null;
 }

@@ -1,8 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { platform } from '../platform';
 import { reportFailure } from './playerParts';
+import { useReleasing } from './useReleasing';
 import type { VideoPlayback, VideoStatus } from '../platform/video.types';
+
+const release = (playback: VideoPlayback) => playback.release();
 
 /**
  * The playback of the video at an address, owned by the component as expo-video's own hooks own
@@ -19,24 +22,19 @@ export function useVideoPlayback(
   useEffect(() => {
     statusListener.current = onStatus;
   });
-  const [created, setCreated] = useState<{ uri: string; playback: VideoPlayback } | null>(null);
-  useEffect(() => {
-    if (uri === undefined) return undefined;
-    let current = true;
-    let held: VideoPlayback | undefined;
-    platform.video.createPlayer(uri).then((playback) => {
-      if (!current) {
-        playback.release();
-        return;
+  const created = useReleasing(
+    uri,
+    async (address: string) => {
+      try {
+        const playback = await platform.video.createPlayer(address);
+        playback.setOnStatus((status) => statusListener.current(status));
+        return playback;
+      } catch (error) {
+        reportFailure(error);
+        throw error;
       }
-      held = playback;
-      playback.setOnStatus((status) => statusListener.current(status));
-      setCreated({ uri, playback });
-    }, reportFailure);
-    return () => {
-      current = false;
-      held?.release();
-    };
-  }, [uri]);
-  return created && created.uri === uri ? created.playback : null;
+    },
+    release,
+  );
+  return created?.ok ? created.value : null;
 }

@@ -6,23 +6,13 @@ import type {
   Sound,
   SoundStatus,
 } from './audio.types';
+import { createPlaybackRecord, type PlaybackRecord } from './playback.fake';
 
-export interface FakeSound extends Sound {
+/** A recorded sound; its calls also record "unload". */
+export interface FakeSound extends Sound, PlaybackRecord<SoundStatus> {
   readonly uri: string;
-  loaded: boolean;
-  playing: boolean;
-  positionMillis: number;
-  durationMillis: number;
   unloaded: boolean;
   lockScreen: NowPlayingInfo | null;
-  /** Operations in the order asked: "play", "pause", "setPosition 3000", "unload". */
-  calls: string[];
-  /** When set, play, pause and setPosition fail with it. */
-  failWith: Error | null;
-  /** Reports a status to the callback: the sound's own, or the one given. */
-  report(status?: SoundStatus): void;
-  /** The service finished loading the sound: it knows its length and says so. */
-  finishLoading(durationMillis: number): void;
   /** The sound plays to its end, as the service reports it. */
   playToEnd(): void;
 }
@@ -48,7 +38,6 @@ export function createFakeAudio(): FakeAudio {
   let heldPlays: (() => void)[] = [];
 
   function createFakeSound(uri: string): FakeSound {
-    let listener: ((status: SoundStatus) => void) | null = null;
     const loadedStatus = (): LoadedSoundStatus => ({
       isLoaded: true,
       positionMillis: sound.positionMillis,
@@ -56,41 +45,22 @@ export function createFakeAudio(): FakeAudio {
       isPlaying: sound.playing,
       didJustFinish: false,
     });
-    const ownStatus = (): SoundStatus => (sound.loaded ? loadedStatus() : { isLoaded: false });
-    const obey = (call: string) => {
-      if (sound.unloaded) throw new Error('The sound was unloaded');
-      if (sound.failWith) throw sound.failWith;
-      sound.calls.push(call);
-    };
-    const sound: FakeSound = {
-      uri,
-      loaded: false,
-      playing: false,
-      positionMillis: 0,
-      durationMillis: 0,
-      unloaded: false,
-      lockScreen: null,
-      calls: [],
-      failWith: null,
-      async play() {
+    const record = createPlaybackRecord<SoundStatus>({
+      freed: () => sound.unloaded,
+      freedError: () => new Error('The sound was unloaded'),
+      loadedStatus,
+      unloadedStatus: { isLoaded: false },
+      beforePlay: async () => {
         if (fake.holdPlays) await new Promise<void>((resolve) => heldPlays.push(resolve));
-        obey('play');
-        if (sound.positionMillis >= sound.durationMillis) sound.positionMillis = 0;
-        sound.playing = true;
-        sound.report();
       },
-      async pause() {
-        obey('pause');
-        sound.playing = false;
-        sound.report();
-      },
-      async setPosition(positionMillis) {
-        obey(`setPosition ${positionMillis}`);
-        sound.positionMillis = positionMillis;
-        sound.report();
-      },
-      async getStatus() {
-        return ownStatus();
+      restartsAtEnd: true,
+    });
+    const sound: FakeSound = Object.assign(record, {
+      uri,
+      unloaded: false,
+      lockScreen: null as NowPlayingInfo | null,
+      async getStatus(): Promise<SoundStatus> {
+        return sound.loaded ? loadedStatus() : { isLoaded: false };
       },
       async unload() {
         if (sound.unloaded) return;
@@ -98,28 +68,17 @@ export function createFakeAudio(): FakeAudio {
         sound.unloaded = true;
         sound.playing = false;
         sound.lockScreen = null;
-        listener = null;
+        record.setOnStatus(null);
       },
-      setOnStatus(next) {
-        listener = next;
-      },
-      showOnLockScreen(info) {
+      showOnLockScreen(info: NowPlayingInfo) {
         if (!sound.unloaded) sound.lockScreen = info;
-      },
-      report(status) {
-        if (!sound.unloaded) listener?.(status ?? ownStatus());
-      },
-      finishLoading(durationMillis) {
-        sound.loaded = true;
-        sound.durationMillis = durationMillis;
-        sound.report();
       },
       playToEnd() {
         sound.positionMillis = sound.durationMillis;
         sound.playing = false;
         sound.report({ ...loadedStatus(), didJustFinish: true });
       },
-    };
+    });
     return sound;
   }
 

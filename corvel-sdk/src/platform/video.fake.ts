@@ -1,21 +1,11 @@
 import { createElement } from 'react';
 
+import { createPlaybackRecord, type PlaybackRecord } from './playback.fake';
 import type { VideoPlayback, VideoService, VideoStatus, VideoSurfaceProps } from './video.types';
 
-export interface FakeVideoPlayback extends VideoPlayback {
+export interface FakeVideoPlayback extends VideoPlayback, PlaybackRecord<VideoStatus> {
   readonly uri: string;
-  loaded: boolean;
-  playing: boolean;
-  positionMillis: number;
-  durationMillis: number;
   released: boolean;
-  /** Operations in the order asked: "play", "pause", "setPosition 3000". */
-  calls: string[];
-  /** When set, play, pause and setPosition fail with it. */
-  failWith: Error | null;
-  /** Reports a status to the callback: the video's own, or the one given. */
-  report(status?: VideoStatus): void;
-  finishLoading(durationMillis: number): void;
   /** Playback started or stopped through the platform's own controls. */
   pressNativeControl(play: boolean): void;
   playToEnd(): void;
@@ -35,63 +25,25 @@ export interface FakeVideo extends VideoService {
  */
 export function createFakeVideo(): FakeVideo {
   function createFakePlayback(uri: string): FakeVideoPlayback {
-    let listener: ((status: VideoStatus) => void) | null = null;
-    const obey = (call: string) => {
-      if (playback.failWith) throw playback.failWith;
-      playback.calls.push(call);
-    };
-    const playback: FakeVideoPlayback = {
+    const record = createPlaybackRecord<VideoStatus>({
+      freed: () => playback.released,
+      loadedStatus: () => ({
+        isLoaded: true,
+        positionMillis: playback.positionMillis,
+        durationMillis: playback.durationMillis,
+        isPlaying: playback.playing,
+      }),
+      unloadedStatus: { isLoaded: false },
+    });
+    const playback: FakeVideoPlayback = Object.assign(record, {
       uri,
-      loaded: false,
-      playing: false,
-      positionMillis: 0,
-      durationMillis: 0,
       released: false,
-      calls: [],
-      failWith: null,
-      async play() {
-        obey('play');
-        playback.playing = true;
-        playback.report();
-      },
-      async pause() {
-        obey('pause');
-        playback.playing = false;
-        playback.report();
-      },
-      async setPosition(positionMillis) {
-        obey(`setPosition ${positionMillis}`);
-        playback.positionMillis = positionMillis;
-        playback.report();
-      },
-      setOnStatus(next) {
-        listener = next;
-      },
       release() {
         playback.released = true;
         playback.playing = false;
-        listener = null;
+        record.setOnStatus(null);
       },
-      report(status) {
-        if (playback.released) return;
-        listener?.(
-          status ??
-            (playback.loaded
-              ? {
-                  isLoaded: true,
-                  positionMillis: playback.positionMillis,
-                  durationMillis: playback.durationMillis,
-                  isPlaying: playback.playing,
-                }
-              : { isLoaded: false }),
-        );
-      },
-      finishLoading(durationMillis) {
-        playback.loaded = true;
-        playback.durationMillis = durationMillis;
-        playback.report();
-      },
-      pressNativeControl(play) {
+      pressNativeControl(play: boolean) {
         playback.playing = play;
         playback.report();
       },
@@ -100,7 +52,7 @@ export function createFakeVideo(): FakeVideo {
         playback.playing = false;
         playback.report();
       },
-    };
+    });
     return playback;
   }
 

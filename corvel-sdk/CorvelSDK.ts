@@ -1,15 +1,15 @@
-import type { FileContentManager } from './FileContentManager';
-import type { Networking } from './Networking';
-import type { NotificationsPush } from './NotificationsPush';
-import type { Permissions } from './Permissions';
-import type { Session } from './Session';
-import type { Storage } from './Storage';
-import type { Utils } from './Utils';
-import type { AudioPlayer } from '../components/AudioPlayer';
-import type { AudioProvider } from '../components/AudioProvider';
-import type { Cards } from '../components/Cards';
-import type { EditionSelector } from '../components/EditionSelector';
-import type { VideoPlayer } from '../components/VideoPlayer';
+import type { AudioPlayer } from './src/components/AudioPlayer';
+import type { AudioProvider } from './src/components/AudioProvider';
+import type { Cards } from './src/components/Cards';
+import type { EditionSelector } from './src/components/EditionSelector';
+import type { VideoPlayer } from './src/components/VideoPlayer';
+import type { FileContentManager } from './src/services/FileContentManager';
+import type { Networking } from './src/services/Networking';
+import type { NotificationsPush } from './src/services/NotificationsPush';
+import type { Permissions } from './src/services/Permissions';
+import type { Session } from './src/services/Session';
+import type { Storage } from './src/services/Storage';
+import type { Utils } from './src/services/Utils';
 
 export interface CorvelSDKParts {
   notificationsPush: Pick<NotificationsPush, 'initialize' | 'registerForPushNotificationsAsync'>;

@@ -1,22 +1,29 @@
+import { CorvelSDK } from './CorvelSDK';
 import sdkDefault, {
   corvelSDK,
   CorvelSDK as namedSDK,
   FileContentManager as namedStore,
-} from '../../index';
-import { AudioPlayer } from '../components/AudioPlayer';
-import { AudioProvider } from '../components/AudioProvider';
-import { Cards } from '../components/Cards';
-import { EditionSelector } from '../components/EditionSelector';
-import { VideoPlayer } from '../components/VideoPlayer';
-import { platform as realPlatform } from '../platform';
-import { CorvelSDK } from './CorvelSDK';
-import { fileContentManager, networking, permissions, session, storage, utils } from './index';
-import type { FakePlatform } from '../platform/fake';
+} from './index';
+import { AudioPlayer } from './src/components/AudioPlayer';
+import { AudioProvider } from './src/components/AudioProvider';
+import { Cards } from './src/components/Cards';
+import { EditionSelector } from './src/components/EditionSelector';
+import { VideoPlayer } from './src/components/VideoPlayer';
+import { platform as realPlatform } from './src/platform';
+import type { FakePlatform } from './src/platform/fake';
+import {
+  fileContentManager,
+  networking,
+  permissions,
+  session,
+  storage,
+  utils,
+} from './src/services';
 
 // Hoisted above the imports: the services run over the platform's doubles, and the screens
 // stand in as named functions since React Native does not load in plain Node.
-jest.mock('../platform', () => {
-  const { createFakePlatform } = jest.requireActual('../platform/fake');
+jest.mock('./src/platform', () => {
+  const { createFakePlatform } = jest.requireActual('./src/platform/fake');
   const fake = createFakePlatform();
   // every file operation, from the import on
   const fileCalls: string[] = [];
@@ -30,13 +37,13 @@ jest.mock('../platform', () => {
   return { platform: fake, fileCalls };
 });
 
-jest.mock('../components/EditionSelector', () => ({
+jest.mock('./src/components/EditionSelector', () => ({
   EditionSelector: function EditionSelector() {},
 }));
-jest.mock('../components/Cards', () => ({ Cards: function Cards() {} }));
-jest.mock('../components/AudioPlayer', () => ({ AudioPlayer: function AudioPlayer() {} }));
-jest.mock('../components/VideoPlayer', () => ({ VideoPlayer: function VideoPlayer() {} }));
-jest.mock('../components/AudioProvider', () => ({
+jest.mock('./src/components/Cards', () => ({ Cards: function Cards() {} }));
+jest.mock('./src/components/AudioPlayer', () => ({ AudioPlayer: function AudioPlayer() {} }));
+jest.mock('./src/components/VideoPlayer', () => ({ VideoPlayer: function VideoPlayer() {} }));
+jest.mock('./src/components/AudioProvider', () => ({
   AudioProvider: function AudioProvider() {},
   AudioContext: {},
 }));
@@ -53,7 +60,7 @@ beforeEach(() => {
 
 describe('service index and CorvelSDK facade', () => {
   it('opens no file when it is imported; the first file operation sweeps first', async () => {
-    const { fileCalls } = jest.requireMock<{ fileCalls: string[] }>('../platform');
+    const { fileCalls } = jest.requireMock<{ fileCalls: string[] }>('./src/platform');
     expect(fileCalls).toEqual([]);
     await fileContentManager.getDataAsJson('webappData.json');
     expect(fileCalls[0]).toBe('exists'); // the sweep's look for a file under ".partial"
