@@ -215,7 +215,8 @@ function gatedStore(real: FileContentManager) {
   return {
     gates,
     store: {
-      listDownloadedFiles: (extensions: readonly string[]) => real.listDownloadedFiles(extensions),
+      listDownloadedMediaFiles: (extensions: readonly string[]) =>
+        real.listDownloadedMediaFiles(extensions),
       readMetadata: async (id: string) => {
         const metadata = await real.readMetadata(id);
         await new Promise<void>((resolve) => gates.push(resolve));
@@ -272,7 +273,7 @@ describe('useDownloadsLibrary', () => {
     await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
     expect(hook.result.current.downloadedItems.map((item) => item.id)).toEqual(['a1']);
 
-    failing.listDownloadedFiles = () => Promise.reject(new Error('listing broke'));
+    failing.listDownloadedMediaFiles = () => Promise.reject(new Error('listing broke'));
     await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
     expect(hook.result.current.downloadedItems.map((item) => item.id)).toEqual(['a1']);
     expect(appConsole.texts('error')).toContain('Error in checkListContents: Error: listing broke');

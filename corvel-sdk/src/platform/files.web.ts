@@ -283,7 +283,31 @@ function inPlaceWriter(file: InPlaceFile): PieceWriter {
 
 /** The documents directory over an Origin Private File System (any that offers the parts above). */
 export function createWebFiles(deps: WebFilesDeps): FileService {
-  const { root } = deps;
+  // The root folder is asked for once while any operation runs: a rebuild's many reads at once
+  // share one, and an operation that starts when all have ended asks again.
+  let sharedRoot: Promise<OpfsDirectoryHandle> | null = null;
+  let running = 0;
+  const root = () => {
+    if (!sharedRoot) {
+      const asked = deps.root();
+      sharedRoot = asked;
+      asked.catch(() => {
+        if (sharedRoot === asked) sharedRoot = null;
+      });
+    }
+    return sharedRoot;
+  };
+  const operation =
+    <A extends unknown[], R>(work: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      running += 1;
+      try {
+        return await work(...args);
+      } finally {
+        running -= 1;
+        if (running === 0) sharedRoot = null;
+      }
+    };
   const largest = Math.max(1, deps.pieceBytes ?? PIECE_BYTES);
   const smallest = Math.min(largest, Math.max(1, deps.minPieceBytes ?? MIN_PIECE_BYTES));
   const firstPiece = Math.min(
@@ -631,6 +655,14 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
       return { uri: url, release: () => URL.revokeObjectURL(url) };
     },
   };
+  for (const key of Object.keys(service) as (keyof FileService)[]) {
+    const member = service[key];
+    if (typeof member === 'function' && key !== 'uriOf') {
+      (service as unknown as Record<string, unknown>)[key] = operation(
+        member as () => Promise<unknown>,
+      );
+    }
+  }
   return service;
 }
 
