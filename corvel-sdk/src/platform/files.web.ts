@@ -51,7 +51,7 @@ export interface InPlaceFile {
   readonly size: number;
   write(data: Blob, at: number): Promise<void>;
   truncate(size: number): Promise<void>;
-  /** Flushes the bytes written and lets the file go. */
+  /** Lets the file go (the bytes written are in it already). */
   close(): Promise<void>;
 }
 
@@ -288,13 +288,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
   let sharedRoot: Promise<OpfsDirectoryHandle> | null = null;
   let running = 0;
   const root = () => {
-    if (!sharedRoot) {
-      const asked = deps.root();
-      sharedRoot = asked;
-      asked.catch(() => {
-        if (sharedRoot === asked) sharedRoot = null;
-      });
-    }
+    sharedRoot ??= deps.root();
     return sharedRoot;
   };
   const operation =
@@ -671,6 +665,8 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
 // theirs. A body is read in the worker chunk by chunk, so it never lies whole in memory.
 const IN_PLACE_WORKER = `
 const handles = new Map();
+const BUFFER_BYTES = 1 << 20;
+let buffer = new ArrayBuffer(BUFFER_BYTES);
 onmessage = async ({ data }) => {
   const { call, op } = data;
   try {
@@ -689,18 +685,36 @@ onmessage = async ({ data }) => {
       if (!handle) throw new DOMException('the file is closed', 'InvalidStateError');
       if (op === 'write') {
         let at = data.at;
-        const reader = data.body.stream().getReader();
-        for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-          for (let done = 0; done < chunk.value.length; ) {
-            done += handle.write(chunk.value.subarray(done), { at: at + done });
+        const write = (bytes) => {
+          for (let done = 0; done < bytes.length; ) {
+            done += handle.write(bytes.subarray(done), { at: at + done });
           }
-          at += chunk.value.length;
+          at += bytes.length;
+        };
+        const stream = data.body.stream();
+        let bytes = null;
+        try {
+          bytes = stream.getReader({ mode: 'byob' });
+        } catch {}
+        if (bytes) {
+          // one buffer, handed to each read and back: the body leaves no garbage behind
+          for (;;) {
+            const { done, value } = await bytes.read(new Uint8Array(buffer));
+            buffer = value ? value.buffer : new ArrayBuffer(BUFFER_BYTES);
+            if (done) break;
+            write(value);
+          }
+        } else {
+          const reader = stream.getReader();
+          for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+            write(chunk.value);
+          }
         }
       } else if (op === 'truncate') {
         handle.truncate(data.size);
       } else if (op === 'close') {
         handles.delete(data.file);
-        try { handle.flush(); } finally { handle.close(); }
+        handle.close();
       }
     }
     postMessage({ call, ok: true, answer });
