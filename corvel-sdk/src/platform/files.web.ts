@@ -420,8 +420,11 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
     },
     // The body comes in ranged pieces, each gathered whole by the browser and then appended to
     // a swap file of the browser's, which takes the file's place when the writable closes: an
-    // aborted one leaves the file as it was, a closed one keeps the pieces written. Every piece
-    // after the first must continue the first answer's version and whole length.
+    // aborted one leaves the file as it was, a closed one keeps the pieces written. With
+    // `keepPartial` (and `openInPlace`) the pieces go straight into the file instead: what a cut
+    // keeps is in it at once, whether the page lives on or not, and a resume appends to it
+    // without the copy a swap file starts with. Every piece after the first must continue the
+    // first answer's version and whole length.
     async download(url, name, options: DownloadOptions = {}): Promise<DownloadOutcome> {
       const { stallTimeoutMs, keepPartial = false, maxBytes } = options;
       const connection = new AbortController();
