@@ -47,8 +47,6 @@ export interface OpfsFileHandle {
  * no copy of what it holds. The file is locked to other writers until `close`.
  */
 export interface InPlaceFile {
-  /** The file's size when it was opened. */
-  readonly size: number;
   write(data: Blob, at: number): Promise<void>;
   truncate(size: number): Promise<void>;
   /** Lets the file go (the bytes written are in it already). */
@@ -673,7 +671,6 @@ let buffer = new ArrayBuffer(BUFFER_BYTES);
 onmessage = async ({ data }) => {
   const { call, op } = data;
   try {
-    let answer = null;
     if (op === 'open') {
       let folder = await navigator.storage.getDirectory();
       const segments = data.segments.slice();
@@ -682,7 +679,6 @@ onmessage = async ({ data }) => {
       const file = await folder.getFileHandle(name, { create: true });
       const handle = await file.createSyncAccessHandle();
       handles.set(call, handle);
-      answer = handle.getSize();
     } else {
       const handle = handles.get(data.file);
       if (!handle) throw new DOMException('the file is closed', 'InvalidStateError');
@@ -720,7 +716,7 @@ onmessage = async ({ data }) => {
         handle.close();
       }
     }
-    postMessage({ call, ok: true, answer });
+    postMessage({ call, ok: true });
   } catch (error) {
     postMessage({ call, ok: false, name: error && error.name, message: String(error && error.message || error) });
   }
@@ -744,10 +740,10 @@ export function workerInPlace(): OpenInPlace {
       const source = URL.createObjectURL(new Blob([IN_PLACE_WORKER], { type: 'text/javascript' }));
       worker = new Worker(source);
       worker.onmessage = ({ data }: MessageEvent) => {
-        const answer = data as { call: number; ok: boolean; answer: unknown } & Error;
+        const answer = data as { call: number; ok: boolean } & Error;
         const waiter = waiting.get(answer.call);
         waiting.delete(answer.call);
-        if (answer.ok) waiter?.done(answer.answer);
+        if (answer.ok) waiter?.done(undefined);
         else waiter?.failed(new DOMException(answer.message, answer.name || 'Error'));
       };
       // A worker that cannot start (a policy that forbids it) answers nothing more.
@@ -769,9 +765,8 @@ export function workerInPlace(): OpenInPlace {
       throw new DOMException('this browser has no workers', 'NotSupportedError');
     }
     const file = (calls += 1);
-    const size = (await send({ op: 'open', segments }, file)) as number;
+    await send({ op: 'open', segments }, file);
     return {
-      size,
       write: async (body, at) => void (await send({ op: 'write', file, body, at })),
       truncate: async (to) => void (await send({ op: 'truncate', file, size: to })),
       close: async () => void (await send({ op: 'close', file })),

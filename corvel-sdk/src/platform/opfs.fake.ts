@@ -183,13 +183,11 @@ async function inPlaceFile(context: Context, segments: readonly string[]): Promi
   }
   openInPlace.add(target);
   const handle = await open(target, kind ? 'r+' : 'w+');
-  const { size } = await handle.stat();
   let closed = false;
   const live = () => {
     if (closed) throw domError('InvalidStateError', `${target} is closed`);
   };
   return {
-    size,
     async write(data, at) {
       live();
       const bytes = new Uint8Array(await data.arrayBuffer());
