@@ -27,8 +27,9 @@ function curl(url: string, target: string): Promise<number> {
 
 /**
  * Downloads `sizeMb` MB from the demo server with curl into a new file, with plain platform
- * code in the browser (the body piped into a file-system writable), and through the shipped web
- * binding's download path in the browser; each browser run in a fresh tab with the processes'
+ * code in the browser (the body piped into a file-system writable; the browser's Cache API's
+ * `cache.add`; one XMLHttpRequest's Blob written once into a writable), and through the shipped
+ * web binding's download path in the browser; each browser run in a fresh tab with the processes'
  * memory sampled throughout. Medians over the rounds, taken in alternating order.
  */
 export async function benchBrowserDownload(
@@ -42,25 +43,27 @@ export async function benchBrowserDownload(
   const warmUrl = `${serverUrl}/faults/bytes/warm.bin?size=${MB}`;
   const scratch = mkdtempSync(path.join(tmpdir(), 'corvel-bench-curl-'));
 
-  const inBrowser = (work: 'plainDownload' | 'shippedDownload') => async (): Promise<Run> => {
-    const page = await browser.open(`${serverUrl}/bench.html`);
-    const download = (address: string) =>
-      page.evaluate(([name, to]) => (globalThis as never as BenchPage).benchPage.timed(name, to), [
-        work,
-        address,
-      ] as const);
-    try {
-      // A small download first, so the figure leaves out the first connection.
-      await download(warmUrl);
-      const { result, growthMb, browserGrowthMb } = await withPeakMemory(browser, page, () =>
-        download(url),
-      );
-      if (result.counted !== size) throw new Error(`${work}: ${result.counted} of ${size} bytes`);
-      return { seconds: result.ms / 1000, growthMb, browserGrowthMb };
-    } finally {
-      await page.close();
-    }
-  };
+  const inBrowser =
+    (work: 'plainDownload' | 'cacheDownload' | 'xhrDownload' | 'shippedDownload') =>
+    async (): Promise<Run> => {
+      const page = await browser.open(`${serverUrl}/bench.html`);
+      const download = (address: string) =>
+        page.evaluate(
+          ([name, to]) => (globalThis as never as BenchPage).benchPage.timed(name, to),
+          [work, address] as const,
+        );
+      try {
+        // A small download first, so the figure leaves out the first connection.
+        await download(warmUrl);
+        const { result, growthMb, browserGrowthMb } = await withPeakMemory(browser, page, () =>
+          download(url),
+        );
+        if (result.counted !== size) throw new Error(`${work}: ${result.counted} of ${size} bytes`);
+        return { seconds: result.ms / 1000, growthMb, browserGrowthMb };
+      } finally {
+        await page.close();
+      }
+    };
 
   try {
     const target = path.join(scratch, 'big.bin');
@@ -73,6 +76,8 @@ export async function benchBrowserDownload(
         return { seconds, growthMb: 0, browserGrowthMb: 0 };
       },
       plain: inBrowser('plainDownload'),
+      cache: inBrowser('cacheDownload'),
+      xhr: inBrowser('xhrDownload'),
       shipped: inBrowser('shippedDownload'),
     });
     const figures = (list: Run[]) => ({
@@ -81,7 +86,13 @@ export async function benchBrowserDownload(
       peakGrowthMb: Math.max(...list.map((run) => run.growthMb)),
       browserGrowthMb: median(list.map((run) => run.browserGrowthMb)),
     });
-    return { curl: figures(runs.curl), plain: figures(runs.plain), shipped: figures(runs.shipped) };
+    return {
+      curl: figures(runs.curl),
+      plain: figures(runs.plain),
+      cache: figures(runs.cache),
+      xhr: figures(runs.xhr),
+      shipped: figures(runs.shipped),
+    };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

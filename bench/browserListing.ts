@@ -1,12 +1,44 @@
-import type { BenchBrowser } from './browser';
+import { type BenchBrowser, withPeakMemory } from './browser';
 import { alternating, median } from './stats';
 import type { BenchPage } from './web/page';
 
+type Work = Parameters<BenchPage['benchPage']['timed']>[0];
+
+/** The bench page on `serverUrl` with `count` items in its private file system, then `measure`. */
+async function withItems<T>(
+  browser: BenchBrowser,
+  serverUrl: string,
+  count: number,
+  measure: (
+    page: Awaited<ReturnType<BenchBrowser['open']>>,
+    run: (work: Work) => () => Promise<{ ms: number; counted: number }>,
+  ) => Promise<T>,
+): Promise<T> {
+  const page = await browser.open(`${serverUrl}/bench.html`);
+  const run = (name: Work) => () =>
+    page.evaluate((work) => (globalThis as never as BenchPage).benchPage.timed(work), name);
+  try {
+    await page.evaluate((total) => (globalThis as never as BenchPage).benchPage.fill(total), count);
+    return await measure(page, run);
+  } finally {
+    await page.evaluate(() => (globalThis as never as BenchPage).benchPage.clear());
+    await page.close();
+  }
+}
+
+const ms = (list: { ms: number }[]) => median(list.map((figure) => figure.ms));
+
+function checkCounts(runs: Record<string, { counted: number }[]>, count: number) {
+  for (const [name, list] of Object.entries(runs)) {
+    if (list.some((figure) => figure.counted !== count)) throw new Error(`${name} missed items`);
+  }
+}
+
 /**
- * The downloads library over `count` items in the browser's private file system: its two reads
- * (listing the ids, then each item's metadata, one after another) and its whole rebuild (the
- * listing, then every item at once). Through the shipped app code, store and web binding, and
- * with plain platform code reading the same files, in one page; medians over the rounds.
+ * The downloads library's two reads over `count` items in the browser's private file system:
+ * listing the ids, then each item's metadata, one after another. Through the shipped store and
+ * web binding, and with plain platform code reading the same files, in one page; medians over
+ * the rounds.
  */
 export async function benchBrowserListing(
   browser: BenchBrowser,
@@ -14,33 +46,50 @@ export async function benchBrowserListing(
   count: number,
   rounds: number,
 ) {
-  const page = await browser.open(`${serverUrl}/bench.html`);
-  const run = (name: string) => () =>
-    page.evaluate(
-      (work) => (globalThis as never as BenchPage).benchPage.timed(work as never),
-      name,
-    );
-  try {
-    await page.evaluate((total) => (globalThis as never as BenchPage).benchPage.fill(total), count);
+  return withItems(browser, serverUrl, count, async (_page, run) => {
     const runs = await alternating(rounds, {
       plainList: run('plainList'),
       shippedList: run('shippedList'),
       plainMetadata: run('plainMetadata'),
       shippedMetadata: run('shippedMetadata'),
-      plainRebuild: run('plainRebuild'),
-      shippedRebuild: run('shippedRebuild'),
     });
-    for (const [name, list] of Object.entries(runs)) {
-      if (list.some((figure) => figure.counted !== count)) throw new Error(`${name} missed items`);
-    }
-    const ms = (list: { ms: number }[]) => median(list.map((figure) => figure.ms));
+    checkCounts(runs, count);
     return {
       list: { shippedMs: ms(runs.shippedList), plainMs: ms(runs.plainList) },
       fetch: { shippedMs: ms(runs.shippedMetadata), plainMs: ms(runs.plainMetadata) },
-      rebuild: { shippedMs: ms(runs.shippedRebuild), plainMs: ms(runs.plainRebuild) },
     };
-  } finally {
-    await page.evaluate(() => (globalThis as never as BenchPage).benchPage.clear());
-    await page.close();
-  }
+  });
+}
+
+/**
+ * The downloads library's whole rebuild (`rebuildDownloadedItems`, the app's own code over the
+ * shipped store and web binding) over `count` items, against plain OPFS calls doing its reads
+ * (list the folder, then read every metadata file, 32 at a time), in one page; medians over the
+ * rounds, both with the renderer's memory sampled alike, and its peak growth (worst round).
+ */
+export async function benchBrowserRebuild(
+  browser: BenchBrowser,
+  serverUrl: string,
+  count: number,
+  rounds: number,
+) {
+  return withItems(browser, serverUrl, count, async (page, run) => {
+    // both sampled alike: the sampling itself takes time from the browser
+    const sampled = (work: Work) => async () => {
+      const { result, growthMb } = await withPeakMemory(browser, page, run(work));
+      return { ...result, growthMb };
+    };
+    const runs = await alternating(rounds, {
+      plain: sampled('plainRebuild'),
+      shipped: sampled('shippedRebuild'),
+    });
+    checkCounts(runs, count);
+    const peak = (list: { growthMb: number }[]) => Math.max(...list.map((one) => one.growthMb));
+    return {
+      shippedMs: ms(runs.shipped),
+      plainMs: ms(runs.plain),
+      peakGrowthMb: peak(runs.shipped),
+      plainPeakGrowthMb: peak(runs.plain),
+    };
+  });
 }

@@ -18,6 +18,8 @@ export interface BenchContext {
 
 /** A group of figures; run.ts lists the sections it runs. */
 export interface Section {
+  /** What BENCH_SECTIONS calls it. */
+  name: string;
   title: string;
   run(context: BenchContext): Promise<Row[]>;
 }

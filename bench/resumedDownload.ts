@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket, connect } from 'node:net';
 
-import type { BenchBrowser } from './browser';
+import { type BenchBrowser, withPeakMemory } from './browser';
 import { alternating, MB, median } from './stats';
 import type { BenchPage } from './web/page';
 import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
@@ -58,8 +58,16 @@ async function startCountingRelay(target: URL) {
   };
 }
 
+/** A cut download's size, where it is cut (a fraction of the file), rounds and label. */
+export interface CutPlan {
+  sizeMb: number;
+  cutAt: number;
+  rounds: number;
+  label: string;
+}
+
 /**
- * The store's item download of a `sizeMb` MB media file cut once at half-way (the demo
+ * The store's item download of a `sizeMb` MB media file cut once at `cutAt` (the demo
  * server's `cut-once` route), next to the same download uninterrupted: the same route, its one
  * cut spent beforehand by a HEAD request, which reaches the server directly and is not counted.
  * `download` runs one item download of a media address and a cover address and answers its
@@ -70,17 +78,16 @@ async function cutAgainstWhole(
   serverUrl: string,
   relayUrl: string,
   take: () => number,
-  sizeMb: number,
-  rounds: number,
-  label: string,
+  { sizeMb, cutAt, rounds, label }: CutPlan,
   download: (mediaUrl: string, coverUrl: string) => Promise<{ ms: number; pausedMs: number }>,
 ) {
   const size = sizeMb * MB;
+  const at = Math.round(size * cutAt);
   const cover = `${relayUrl}/faults/bytes/cover.jpg?size=1024`;
   let run = 0;
   const timed = (cut: boolean) => async (): Promise<Run> => {
     run += 1;
-    const address = `/faults/cut-once/${label}-${run}.mp4?size=${size}`;
+    const address = `/faults/cut-once/${label}-${run}.mp4?size=${size}&at=${at}`;
     if (!cut) {
       const head = await fetch(serverUrl + address, { method: 'HEAD' });
       if (!head.ok) throw new Error(`HEAD ${address}: ${head.status}`);
@@ -109,8 +116,8 @@ async function cutAgainstWhole(
 export async function benchResumedBrowserDownload(
   browser: BenchBrowser,
   serverUrl: string,
-  sizeMb: number,
-  rounds: number,
+  plan: Omit<CutPlan, 'label'>,
+  how: 'inPlace' | 'swap' = 'inPlace',
 ) {
   const relay = await startCountingRelay(new URL(serverUrl));
   try {
@@ -118,21 +125,19 @@ export async function benchResumedBrowserDownload(
       serverUrl,
       relay.url,
       relay.take,
-      sizeMb,
-      rounds,
-      'browser',
+      { ...plan, label: `browser-${how}-${plan.sizeMb}-${plan.cutAt}` },
       async (mediaUrl, coverUrl) => {
         const page = await browser.open(`${relay.url}/bench.html`);
         const item = (media: string) =>
           page.evaluate(
-            ([m, c]) => (globalThis as never as BenchPage).benchPage.itemDownload(m, c),
-            [media, coverUrl] as const,
+            ([m, c, h]) => (globalThis as never as BenchPage).benchPage.itemDownload(m, c, h),
+            [media, coverUrl, how] as const,
           );
         try {
           await item(`${relay.url}/faults/bytes/warm.mp4?size=${MB}`);
           relay.take();
           const result = await item(mediaUrl);
-          if (result.size !== sizeMb * MB) throw new Error(`saved ${result.size} bytes`);
+          if (result.size !== plan.sizeMb * MB) throw new Error(`saved ${result.size} bytes`);
           return result;
         } finally {
           await page.close();
@@ -145,10 +150,49 @@ export async function benchResumedBrowserDownload(
 }
 
 /**
+ * A download cut at `cutAt` of `sizeMb` MB and continued by a new service, as after a restart,
+ * through the shipped binding (written in place) and through swap files (the continuation
+ * copies the bytes held first): the continuation's time and the renderer's peak memory growth
+ * meanwhile, medians over the rounds, alternating, each in a fresh tab.
+ */
+export async function benchRestartedDownload(
+  browser: BenchBrowser,
+  serverUrl: string,
+  { sizeMb, cutAt, rounds }: Omit<CutPlan, 'label'>,
+) {
+  const size = sizeMb * MB;
+  let run = 0;
+  const timed = (how: 'inPlace' | 'swap') => async () => {
+    run += 1;
+    const url = `${serverUrl}/faults/cut-once/restart-${run}.bin?size=${size}&at=${Math.round(size * cutAt)}`;
+    const page = await browser.open(`${serverUrl}/bench.html`);
+    try {
+      const { result, growthMb } = await withPeakMemory(browser, page, () =>
+        page.evaluate(
+          ([u, h]) => (globalThis as never as BenchPage).benchPage.restartedDownload(u, h),
+          [url, how] as const,
+        ),
+      );
+      if (result.size !== size) throw new Error(`${how}: saved ${result.size} bytes`);
+      return { ms: result.ms, heldMb: result.held / MB, growthMb };
+    } finally {
+      await page.close();
+    }
+  };
+  const runs = await alternating(rounds, { inPlace: timed('inPlace'), swap: timed('swap') });
+  const figures = (list: { ms: number; heldMb: number; growthMb: number }[]) => ({
+    ms: median(list.map((one) => one.ms)),
+    heldMb: median(list.map((one) => one.heldMb)),
+    peakGrowthMb: Math.max(...list.map((one) => one.growthMb)),
+  });
+  return { inPlace: figures(runs.inPlace), swap: figures(runs.swap) };
+}
+
+/**
  * The same in Node, with the store over the node:fs test double (which downloads with Node's
  * fetch): the double is not a shipped binding, so the figures are for comparison only.
  */
-export async function benchResumedNodeDownload(serverUrl: string, sizeMb: number, rounds: number) {
+export async function benchResumedNodeDownload(serverUrl: string, plan: Omit<CutPlan, 'label'>) {
   const relay = await startCountingRelay(new URL(serverUrl));
   const files = createFakeFiles();
   let pausedMs = 0;
@@ -164,9 +208,7 @@ export async function benchResumedNodeDownload(serverUrl: string, sizeMb: number
       serverUrl,
       relay.url,
       relay.take,
-      sizeMb,
-      rounds,
-      'node',
+      { ...plan, label: `node-${plan.sizeMb}-${plan.cutAt}` },
       async (mediaUrl, coverUrl) => {
         pausedMs = 0;
         const source = { mediaUrl, coverUrl, extension: 'mp4', metadata: { id: 'bench-item' } };

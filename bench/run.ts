@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { buildBenchPage, launchBenchBrowser, startServer } from './browser';
 import { benchBrowserDownload } from './browserDownload';
-import { benchBrowserListing } from './browserListing';
+import { benchBrowserListing, benchBrowserRebuild } from './browserListing';
 import { type BundleSizes, benchBundles } from './bundle';
 import { libraryRows } from './library';
 import { benchListing } from './listing';
@@ -19,37 +19,64 @@ import {
   type Row,
   type Section,
 } from './report';
-import { benchResumedBrowserDownload, benchResumedNodeDownload } from './resumedDownload';
+import {
+  benchRestartedDownload,
+  benchResumedBrowserDownload,
+  benchResumedNodeDownload,
+  type CutPlan,
+} from './resumedDownload';
 import { benchSplash } from './splash';
 import { MB } from './stats';
 
 const DOWNLOAD_MB = Number(process.env.BENCH_STREAM_MB || 200);
+// The download cut late: its size and where it is cut.
+const LATE_MB = Number(process.env.BENCH_LATE_MB || 500);
+const LATE_CUT = Number(process.env.BENCH_LATE_CUT || 0.9);
 const ITEMS = Number(process.env.BENCH_ITEMS || 2000);
+const LIBRARY_ITEMS = (process.env.BENCH_LIBRARY_ITEMS || '200,2000,20000').split(',').map(Number);
+const LIBRARY_ROUNDS = Number(process.env.BENCH_LIBRARY_ROUNDS || 3);
+// The sections to run, by name (all unless given): bundles, download, resumed, restart, node,
+// listing, library, splash, outside.
+const SECTIONS = process.env.BENCH_SECTIONS?.split(',');
+const wanted = (name: string) => !SECTIONS || SECTIONS.includes(name);
 const DOWNLOAD_ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS || 3);
 const LISTING_ROUNDS = 5;
 const SPLASH_ROUNDS = 7;
 const BREAKDOWN_ROWS = 20;
 
 const download: Section = {
+  name: 'download',
   title: `Browser download of ${DOWNLOAD_MB} MB into the private file system (median of ${DOWNLOAD_ROUNDS})`,
   async run({ browser, serverUrl, downloadMb }) {
-    const { curl, plain, shipped } = await benchBrowserDownload(
+    const { curl, plain, cache, xhr, shipped } = await benchBrowserDownload(
       browser,
       serverUrl,
       downloadMb,
       DOWNLOAD_ROUNDS,
     );
     const mbps = (value: number) => `${fixed(value, 0)} MB/s`;
+    const floors = [
+      ['the body piped into a writable', plain],
+      ["the Cache API's cache.add", cache],
+      ['one XMLHttpRequest Blob written once', xhr],
+    ] as const;
+    const [fastestName, fastest] = [...floors].sort(
+      (a, b) => b[1].mbPerSecond - a[1].mbPerSecond,
+    )[0]!;
     return [
       { name: 'curl into a file (floor)', value: mbps(curl.mbPerSecond) },
+      ...floors.map(([name, floor]) => ({
+        name: `browser floor: ${name}`,
+        value: `${mbps(floor.mbPerSecond)}, renderer growth ${fixed(floor.peakGrowthMb, 1)} MB`,
+      })),
       {
-        name: 'plain platform code: body piped into a writable (browser floor)',
-        value: `${mbps(plain.mbPerSecond)}, renderer growth ${fixed(plain.growthMb, 1)} MB`,
+        name: `shipped web binding, throughput to the fastest browser floor (${fastestName})`,
+        value: `${mbps(shipped.mbPerSecond)} = ${fixed(shipped.mbPerSecond / fastest.mbPerSecond)}×`,
+        target: atLeast(shipped.mbPerSecond / fastest.mbPerSecond, 0.9),
       },
       {
-        name: 'shipped web binding, throughput to the browser floor',
-        value: `${mbps(shipped.mbPerSecond)} = ${fixed(shipped.mbPerSecond / plain.mbPerSecond)}×`,
-        target: atLeast(shipped.mbPerSecond / plain.mbPerSecond, 0.8),
+        name: 'shipped web binding, throughput to the body piped into a writable',
+        value: `${fixed(shipped.mbPerSecond / plain.mbPerSecond)}×`,
       },
       {
         name: 'shipped web binding, throughput to curl',
@@ -70,14 +97,14 @@ const download: Section = {
 
 const RESUMED_ROUNDS = Number(process.env.BENCH_RESUMED_ROUNDS || 3);
 
-// The media download cut once at half-way against the same download uninterrupted, through the
-// store's item download. The retry waits RETRY_TIMING's first pause (about 1 s) on purpose
-// before asking for the rest; the time target is applied to the time less that pause, which is
-// printed beside it.
+// The media download cut once against the same download uninterrupted, through the store's
+// item download. The retry waits RETRY_TIMING's first pause (about 1 s) on purpose before
+// asking for the rest; the time target is applied to the time less that pause, which is printed
+// beside it. `limit` is the time target, none for a figure shown for comparison.
 function resumedRows(
   figures: Awaited<ReturnType<typeof benchResumedNodeDownload>>,
   where: string,
-  marked: boolean,
+  limit: number | null,
 ): Row[] {
   const ms = (value: number) => `${fixed(value, 0)} ms`;
   const lessPause = figures.cutLessPauseMs / figures.wholeMs;
@@ -87,7 +114,7 @@ function resumedRows(
       value:
         `${fixed(figures.fetchedRatio, 3)}× (uninterrupted: ` +
         `${fixed(figures.wholeFetchedRatio, 3)}×)`,
-      target: marked ? atMost(figures.fetchedRatio, 1.05) : undefined,
+      target: limit === null ? undefined : atMost(figures.fetchedRatio, 1.05),
     },
     {
       name: `${where}: time of the cut download with the scheduled pause, to the uninterrupted one`,
@@ -98,36 +125,77 @@ function resumedRows(
     {
       name: `${where}: time of the cut download less the scheduled pause, to the uninterrupted one`,
       value: `${ms(figures.cutLessPauseMs)} vs ${ms(figures.wholeMs)} = ${fixed(lessPause)}×`,
-      target: marked ? atMost(lessPause, 1.15) : undefined,
+      target: limit === null ? undefined : atMost(lessPause, limit),
     },
   ];
 }
 
-const resumed: Section = {
+const cutPlans: [Omit<CutPlan, 'label'>, number][] = [
+  [{ sizeMb: DOWNLOAD_MB, cutAt: 0.5, rounds: RESUMED_ROUNDS }, 1.05],
+  [{ sizeMb: LATE_MB, cutAt: LATE_CUT, rounds: RESUMED_ROUNDS }, 1.15],
+];
+const percent = (fraction: number) => `${fixed(fraction * 100, 0)} %`;
+
+const resumed = cutPlans.map(([plan, limit]): Section => ({
+  name: 'resumed',
   title:
-    `Browser item download of ${DOWNLOAD_MB} MB cut once at half-way and resumed, to the same ` +
-    `download uninterrupted (median of ${RESUMED_ROUNDS})`,
-  async run({ browser, serverUrl, downloadMb }) {
-    const figures = await benchResumedBrowserDownload(
-      browser,
-      serverUrl,
-      downloadMb,
-      RESUMED_ROUNDS,
-    );
-    return resumedRows(figures, 'shipped store over the web binding', true);
+    `Browser item download of ${plan.sizeMb} MB cut once at ${percent(plan.cutAt)} and ` +
+    `resumed, to the same download uninterrupted (median of ${plan.rounds})`,
+  async run({ browser, serverUrl }) {
+    const shipped = await benchResumedBrowserDownload(browser, serverUrl, plan, 'inPlace');
+    const swap = await benchResumedBrowserDownload(browser, serverUrl, plan, 'swap');
+    return [
+      ...resumedRows(shipped, 'shipped store over the web binding (file written in place)', limit),
+      ...resumedRows(
+        swap,
+        'the same over swap files, each retry copying the bytes kept (for comparison)',
+        null,
+      ),
+    ];
+  },
+}));
+
+const restart: Section = {
+  name: 'restart',
+  title:
+    `Browser download of ${LATE_MB} MB cut at ${percent(LATE_CUT)}, continued by a new ` +
+    `service as after a restart (median of ${RESUMED_ROUNDS})`,
+  async run({ browser, serverUrl }) {
+    const plan = { sizeMb: LATE_MB, cutAt: LATE_CUT, rounds: RESUMED_ROUNDS };
+    const { inPlace, swap } = await benchRestartedDownload(browser, serverUrl, plan);
+    const row = (name: string, figures: typeof inPlace) =>
+      `${fixed(figures.ms, 0)} ms for the rest of ${fixed(figures.heldMb, 0)} MB held, ` +
+      `renderer growth ${fixed(figures.peakGrowthMb, 1)} MB (worst round)`;
+    return [
+      {
+        name: "shipped web binding: written in place through a worker's sync access handle",
+        value: row('in place', inPlace),
+        target: below(inPlace.peakGrowthMb, 50, 'MB'),
+      },
+      {
+        name: 'swap file copying the bytes held (createWritable keepExistingData; for comparison)',
+        value: `${row('swap', swap)}; in place to it ${fixed(inPlace.ms / swap.ms)}×`,
+      },
+    ];
   },
 };
 
 // The phone's file binding needs a device; in Node the store runs over the node:fs double.
 const nodeResumed: Section = {
+  name: 'node',
   title: `The same in Node over the test double (median of ${RESUMED_ROUNDS}; for comparison only)`,
   async run({ serverUrl, downloadMb }) {
-    const figures = await benchResumedNodeDownload(serverUrl, downloadMb, RESUMED_ROUNDS);
-    return resumedRows(figures, 'store over the test double (node:fs, Node fetch)', false);
+    const figures = await benchResumedNodeDownload(serverUrl, {
+      sizeMb: downloadMb,
+      cutAt: 0.5,
+      rounds: RESUMED_ROUNDS,
+    });
+    return resumedRows(figures, 'store over the test double (node:fs, Node fetch)', null);
   },
 };
 
 const listing: Section = {
+  name: 'listing',
   title: `Listing ${ITEMS} items in the browser (median of ${LISTING_ROUNDS})`,
   async run({ browser, serverUrl, items }) {
     const figures = await benchBrowserListing(browser, serverUrl, items, LISTING_ROUNDS);
@@ -142,17 +210,50 @@ const listing: Section = {
     return [
       row('listDownloadedFiles through the web binding, to plain OPFS reads', figures.list),
       row(`fetchMetadata × ${items} through the web binding, to plain OPFS reads`, figures.fetch),
-      row(
-        'rebuildDownloadedItems through the web binding, to plain OPFS reads ' +
-          '(list, then every metadata file at once)',
-        figures.rebuild,
-      ),
     ];
   },
 };
 
+const library = LIBRARY_ITEMS.map((count: number): Section => ({
+  name: 'library',
+  title: `Downloads library rebuild over ${count} items in the browser (median of ${LIBRARY_ROUNDS})`,
+  async run({ browser, serverUrl }) {
+    const name =
+      `rebuildDownloadedItems through the web binding, to plain OPFS reads 32 at a time ` +
+      `(list, then every metadata file)`;
+    let figures: Awaited<ReturnType<typeof benchBrowserRebuild>>;
+    try {
+      figures = await benchBrowserRebuild(browser, serverUrl, count, LIBRARY_ROUNDS);
+    } catch (error) {
+      return [
+        {
+          name,
+          value: `did not complete: ${String(error)}`,
+          target: { text: 'completes', holds: false },
+        },
+      ];
+    }
+    const ratio = figures.shippedMs / figures.plainMs;
+    return [
+      {
+        name,
+        value: `${fixed(figures.shippedMs, 0)} ms vs ${fixed(figures.plainMs, 0)} ms = ${fixed(ratio)}×`,
+        target: atMost(ratio, 1.2),
+      },
+      {
+        name: 'rebuildDownloadedItems, renderer peak memory growth (worst round)',
+        value:
+          `${fixed(figures.peakGrowthMb, 1)} MB ` +
+          `(plain reads: ${fixed(figures.plainPeakGrowthMb, 1)} MB)`,
+        target: below(figures.peakGrowthMb, 100, 'MB'),
+      },
+    ];
+  },
+}));
+
 // The phone's file binding needs a device; in Node the store runs over the node:fs double.
 const nodeListing: Section = {
+  name: 'node',
   title: `Listing ${ITEMS} items in Node over the test double (for comparison only)`,
   async run({ items }) {
     const figures = await benchListing(items);
@@ -221,11 +322,14 @@ function bundleRows(app: BundleSizes, blank: BundleSizes): Row[] {
 async function main() {
   let holds = true;
   const scratch: string[] = [];
-  console.log('Bundles, to a blank Expo app with the same dependencies built in this run');
-  const bundles = await benchBundles();
-  scratch.push(bundles.app.webRoot, bundles.blank.webRoot);
-  holds = printRows(bundleRows(bundles.app, bundles.blank)) && holds;
-  printBreakdown(bundles.app);
+  let bundles: Awaited<ReturnType<typeof benchBundles>> | null = null;
+  if (wanted('bundles') || wanted('splash')) {
+    console.log('Bundles, to a blank Expo app with the same dependencies built in this run');
+    bundles = await benchBundles();
+    scratch.push(bundles.app.webRoot, bundles.blank.webRoot);
+    holds = printRows(bundleRows(bundles.app, bundles.blank)) && holds;
+    printBreakdown(bundles.app);
+  }
 
   const page = await buildBenchPage();
   scratch.push(page);
@@ -238,34 +342,42 @@ async function main() {
       items: ITEMS,
       downloadMb: DOWNLOAD_MB,
     };
-    for (const section of [download, resumed, nodeResumed, listing, nodeListing]) {
+    const sections = [download, ...resumed, restart, nodeResumed, listing, ...library, nodeListing];
+    for (const section of sections.filter((one) => wanted(one.name))) {
       console.log(section.title);
       holds = printRows(await section.run(context)) && holds;
     }
 
-    console.log(`Preview start in the browser (median of ${SPLASH_ROUNDS})`);
-    servers.push(await startServer(bundles.app.webRoot), await startServer(bundles.blank.webRoot));
-    const splash = await benchSplash(browser, servers[1]!.url, servers[2]!.url, SPLASH_ROUNDS);
-    holds =
-      printRows([
-        {
-          name: "navigation to the splash's first drawn frame, to the blank app's first paint",
-          value:
-            `${fixed(splash.splashMs, 0)} ms vs ${fixed(splash.blankPaintMs, 0)} ms = ` +
-            `${fixed(splash.splashMs / splash.blankPaintMs)}×`,
-          target: atMost(splash.splashMs / splash.blankPaintMs, 1.5),
-        },
-      ]) && holds;
+    if (bundles && wanted('splash')) {
+      console.log(`Preview start in the browser (median of ${SPLASH_ROUNDS})`);
+      servers.push(
+        await startServer(bundles.app.webRoot),
+        await startServer(bundles.blank.webRoot),
+      );
+      const splash = await benchSplash(browser, servers[1]!.url, servers[2]!.url, SPLASH_ROUNDS);
+      holds =
+        printRows([
+          {
+            name: "navigation to the splash's first drawn frame, to the blank app's first paint",
+            value:
+              `${fixed(splash.splashMs, 0)} ms vs ${fixed(splash.blankPaintMs, 0)} ms = ` +
+              `${fixed(splash.splashMs / splash.blankPaintMs)}×`,
+            target: atMost(splash.splashMs / splash.blankPaintMs, 1.5),
+          },
+        ]) && holds;
+    }
   } finally {
     await browser.close();
     for (const server of servers) server.child.kill('SIGTERM');
     for (const folder of scratch) rmSync(folder, { recursive: true, force: true });
   }
 
-  console.log(
-    `Downloads library over ${ITEMS} items outside the browser (median of the rounds; for comparison only)`,
-  );
-  holds = printRows(await libraryRows(ITEMS)) && holds;
+  if (wanted('outside')) {
+    console.log(
+      `Downloads library over ${ITEMS} items outside the browser (median of the rounds; for comparison only)`,
+    );
+    holds = printRows(await libraryRows(ITEMS)) && holds;
+  }
   process.exitCode = holds ? 0 : 1;
 }
 

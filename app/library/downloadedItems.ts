@@ -1,10 +1,10 @@
 import type { corvelSDK, DownloadedItem, DownloadsUnderWay } from 'corvel-sdk';
-import { isRecord, itemMediaFile, type MediaFile } from 'corvel-sdk/rules';
+import { isRecord, itemMediaFile } from 'corvel-sdk/rules';
 
 export interface RebuildDeps {
   store: Pick<
     typeof corvelSDK.FileContentManager,
-    'listDownloadedFiles' | 'readMetadata' | 'checkDownloadStatus' | 'removeFiles'
+    'listDownloadedMediaFiles' | 'readMetadata' | 'removeFiles'
   >;
   /** The address of a file of the documents directory. */
   uriOf: (name: string) => string;
@@ -13,49 +13,54 @@ export interface RebuildDeps {
 }
 
 /**
- * The item's media file, as `itemMediaFile` answers it for the files that exist. `listings`
- * says how many of the extensions listed the id: all of them means every file exists.
+ * How many items a rebuild reads at once: enough to keep the file system busy, few enough that
+ * its memory does not grow with the library.
  */
-async function mediaFileOf(
-  { store }: RebuildDeps,
-  id: string,
-  metadata: unknown,
-  extensions: readonly string[],
-  listings: number,
-): Promise<MediaFile | null> {
-  if (listings >= extensions.length) return itemMediaFile(id, metadata, extensions);
-  // the file its download wrote is the answer whenever it exists: one look for most items
-  const written = itemMediaFile(id, metadata);
-  if (written && extensions.includes(written.extension)) {
-    const status = await store.checkDownloadStatus(id, [written.extension]);
-    if (status[written.extension]) return written;
-  }
-  const status = await store.checkDownloadStatus(id, extensions);
-  return itemMediaFile(
-    id,
-    metadata,
-    extensions.filter((extension) => status[extension]),
-  );
+export const REBUILD_READS = 32;
+
+/** Runs `work` for each of `inputs`, at most `limit` at once; the answers in the inputs' order. */
+async function eachAtMost<T, R>(
+  inputs: readonly T[],
+  limit: number,
+  work: (input: T) => Promise<R>,
+): Promise<R[]> {
+  const answers = new Array<R>(inputs.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < inputs.length) {
+      const index = next;
+      next += 1;
+      answers[index] = await work(inputs[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, inputs.length) }, lane));
+  return answers;
 }
 
 /**
- * The downloaded items of the documents directory, one per id, in the order of the listing. An
- * item whose metadata is missing or holds no record is removed with its files; one whose
- * metadata file stands but could not be read now is kept on disk and left out of this list. Ids whose content download is
- * under way are left alone: their metadata may not be written yet. An id whose media file went
- * while its metadata was read is left out.
+ * The downloaded items of the documents directory, one per id, in the order of the listing, each
+ * with the media file `itemMediaFile` picks among the files listed for it. An item whose
+ * metadata is missing or holds no record is removed with its files; one whose metadata file
+ * stands but could not be read now is kept on disk and left out of this list. Ids whose content
+ * download is under way are left alone: their metadata may not be written yet. Reads
+ * `REBUILD_READS` items at a time.
  */
 export async function rebuildDownloadedItems(
   deps: RebuildDeps,
   extensions: readonly string[],
 ): Promise<DownloadedItem[]> {
   const { store, uriOf, inFlight, log } = deps;
-  const listings = new Map<string, number>();
-  for (const id of await store.listDownloadedFiles(extensions)) {
-    listings.set(id, (listings.get(id) ?? 0) + 1);
+  // the extensions each id was listed for, the ids in the order of their first file
+  const listed = new Map<string, string[]>();
+  for (const { id, extension } of await store.listDownloadedMediaFiles(extensions)) {
+    const present = listed.get(id);
+    if (present) present.push(extension);
+    else listed.set(id, [extension]);
   }
-  const items = await Promise.all(
-    [...listings].map(async ([id, count]): Promise<DownloadedItem | null> => {
+  const items = await eachAtMost(
+    [...listed],
+    REBUILD_READS,
+    async ([id, present]): Promise<DownloadedItem | null> => {
       if (inFlight.has(id)) return null;
       const read = await store.readMetadata(id);
       // a download of this id may have begun while its metadata was read
@@ -71,7 +76,7 @@ export async function rebuildDownloadedItems(
         await store.removeFiles(id);
         return null;
       }
-      const media = await mediaFileOf(deps, id, metadata, extensions, count);
+      const media = itemMediaFile(id, metadata, present);
       if (media === null) return null;
       return {
         id,
@@ -79,7 +84,7 @@ export async function rebuildDownloadedItems(
         imageLocalUri: uriOf(`${id}.jpg`),
         metadata,
       };
-    }),
+    },
   );
   return items.filter((item): item is DownloadedItem => item !== null);
 }

@@ -207,6 +207,35 @@ describe('rebuildDownloadedItems', () => {
     expect(await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4'])).toEqual([]);
     expect(await files.exists('late.mp4')).toBe(true);
   });
+  it('reads at most 32 items at once, the answer in the order of the listing', async () => {
+    const ids = Array.from({ length: 80 }, (_, i) => `i${(i * 37) % 80}`);
+    await writeFixture(
+      Object.fromEntries(
+        ids.flatMap((id) => [
+          [`${id}.mp3`, 'audio'],
+          [`${id}.json`, json({ type_content: 'audio' })],
+        ]),
+      ),
+    );
+    let reading = 0;
+    let most = 0;
+    const readMetadata = store.readMetadata.bind(store);
+    jest.spyOn(store, 'readMetadata').mockImplementation(async (id) => {
+      reading += 1;
+      most = Math.max(most, reading);
+      try {
+        return await readMetadata(id);
+      } finally {
+        reading -= 1;
+      }
+    });
+    const listed = await store.listDownloadedFiles(['mp3', 'mp4']);
+
+    const items = await rebuildDownloadedItems(deps(), ['mp3', 'mp4']);
+
+    expect(items.map((item) => item.id)).toEqual(listed);
+    expect(most).toBe(32);
+  });
 });
 
 /** A store whose metadata reads answer when the test says. */
@@ -215,7 +244,8 @@ function gatedStore(real: FileContentManager) {
   return {
     gates,
     store: {
-      listDownloadedFiles: (extensions: readonly string[]) => real.listDownloadedFiles(extensions),
+      listDownloadedMediaFiles: (extensions: readonly string[]) =>
+        real.listDownloadedMediaFiles(extensions),
       readMetadata: async (id: string) => {
         const metadata = await real.readMetadata(id);
         await new Promise<void>((resolve) => gates.push(resolve));
@@ -272,7 +302,7 @@ describe('useDownloadsLibrary', () => {
     await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
     expect(hook.result.current.downloadedItems.map((item) => item.id)).toEqual(['a1']);
 
-    failing.listDownloadedFiles = () => Promise.reject(new Error('listing broke'));
+    failing.listDownloadedMediaFiles = () => Promise.reject(new Error('listing broke'));
     await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
     expect(hook.result.current.downloadedItems.map((item) => item.id)).toEqual(['a1']);
     expect(appConsole.texts('error')).toContain('Error in checkListContents: Error: listing broke');

@@ -3,7 +3,13 @@
 // done with plain platform code.
 import { rebuildDownloadedItems } from '../../app/library/downloadedItems';
 import { consoleFacility } from '../../corvel-sdk/src/platform/console.web';
-import { files } from '../../corvel-sdk/src/platform/files.web';
+import {
+  createWebFiles,
+  files,
+  type OpfsDirectoryHandle,
+  workerInPlace,
+  xhrRequest,
+} from '../../corvel-sdk/src/platform/files.web';
 import { SDKConstants } from '../../corvel-sdk/src/services/constants';
 import { DownloadsUnderWay } from '../../corvel-sdk/src/services/downloadsUnderWay';
 import { FileContentManager } from '../../corvel-sdk/src/services/FileContentManager';
@@ -13,6 +19,17 @@ import { SAVED_CONFIG_FILE } from '../../corvel-sdk/src/shared/dataFiles';
 import { MEDIA_EXTENSIONS } from '../../corvel-sdk/src/shared/media';
 
 const store = new FileContentManager({ files, console: consoleFacility });
+// The shipped binding as it was before files were written in place: every download of a file
+// goes through a swap file, so a retry starts by copying the bytes kept. For comparison.
+const opfsRoot = () => navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>;
+const swapFiles = () => createWebFiles({ root: opfsRoot, request: xhrRequest });
+// A new service each time: a restarted app's, holding nothing of the one before.
+const bindings = {
+  inPlace: () =>
+    createWebFiles({ root: opfsRoot, request: xhrRequest, openInPlace: workerInPlace() }),
+  swap: swapFiles,
+};
+export type BindingName = keyof typeof bindings;
 const ENDINGS = MEDIA_EXTENSIONS.map((extension) => `.${extension}`);
 // What the downloads library hands its rebuild: the store, the binding's addresses, the
 // downloads under way (none here) and the app's console.
@@ -47,6 +64,37 @@ const work = {
     await response.body.pipeTo(await handle.createWritable());
     return sizeOf('big.bin');
   },
+  /** The browser's own download into its Cache API: `cache.add`, the body never in the page. */
+  async cacheDownload(url: string): Promise<number> {
+    const cache = await caches.open('bench');
+    try {
+      await cache.add(url);
+      const answer = await cache.match(url);
+      return Number(answer?.headers.get('content-length') ?? -1);
+    } finally {
+      await caches.delete('bench');
+    }
+  },
+  /** One XMLHttpRequest for the whole body as a Blob, written once into a writable. */
+  async xhrDownload(url: string): Promise<number> {
+    const body = await new Promise<Blob>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', url);
+      xhr.responseType = 'blob';
+      xhr.onload = () =>
+        xhr.status === 200
+          ? resolve(xhr.response as Blob)
+          : reject(new Error(`HTTP ${xhr.status}`));
+      xhr.onerror = () => reject(new Error('the request failed'));
+      xhr.send();
+    });
+    const writable = await (
+      await (await root()).getFileHandle('big.bin', { create: true })
+    ).createWritable();
+    await writable.write(body);
+    await writable.close();
+    return sizeOf('big.bin');
+  },
   async shippedList(): Promise<number> {
     return (await store.listDownloadedFiles(MEDIA_EXTENSIONS)).length;
   },
@@ -71,14 +119,22 @@ const work = {
   async shippedRebuild(): Promise<number> {
     return (await rebuildDownloadedItems(library, MEDIA_EXTENSIONS)).length;
   },
-  /** The same reads as the rebuild: list, then every item's metadata at once. */
+  /** The same reads as the rebuild: list, then every item's metadata, 32 at a time. */
   async plainRebuild(): Promise<number> {
     const folder = await root();
-    const read = async (id: string) =>
-      JSON.parse(
-        await (await (await folder.getFileHandle(`${id}.json`)).getFile()).text(),
-      ) as unknown;
-    return (await Promise.all((await plainIds()).map(read))).filter(Boolean).length;
+    const ids = await plainIds();
+    let next = 0;
+    let found = 0;
+    const lane = async () => {
+      while (next < ids.length) {
+        const id = ids[next]!;
+        next += 1;
+        const file = await (await folder.getFileHandle(`${id}.json`)).getFile();
+        if (JSON.parse(await file.text())) found += 1;
+      }
+    };
+    await Promise.all(Array.from({ length: 32 }, lane));
+    return found;
   },
 };
 
@@ -102,28 +158,37 @@ async function timed(name: keyof typeof work, url = '') {
   const started = performance.now();
   const counted = await work[name](input as never);
   const ms = performance.now() - started;
-  if (name.endsWith('Download')) await (await root()).removeEntry('big.bin');
+  if (name.endsWith('Download')) await (await root()).removeEntry('big.bin').catch(() => undefined);
   return { ms, counted };
 }
 
 // The shipped retry timing, its pauses added up as they are taken, so a figure can be given
 // with and without the pause the download waits on purpose before asking for the rest.
 let pausedMs = 0;
-const itemStore = new FileContentManager({ files, console: consoleFacility }, SDKConstants, {
+const timing = {
   ...RETRY_TIMING,
-  sleep(ms) {
+  sleep(ms: number) {
     pausedMs += ms;
     return RETRY_TIMING.sleep(ms);
   },
-});
+};
+const itemStores = {
+  inPlace: new FileContentManager({ files, console: consoleFacility }, SDKConstants, timing),
+  swap: new FileContentManager(
+    { files: swapFiles(), console: consoleFacility },
+    SDKConstants,
+    timing,
+  ),
+};
 
 /**
  * The store's item download as the app runs it for a "content" message: the media file (resumed
  * after a cut), the cover and the metadata, put in place together. Answers its milliseconds, the
  * pauses it took before further tries and the saved media file's size; the item is removed
- * again once timed.
+ * again once timed. `how` names the binding: the shipped one, or the one with swap files.
  */
-async function itemDownload(mediaUrl: string, coverUrl: string) {
+async function itemDownload(mediaUrl: string, coverUrl: string, how: BindingName = 'inPlace') {
+  const itemStore = itemStores[how];
   pausedMs = 0;
   const source = { mediaUrl, coverUrl, extension: 'mp4', metadata: { id: 'bench-item' } };
   const started = performance.now();
@@ -133,6 +198,32 @@ async function itemDownload(mediaUrl: string, coverUrl: string) {
   const size = await sizeOf('bench-item.mp4');
   await itemStore.removeFiles('bench-item');
   return { ms, pausedMs, size };
+}
+
+/**
+ * A download that keeps its part, cut (the address cuts its first answer), then continued by a
+ * new service as a restarted app continues it. Answers the continued download's milliseconds
+ * and the file's size; the file is removed again.
+ */
+async function restartedDownload(url: string, how: BindingName) {
+  const heads: { etag: string | null; length: number | null }[] = [];
+  const failed = await bindings[how]()
+    .download(url, 'restart.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) })
+    .then(
+      () => false,
+      () => true,
+    );
+  if (!failed || !heads[0]?.etag) throw new Error('the first download was not cut');
+  const held = await sizeOf('restart.bin');
+  const started = performance.now();
+  await bindings[how]().download(url, 'restart.bin', {
+    keepPartial: true,
+    resume: { validator: heads[0].etag, length: heads[0].length },
+  });
+  const ms = performance.now() - started;
+  const size = await sizeOf('restart.bin');
+  await (await root()).removeEntry('restart.bin');
+  return { ms, held, size };
 }
 
 /** Each item as the library keeps it: its media, its cover and its metadata. */
@@ -169,4 +260,6 @@ async function clear() {
   }
 }
 
-Object.assign(globalThis, { benchPage: { timed, itemDownload, fill, clear } });
+Object.assign(globalThis, {
+  benchPage: { timed, itemDownload, restartedDownload, fill, clear },
+});

@@ -5,6 +5,8 @@ export interface BenchPage {
       work:
         | 'shippedDownload'
         | 'plainDownload'
+        | 'cacheDownload'
+        | 'xhrDownload'
         | 'shippedList'
         | 'plainList'
         | 'shippedMetadata'
@@ -16,7 +18,12 @@ export interface BenchPage {
     itemDownload(
       mediaUrl: string,
       coverUrl: string,
+      how?: 'inPlace' | 'swap',
     ): Promise<{ ms: number; pausedMs: number; size: number }>;
+    restartedDownload(
+      url: string,
+      how: 'inPlace' | 'swap',
+    ): Promise<{ ms: number; held: number; size: number }>;
     fill(count: number): Promise<void>;
     clear(): Promise<void>;
   };

@@ -99,14 +99,15 @@ const bindings: [string, () => Binding][] = [
       return { files, disk: folderDisk(files.root), dispose: files.dispose, keptOfCut: (at) => at };
     },
   ],
-  [
-    'web binding (Origin Private File System)',
+  ...(['swap files', 'written in place'] as const).map((how): [string, () => Binding] => [
+    `web binding (Origin Private File System, ${how})`,
     () => {
       const opfs = createFakeOpfs();
       const files = createWebFiles({
         root: opfs.getDirectory,
         fetch: (url, init) => fetch(url, init),
         ...WEB_PIECES,
+        ...(how === 'written in place' ? { openInPlace: opfs.openInPlace } : {}),
       });
       // Only whole pieces are kept: those that end before the cut.
       const keptOfCut = (at: number) => {
@@ -119,7 +120,7 @@ const bindings: [string, () => Binding][] = [
       };
       return { files, disk: folderDisk(opfs.root), dispose: opfs.dispose, keptOfCut };
     },
-  ],
+  ]),
   [
     PHONE,
     () => {

@@ -2,7 +2,12 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { DownloadOptions } from './files.types';
-import { createWebFiles, type DownloadFetch, xhrRequest } from './files.web';
+import {
+  createWebFiles,
+  type DownloadFetch,
+  type OpfsDirectoryHandle,
+  xhrRequest,
+} from './files.web';
 import { createFakeOpfs } from './opfs.fake';
 import { resumableBytes } from '../../../demo/faults';
 import { type DemoServer, startDemoServer } from '../../../demo/server';
@@ -115,6 +120,158 @@ describe('web binding: downloads that stall', () => {
     await outcome;
     expect(readdirSync(opfs.root)).toEqual(['a.mp3']);
     expect(readFileSync(`${opfs.root}/a.mp3`, 'utf8')).toBe('the earlier file');
+  });
+});
+
+// A root whose files refuse swap files: only a file written in place can be written.
+function withoutSwapFiles(root: () => Promise<OpfsDirectoryHandle>) {
+  const swaps: string[] = [];
+  const wrap = (folder: OpfsDirectoryHandle): OpfsDirectoryHandle => ({
+    ...folder,
+    getDirectoryHandle: async (name, options) =>
+      wrap(await folder.getDirectoryHandle(name, options)),
+    getFileHandle: async (name, options) => {
+      const handle = await folder.getFileHandle(name, options);
+      return {
+        ...handle,
+        getFile: () => handle.getFile(),
+        createWritable: async (how) => {
+          swaps.push(how?.keepExistingData ? `${name} keeping` : name);
+          throw new DOMException('no swap files here', 'NotAllowedError');
+        },
+      };
+    },
+    removeEntry: (name, options) => folder.removeEntry(name, options),
+    keys: () => folder.keys(),
+  });
+  return { root: async () => wrap(await root()), swaps };
+}
+
+describe('web binding: files written in place', () => {
+  let server: DemoServer;
+  let opfs: ReturnType<typeof createFakeOpfs>;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    opfs = createFakeOpfs();
+  });
+  afterEach(() => opfs.dispose());
+  const PIECES = { pieceBytes: 16 * 1024, firstPieceBytes: 16 * 1024, minPieceBytes: 16 * 1024 };
+  const onDisk = (name: string) => readFileSync(path.join(opfs.root, name));
+
+  it('keeps the whole pieces of a cut in the file, and goes on from them with no swap file, after a restart too', async () => {
+    const size = 100_000;
+    const url = `${server.url}/faults/cut-once/p.bin?size=${size}&at=40000`;
+    const { root, swaps } = withoutSwapFiles(opfs.getDirectory);
+    const make = () =>
+      createWebFiles({
+        root,
+        fetch: (u, init) => fetch(u, init),
+        openInPlace: opfs.openInPlace,
+        ...PIECES,
+      });
+    const heads: { etag: string | null }[] = [];
+    await expect(
+      make().download(url, 'p.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
+    ).rejects.toThrow();
+    // the pieces before the cut are in the file the moment the download gives up
+    expect(onDisk('p.bin').equals(resumableBytes(0, 32 * 1024 - 1))).toBe(true);
+
+    // a new service, as after a restart
+    const outcome = await make().download(url, 'p.bin', {
+      keepPartial: true,
+      resume: { validator: heads[0]!.etag! },
+    });
+    expect(outcome).toMatchObject({ status: 206, resumedFrom: 32 * 1024, length: size });
+    expect(onDisk('p.bin').equals(resumableBytes(0, size - 1))).toBe(true);
+    expect(swaps).toEqual([]);
+    expect(readdirSync(opfs.root)).toEqual(['p.bin']);
+  });
+
+  it('keeps the bytes written whole when a write fails, and lets the file go', async () => {
+    const files = createWebFiles({
+      root: opfs.getDirectory,
+      fetch: (u, init) => fetch(u, init),
+      openInPlace: opfs.openInPlace,
+      ...PIECES,
+    });
+    let writes = 0;
+    const full = new DOMException('full', 'QuotaExceededError');
+    opfs.beforeWrite(() => {
+      writes += 1;
+      if (writes === 3) throw full;
+    });
+    await expect(
+      files.download(`${server.url}/faults/cut-once/q.bin?size=100000&at=99999`, 'q.bin', {
+        keepPartial: true,
+      }),
+    ).rejects.toBe(full);
+    expect(onDisk('q.bin').equals(resumableBytes(0, 32 * 1024 - 1))).toBe(true);
+    // the file is no longer held: it opens again
+    await (await opfs.openInPlace(['q.bin'])).close();
+  });
+
+  it('takes a swap file where the file cannot be opened in place, and without keepPartial', async () => {
+    const opened: string[] = [];
+    const files = createWebFiles({
+      root: opfs.getDirectory,
+      fetch: (u, init) => fetch(u, init),
+      openInPlace: async (segments) => {
+        opened.push(segments.join('/'));
+        throw new DOMException('no workers', 'NotSupportedError');
+      },
+    });
+    const url = `${server.url}/media/sample.mp3`;
+    const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+    await files.download(url, 'a.mp3', { keepPartial: true });
+    await files.download(url, 'b.mp3');
+    expect(onDisk('a.mp3').equals(sample)).toBe(true);
+    expect(onDisk('b.mp3').equals(sample)).toBe(true);
+    expect(opened).toEqual(['a.mp3']);
+  });
+});
+
+describe('web binding: the root folder', () => {
+  let opfs: ReturnType<typeof createFakeOpfs>;
+  beforeEach(() => {
+    opfs = createFakeOpfs();
+  });
+  afterEach(() => opfs.dispose());
+
+  it('is asked for once while operations run at once, and again for one that starts later', async () => {
+    let asked = 0;
+    const files = createWebFiles({
+      root: () => {
+        asked += 1;
+        return opfs.getDirectory();
+      },
+      fetch: (url) => fetch(url),
+    });
+    await files.writeText('a.json', '1');
+    await files.writeText('b.json', '2');
+    asked = 0;
+    const texts = await Promise.all(
+      ['a.json', 'b.json', 'a.json', 'b.json'].map((name) => files.readText(name)),
+    );
+    expect([texts, asked]).toEqual([['1', '2', '1', '2'], 1]);
+    await files.readText('a.json');
+    expect(asked).toBe(2);
+  });
+
+  it('is asked for again after a refusal', async () => {
+    let refuse = true;
+    const files = createWebFiles({
+      root: () => {
+        if (refuse) return Promise.reject(new DOMException('denied', 'SecurityError'));
+        return opfs.getDirectory();
+      },
+      fetch: (url) => fetch(url),
+    });
+    await expect(files.list()).rejects.toMatchObject({ name: 'SecurityError' });
+    refuse = false;
+    expect(await files.list()).toEqual([]);
   });
 });
 

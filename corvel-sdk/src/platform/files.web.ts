@@ -41,6 +41,21 @@ export interface OpfsFileHandle {
   move?(directory: OpfsDirectoryHandle, name: string): Promise<void>;
 }
 
+/**
+ * A file written where it lies, as a worker's sync access handle writes it: no swap file, so
+ * the bytes written stay in the file whenever the page ends, and going on with a file costs
+ * no copy of what it holds. The file is locked to other writers until `close`.
+ */
+export interface InPlaceFile {
+  write(data: Blob, at: number): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Lets the file go (the bytes written are in it already). */
+  close(): Promise<void>;
+}
+
+/** Opens the file at `segments` (its folders exist) to write in place, creating it if needed. */
+export type OpenInPlace = (segments: readonly string[]) => Promise<InPlaceFile>;
+
 /** An answer's head as soon as it arrives, its body to come whole as a Blob. */
 export interface PieceAnswer {
   status: number;
@@ -79,6 +94,12 @@ export type WebFilesDeps = {
   firstPieceBytes?: number;
   /** The smallest piece a download shrinks to after cuts; `MIN_PIECE_BYTES` unless given. */
   minPieceBytes?: number;
+  /**
+   * Where given, a download with `keepPartial` writes its file in place: a cut keeps the
+   * pieces written without closing a swap file, and the next download with `resume` goes on
+   * from them without copying them. When it rejects, the download takes a swap file.
+   */
+  openInPlace?: OpenInPlace;
 } & (
   | { request: PieceRequest }
   /** Outside a browser: each body is gathered in memory into a Blob. */
@@ -203,9 +224,82 @@ function isCut(error: unknown): boolean {
   return name !== 'RangeMismatchError' && name !== 'QuotaExceededError';
 }
 
+/** Where a download's pieces go, one after another from the position sought. */
+interface PieceWriter {
+  /** True when the bytes go straight into the file. */
+  readonly inPlace: boolean;
+  seek(position: number): Promise<void>;
+  truncate(size: number): Promise<void>;
+  write(body: Blob): Promise<void>;
+  /** Keeps the bytes written (the first `size`, for a file written in place). */
+  keep(size: number): Promise<void>;
+  /** Drops what was written, where the file can still be as it was. */
+  drop(reason: unknown): Promise<void>;
+}
+
+function swapWriter(writable: OpfsWritable): PieceWriter {
+  return {
+    inPlace: false,
+    seek: (position) => writable.seek(position),
+    truncate: (size) => writable.truncate(size),
+    write: (body) => writable.write(body),
+    keep: () => writable.close(),
+    drop: (reason) => writable.abort(reason),
+  };
+}
+
+function inPlaceWriter(file: InPlaceFile): PieceWriter {
+  let position = 0;
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await file.close();
+  };
+  return {
+    inPlace: true,
+    seek: async (to) => {
+      position = to;
+    },
+    truncate: (size) => file.truncate(size),
+    async write(body) {
+      await file.write(body, position);
+      position += body.size;
+    },
+    async keep(size) {
+      try {
+        // a write cut off half-way leaves nothing past the last whole piece
+        await file.truncate(size);
+      } finally {
+        await close();
+      }
+    },
+    // The bytes are in the file already: it keeps them, and lets go.
+    drop: () => close(),
+  };
+}
+
 /** The documents directory over an Origin Private File System (any that offers the parts above). */
 export function createWebFiles(deps: WebFilesDeps): FileService {
-  const { root } = deps;
+  // The root folder is asked for once while any operation runs: a rebuild's many reads at once
+  // share one, and an operation that starts when all have ended asks again.
+  let sharedRoot: Promise<OpfsDirectoryHandle> | null = null;
+  let running = 0;
+  const root = () => {
+    sharedRoot ??= deps.root();
+    return sharedRoot;
+  };
+  const operation =
+    <A extends unknown[], R>(work: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      running += 1;
+      try {
+        return await work(...args);
+      } finally {
+        running -= 1;
+        if (running === 0) sharedRoot = null;
+      }
+    };
   const largest = Math.max(1, deps.pieceBytes ?? PIECE_BYTES);
   const smallest = Math.min(largest, Math.max(1, deps.minPieceBytes ?? MIN_PIECE_BYTES));
   const firstPiece = Math.min(
@@ -238,6 +332,17 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
   async function fileHandle(name: string, create = false) {
     const { folder, fileName } = await locate(name, create);
     return folder.getFileHandle(fileName, { create });
+  }
+
+  // A file written in place for a download that keeps what it has, else a swap file (starting
+  // as a copy of the file when its bytes are kept).
+  async function openWriter(name: string, keepPartial: boolean, keepExisting: boolean) {
+    const handle = await fileHandle(name, true);
+    if (keepPartial && deps.openInPlace) {
+      const file = await deps.openInPlace(name.split('/')).catch(() => null);
+      if (file) return inPlaceWriter(file);
+    }
+    return swapWriter(await handle.createWritable({ keepExistingData: keepExisting }));
   }
 
   async function remove(name: string) {
@@ -313,8 +418,11 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
     },
     // The body comes in ranged pieces, each gathered whole by the browser and then appended to
     // a swap file of the browser's, which takes the file's place when the writable closes: an
-    // aborted one leaves the file as it was, a closed one keeps the pieces written. Every piece
-    // after the first must continue the first answer's version and whole length.
+    // aborted one leaves the file as it was, a closed one keeps the pieces written. With
+    // `keepPartial` (and `openInPlace`) the pieces go straight into the file instead: what a cut
+    // keeps is in it at once, whether the page lives on or not, and a resume appends to it
+    // without the copy a swap file starts with. Every piece after the first must continue the
+    // first answer's version and whole length.
     async download(url, name, options: DownloadOptions = {}): Promise<DownloadOutcome> {
       const { stallTimeoutMs, keepPartial = false, maxBytes } = options;
       const connection = new AbortController();
@@ -403,7 +511,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
       const mismatch = (problem: string | null) => {
         if (problem) throw downloadFailure('RangeMismatchError', problem);
       };
-      let writable: OpfsWritable | undefined;
+      let writable: PieceWriter | undefined;
       let pending: Promise<unknown> = Promise.resolve();
       try {
         const asked = options.resume ? held : 0;
@@ -434,10 +542,8 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         position = base;
         kept = base;
         expected = outcome.length ?? (judged.announced === null ? null : base + judged.announced);
-        writable = await (
-          await fileHandle(name, true)
-        ).createWritable({ keepExistingData: base > 0 });
-        if (base > 0) {
+        writable = await openWriter(name, keepPartial, base > 0);
+        if (base > 0 || writable.inPlace) {
           await writable.truncate(base);
           await writable.seek(base);
         }
@@ -499,7 +605,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         if (outcome.length !== null && kept !== outcome.length) {
           mismatch(`the file holds ${kept} bytes, the answer announced ${outcome.length}`);
         }
-        await writable.close();
+        await writable.keep(kept);
         pieceSizes.delete(name);
         return { uri: OPFS_SCHEME + name, ...outcome };
       } catch (error) {
@@ -509,7 +615,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         if (isCut(error) && underWay > 0)
           remember(name, Math.max(smallest, Math.floor(underWay / 2)));
         if (keepPartial && writable) {
-          const closed = await writable.close().then(
+          const closed = await writable.keep(kept).then(
             () => true,
             () => false,
           );
@@ -519,7 +625,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
           if (!closed && !existing) await remove(name).catch(() => undefined);
         } else {
           // Opening the file for writing created it; a failed download does not leave it behind.
-          await writable?.abort(error).catch(() => undefined);
+          await writable?.drop(error).catch(() => undefined);
           if (!existing) await remove(name).catch(() => undefined);
         }
         throw error;
@@ -544,11 +650,133 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
       return { uri: url, release: () => URL.revokeObjectURL(url) };
     },
   };
+  for (const key of Object.keys(service) as (keyof FileService)[]) {
+    const member = service[key];
+    if (typeof member === 'function' && key !== 'uriOf') {
+      (service as unknown as Record<string, unknown>)[key] = operation(
+        member as () => Promise<unknown>,
+      );
+    }
+  }
   return service;
+}
+
+// The worker that holds the sync access handles (a page cannot open one). Each message names a
+// call and answers it by its number; a failure comes back with its name, as DOMExceptions keep
+// theirs. A body is read in the worker chunk by chunk, so it never lies whole in memory.
+const IN_PLACE_WORKER = `
+const handles = new Map();
+const BUFFER_BYTES = 1 << 20;
+let buffer = new ArrayBuffer(BUFFER_BYTES);
+onmessage = async ({ data }) => {
+  const { call, op } = data;
+  try {
+    if (op === 'open') {
+      let folder = await navigator.storage.getDirectory();
+      const segments = data.segments.slice();
+      const name = segments.pop();
+      for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+      const file = await folder.getFileHandle(name, { create: true });
+      const handle = await file.createSyncAccessHandle();
+      handles.set(call, handle);
+    } else {
+      const handle = handles.get(data.file);
+      if (!handle) throw new DOMException('the file is closed', 'InvalidStateError');
+      if (op === 'write') {
+        let at = data.at;
+        const write = (bytes) => {
+          for (let done = 0; done < bytes.length; ) {
+            done += handle.write(bytes.subarray(done), { at: at + done });
+          }
+          at += bytes.length;
+        };
+        const stream = data.body.stream();
+        let bytes = null;
+        try {
+          bytes = stream.getReader({ mode: 'byob' });
+        } catch {}
+        if (bytes) {
+          // one buffer, handed to each read and back: the body leaves no garbage behind
+          for (;;) {
+            const { done, value } = await bytes.read(new Uint8Array(buffer));
+            buffer = value ? value.buffer : new ArrayBuffer(BUFFER_BYTES);
+            if (done) break;
+            write(value);
+          }
+        } else {
+          const reader = stream.getReader();
+          for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+            write(chunk.value);
+          }
+        }
+      } else if (op === 'truncate') {
+        handle.truncate(data.size);
+      } else if (op === 'close') {
+        handles.delete(data.file);
+        handle.close();
+      }
+    }
+    postMessage({ call, ok: true });
+  } catch (error) {
+    postMessage({ call, ok: false, name: error && error.name, message: String(error && error.message || error) });
+  }
+};`;
+
+/**
+ * Files written in place through a worker's sync access handles, the worker started at the
+ * first use. Rejects where the browser has no workers or no sync access handles, so the
+ * download takes a swap file.
+ */
+export function workerInPlace(): OpenInPlace {
+  let worker: Worker | null = null;
+  let broken = false;
+  let calls = 0;
+  const waiting = new Map<number, { done(answer: unknown): void; failed(error: Error): void }>();
+  const send = (message: Record<string, unknown>, call = (calls += 1)) => {
+    if (broken)
+      return Promise.reject(new DOMException('the file worker failed', 'NotSupportedError'));
+    if (!worker) {
+      // kept for the page's life: a worker may fetch its script after it is constructed
+      const source = URL.createObjectURL(new Blob([IN_PLACE_WORKER], { type: 'text/javascript' }));
+      worker = new Worker(source);
+      worker.onmessage = ({ data }: MessageEvent) => {
+        const answer = data as { call: number; ok: boolean } & Error;
+        const waiter = waiting.get(answer.call);
+        waiting.delete(answer.call);
+        if (answer.ok) waiter?.done(undefined);
+        else waiter?.failed(new DOMException(answer.message, answer.name || 'Error'));
+      };
+      // A worker that cannot start (a policy that forbids it) answers nothing more.
+      worker.onerror = () => {
+        broken = true;
+        for (const waiter of waiting.values()) {
+          waiter.failed(new DOMException('the file worker failed', 'NotSupportedError'));
+        }
+        waiting.clear();
+      };
+    }
+    return new Promise<unknown>((done, failed) => {
+      waiting.set(call, { done, failed });
+      worker!.postMessage({ ...message, call });
+    });
+  };
+  return async (segments) => {
+    if (typeof Worker === 'undefined') {
+      throw new DOMException('this browser has no workers', 'NotSupportedError');
+    }
+    const file = (calls += 1);
+    await send({ op: 'open', segments }, file);
+    return {
+      write: async (body, at) => void (await send({ op: 'write', file, body, at })),
+      truncate: async (to) => void (await send({ op: 'truncate', file, size: to })),
+      close: async () => void (await send({ op: 'close', file })),
+    };
+  };
 }
 
 export const files: FileService = createWebFiles({
   root: () => navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>,
   request: xhrRequest,
   estimate: () => navigator.storage.estimate(),
+  openInPlace: workerInPlace(),
 });

@@ -3,7 +3,7 @@ import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from './files.web';
+import type { InPlaceFile, OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from './files.web';
 
 function domError(name: string, message: string): Error {
   return new DOMException(message, name);
@@ -170,6 +170,47 @@ function directoryHandle(context: Context, folder: string): FakeOpfsDirectory {
   };
 }
 
+// As a worker's sync access handle does: the file is written where it lies, and a second
+// handle on a file already open is refused.
+const openInPlace = new Set<string>();
+async function inPlaceFile(context: Context, segments: readonly string[]): Promise<InPlaceFile> {
+  for (const segment of segments) checkName(segment);
+  const target = path.join(context.root, ...segments);
+  const kind = await kindOf(target);
+  if (kind === 'directory') throw domError('TypeMismatchError', `${target} is a folder`);
+  if (openInPlace.has(target)) {
+    throw domError('NoModificationAllowedError', `${target} is open to another writer`);
+  }
+  openInPlace.add(target);
+  const handle = await open(target, kind ? 'r+' : 'w+');
+  let closed = false;
+  const live = () => {
+    if (closed) throw domError('InvalidStateError', `${target} is closed`);
+  };
+  return {
+    async write(data, at) {
+      live();
+      const bytes = new Uint8Array(await data.arrayBuffer());
+      await context.hook()?.(path.relative(context.root, target), bytes.length);
+      let written = 0;
+      while (written < bytes.length) {
+        written += (await handle.write(bytes, written, bytes.length - written, at + written))
+          .bytesWritten;
+      }
+    },
+    async truncate(to) {
+      live();
+      await handle.truncate(to);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      openInPlace.delete(target);
+      await handle.close();
+    },
+  };
+}
+
 /**
  * An Origin Private File System over a real folder, so the web binding's own code (streams,
  * swap files, moves) runs in Node with the bytes on disk rather than in memory.
@@ -181,6 +222,8 @@ export function createFakeOpfs(folder?: string) {
   return {
     root,
     getDirectory: async (): Promise<OpfsDirectoryHandle> => directoryHandle(context, root),
+    /** Opens a file to write in place, as a worker's sync access handle does. */
+    openInPlace: (segments: readonly string[]) => inPlaceFile(context, segments),
     /** Runs `next` before every write from now on (null: none), to slow or fail the disk. */
     beforeWrite(next: WriteHook | null) {
       hook = next;

@@ -217,21 +217,42 @@ export class FileContentManager {
    * directory's order; an item with files for two of them is listed twice.
    */
   async listDownloadedFiles(extensions: readonly string[]): Promise<string[]> {
+    const files = await this.listMediaFiles(extensions);
+    if (files === null) return [];
+    const ids = files.map((file) => file.id);
+    this.log.info('Nombres de archivos encontrados:', ids);
+    return ids;
+  }
+
+  /**
+   * The files `listDownloadedFiles` lists, each with its item's id and the extension it was
+   * listed for: one member per file, in the directory's order. Empty when the directory cannot
+   * be listed.
+   */
+  async listDownloadedMediaFiles(
+    extensions: readonly string[],
+  ): Promise<{ id: string; extension: string }[]> {
+    return (await this.listMediaFiles(extensions)) ?? [];
+  }
+
+  private async listMediaFiles(
+    extensions: readonly string[],
+  ): Promise<{ id: string; extension: string }[] | null> {
     try {
       // never before what a killed app left is mended
       await this.sweepPartialDownloads();
       const endings = extensions.map((extension) => `.${extension}`);
-      const ids: string[] = [];
+      const found: { id: string; extension: string }[] = [];
       for (const name of await this.files.list()) {
-        if (endings.some((ending) => name.endsWith(ending))) {
-          ids.push(name.slice(0, name.lastIndexOf('.')));
+        const index = endings.findIndex((ending) => name.endsWith(ending));
+        if (index >= 0) {
+          found.push({ id: name.slice(0, name.lastIndexOf('.')), extension: extensions[index]! });
         }
       }
-      this.log.info('Nombres de archivos encontrados:', ids);
-      return ids;
+      return found;
     } catch (error) {
       this.log.error('Error al listar nombres de archivos:', error);
-      return [];
+      return null;
     }
   }
 
