@@ -25,7 +25,7 @@ import {
   benchResumedNodeDownload,
   type CutPlan,
 } from './resumedDownload';
-import { benchSplash } from './splash';
+import { benchSlowEditionList, benchSplash } from './splash';
 import { MB } from './stats';
 
 const DOWNLOAD_MB = Number(process.env.BENCH_STREAM_MB || 200);
@@ -42,6 +42,9 @@ const wanted = (name: string) => !SECTIONS || SECTIONS.includes(name);
 const DOWNLOAD_ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS || 3);
 const LISTING_ROUNDS = 5;
 const SPLASH_ROUNDS = 7;
+const SLOW_ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS || 5);
+// How long the splash holds, from the person's first sight of it.
+const SPLASH_HOLD_MS = 4000;
 const BREAKDOWN_ROWS = 20;
 
 const download: Section = {
@@ -363,6 +366,28 @@ async function main() {
               `${fixed(splash.splashMs, 0)} ms vs ${fixed(splash.blankPaintMs, 0)} ms = ` +
               `${fixed(splash.splashMs / splash.blankPaintMs)}×`,
             target: atMost(splash.splashMs / splash.blankPaintMs, 1.5),
+          },
+        ]) && holds;
+      console.log(
+        `Edition list on a slow link (1.6 Mbit/s, 150 ms round trips; median of ${SLOW_ROUNDS})`,
+      );
+      const slow = await benchSlowEditionList(
+        browser,
+        servers[1]!.url,
+        servers[2]!.url,
+        SLOW_ROUNDS,
+      );
+      const due = slow.blankPaintMs + SPLASH_HOLD_MS;
+      holds =
+        printRows([
+          {
+            name:
+              "navigation to the edition list's first frame, to the blank app's first paint " +
+              `plus the splash's ${SPLASH_HOLD_MS} ms`,
+            value:
+              `${fixed(slow.editionListMs, 0)} ms vs ${fixed(slow.blankPaintMs, 0)} + ` +
+              `${SPLASH_HOLD_MS} ms = ${fixed(slow.editionListMs / due)}×`,
+            target: atMost(slow.editionListMs / due, 1.1),
           },
         ]) && holds;
     }

@@ -79,3 +79,71 @@ export async function benchSplash(
     blankPaintMs: median(runs.blank as number[]),
   };
 }
+
+// A slow link as Chromium's DevTools emulate it: 1.6 Mbit/s each way, 150 ms round trips.
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
+};
+
+// Runs in the page before its own scripts: resolves with the time (ms since navigation) of the
+// frame that first draws the edition list (its first radio button).
+const WATCH_EDITION_LIST = `
+window.__editionListShown = new Promise((resolve) => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[role="radio"]')) return;
+    observer.disconnect();
+    requestAnimationFrame((time) => resolve(time));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+});`;
+
+async function slowPage(browser: BenchBrowser): Promise<Page> {
+  const page = await browser.context.newPage();
+  const session = await browser.context.newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // every request goes over the emulated link, none is answered by a service worker
+  await session.send('Network.setBypassServiceWorker', { bypass: true });
+  await session.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  return page;
+}
+
+/**
+ * On the slow link: time from navigation to the edition list's first frame, and the blank app's
+ * first contentful paint, each in a fresh tab with the cache off; medians over the rounds.
+ */
+export async function benchSlowEditionList(
+  browser: BenchBrowser,
+  appUrl: string,
+  blankUrl: string,
+  rounds: number,
+) {
+  const runs = await alternating(rounds, {
+    app: async () => {
+      const page = await slowPage(browser);
+      try {
+        await page.addInitScript(WATCH_EDITION_LIST);
+        await page.goto(appUrl, { timeout: 60_000 });
+        return await page.evaluate('window.__editionListShown');
+      } finally {
+        await page.close();
+      }
+    },
+    blank: async () => {
+      const page = await slowPage(browser);
+      try {
+        await page.goto(blankUrl, { timeout: 60_000 });
+        return await page.evaluate(FIRST_PAINT);
+      } finally {
+        await page.close();
+      }
+    },
+  });
+  return {
+    editionListMs: median(runs.app as number[]),
+    blankPaintMs: median(runs.blank as number[]),
+  };
+}
