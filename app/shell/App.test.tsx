@@ -145,6 +145,39 @@ describe('App start-up', () => {
     expect(fake.console.texts('info').some((t) => t.startsWith('Push token:'))).toBe(false);
   });
 
+  it.each([
+    // when the splash drawn before the app was first painted, how long before the app started
+    // (null: not painted yet), and the time left to the app's splash
+    ['3000 ms before the app started', 3000, 1000],
+    ['as the app started', 0, 4000],
+    ['not yet', null, 4000],
+  ])(
+    'counts the splash time from the first paint of a splash drawn before it (%s)',
+    async (_when, before, left) => {
+      const startedAt = performance.now();
+      await startApp({ splashShownAt: () => (before === null ? null : startedAt - before) });
+      expect(screen.getByTestId('splash')).toBeTruthy();
+      await advance(left - 1);
+      expect(screen.getByTestId('splash')).toBeTruthy();
+      await advance(1);
+      expect(screen.queryByTestId('splash')).toBeNull();
+      expect(screen.getByTestId('edition-selector')).toBeTruthy();
+    },
+  );
+
+  it('draws no splash of its own when the splash painted before it has had its 4000 ms', async () => {
+    fake.tracking.status = 'granted';
+    const startedAt = performance.now();
+    await startApp({ fontsLoad: false, splashShownAt: () => startedAt - 4000 });
+    await act(async () => fake.fonts.loadAll());
+    await flush();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('edition-selector')).toBeTruthy();
+    await advance(4000);
+    expect(fake.tracking.requests).toBe(0);
+    expect(fake.console.texts('info').some((t) => t.startsWith('Push token:'))).toBe(false);
+  });
+
   it('sends "first_open" once across two starts', async () => {
     const first = await startApp();
     first.unmount();

@@ -15,16 +15,25 @@ import { LoaderOverlay } from '../bridge/LoaderOverlay';
 import { usePageBridge } from '../bridge/usePageBridge';
 import { WebViewScreen } from '../bridge/WebViewScreen';
 
-export default function App() {
+export interface AppProps {
+  /**
+   * When the person first saw a splash drawn before the app's code arrived, on the clock of
+   * `performance.now()`, or null while none has been drawn; the splash's time counts from then.
+   * Absent where the app draws the first splash itself.
+   */
+  splashShownAt?: () => number | null;
+}
+
+export default function App({ splashShownAt }: AppProps) {
   // the item downloads under way, as the store records them: the overlay shows while any runs
   const inFlight = corvelSDK.FileContentManager.downloadsUnderWay;
   const isDownloading = useSyncExternalStore(inFlight.subscribe, () => inFlight.size > 0);
   const flow = useScreenFlow(inFlight);
   const { navigation, webViewRef } = flow;
-  const startup = useStartup({
-    getConfig: flow.getConfig,
-    openDownloads: navigation.openDownloads,
-  });
+  const startup = useStartup(
+    { getConfig: flow.getConfig, openDownloads: navigation.openDownloads },
+    splashShownAt,
+  );
   const screen = chooseScreen({
     fontsLoaded: startup.fontsLoaded,
     splashVisible: startup.splashVisible,

@@ -6,6 +6,11 @@ import { SplashStill, splashRootStyle } from './splashStill';
 import { styles } from '../core/styles';
 
 export interface StartSplashProps {
+  /**
+   * Called once with the time of the still's first paint on the page's performance clock: when
+   * the person first saw the splash. Not called while the page is not drawn (a hidden tab).
+   */
+  onSeen: (at: number) => void;
   /** Called once, in the same task as the app's own splash enters the page. */
   onHandOver: () => void;
 }
@@ -17,21 +22,47 @@ export interface StartSplashProps {
  * the splash's time, the screen the app draws first, and hands over in the same task, so no
  * frame shows the window blank or two splashes.
  */
-export function StartSplash({ onHandOver }: StartSplashProps) {
+export function StartSplash(props: StartSplashProps) {
   return (
     <SafeAreaProvider style={StyleSheet.absoluteFill}>
-      <Still onHandOver={onHandOver} />
+      <Still {...props} />
     </SafeAreaProvider>
   );
 }
 
 // Drawn once the provider knows the window's insets, which it learns after its own mount.
-function Still({ onHandOver }: StartSplashProps) {
+function Still({ onSeen, onHandOver }: StartSplashProps) {
   const own = useRef<ComponentRef<typeof View>>(null);
   const handOver = useRef(onHandOver);
+  const seen = useRef(onSeen);
   useEffect(() => {
     handOver.current = onHandOver;
-  }, [onHandOver]);
+    seen.current = onSeen;
+  }, [onHandOver, onSeen]);
+
+  useEffect(() => {
+    let done = false;
+    const paintedAt = (at: number) => {
+      if (done) return;
+      done = true;
+      seen.current(at);
+    };
+    // The still is the first content the page draws, so the page's first contentful paint is
+    // its first paint. A browser that does not time paints gives the frame after it came in.
+    if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      const observer = new PerformanceObserver((list) => {
+        const paint = list.getEntriesByName('first-contentful-paint')[0];
+        if (paint) paintedAt(paint.startTime);
+      });
+      observer.observe({ type: 'paint', buffered: true });
+      return () => {
+        done = true;
+        observer.disconnect();
+      };
+    }
+    const frame = requestAnimationFrame(paintedAt);
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     // On the web a view is a DOM element.

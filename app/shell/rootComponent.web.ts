@@ -25,8 +25,15 @@ const App = lazy(() => appChunk ?? import('./App'));
 // Whether the start splash still shows. A store, not state: React renders a store's change at
 // once, before the browser paints, so the start splash leaves in the frame the app's comes in.
 let startSplashShown = true;
+// When the person first saw the start splash (its first paint), on the page's performance clock;
+// the app counts the splash's time from then.
+let startSplashSeenAt: number | null = null;
 const startSplashListeners = new Set<() => void>();
 const startSplash = {
+  seenAt: () => startSplashSeenAt,
+  seen(at: number) {
+    startSplashSeenAt ??= at;
+  },
   subscribe(listener: () => void) {
     startSplashListeners.add(listener);
     return () => startSplashListeners.delete(listener);
@@ -43,8 +50,13 @@ function AppRoot() {
   return createElement(
     Fragment,
     null,
-    createElement(Suspense, { fallback: null }, createElement(App)),
-    shown && createElement(StartSplash, { onHandOver: startSplash.handOver }),
+    createElement(
+      Suspense,
+      { fallback: null },
+      createElement(App, { splashShownAt: startSplash.seenAt }),
+    ),
+    shown &&
+      createElement(StartSplash, { onSeen: startSplash.seen, onHandOver: startSplash.handOver }),
   );
 }
 

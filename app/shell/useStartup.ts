@@ -20,12 +20,27 @@ export interface OfflineStart {
 }
 
 /**
+ * What is left of the splash's time at `now`: it counts from `shownAt`, when the person first
+ * saw a splash drawn before the app (on the same clock as `now`), or, when none was seen, from
+ * `now` itself. Nothing is left once the time has passed.
+ */
+export function splashTimeLeft(shownAt: number | null, now: number): number {
+  if (shownAt === null) return SPLASH_LIMIT_MS;
+  return Math.max(0, shownAt + SPLASH_LIMIT_MS - now);
+}
+
+/**
  * The font gate, the five start-up steps (started together, none waiting for another), the
  * splash limit, and the tracking prompt and push registration after the splash animation.
  */
-export function useStartup(offline: OfflineStart) {
+export function useStartup(offline: OfflineStart, splashShownAt?: () => number | null) {
   const [fontsLoaded, setFontsLoaded] = useState(false);
-  const [splashVisible, setSplashVisible] = useState(true);
+  // Read once, at the first drawing: a splash whose time is already up is never drawn.
+  const [splashLeft] = useState(() => {
+    const shownAt = splashShownAt?.() ?? null;
+    return shownAt === null ? SPLASH_LIMIT_MS : splashTimeLeft(shownAt, performance.now());
+  });
+  const [splashVisible, setSplashVisible] = useState(splashLeft > 0);
   const [animationFinished, setAnimationFinished] = useState(false);
   const [isConnected, setIsConnected] = useState(true);
   const { getConfig, openDownloads } = offline;
@@ -42,7 +57,7 @@ export function useStartup(offline: OfflineStart) {
 
     void checkTrackingPermissions();
     void checkNetworkConnection(setIsConnected, { getConfig, openDownloads });
-    setTimeout(() => mounted && setSplashVisible(false), SPLASH_LIMIT_MS);
+    if (splashLeft > 0) setTimeout(() => mounted && setSplashVisible(false), splashLeft);
     void checkFirstOpen();
     const unsubscribe = platform.appState.subscribe((state) => {
       log.info('AppState:', state);
@@ -52,8 +67,8 @@ export function useStartup(offline: OfflineStart) {
       mounted = false;
       unsubscribe();
     };
-    // runs once: the two operations are stable
-  }, [getConfig, openDownloads]);
+    // runs once: the two operations are stable, the splash's time is read once
+  }, [getConfig, openDownloads, splashLeft]);
 
   useEffect(() => {
     if (!animationFinished) return;

@@ -52,8 +52,11 @@ export function requestsTo(path: string): RecordedRequest[] {
 }
 
 /** Starts the app and loads its fonts; the splash limit has not passed yet. */
-export async function startApp({ fontsLoad = true } = {}) {
-  const view = render(<App />);
+export async function startApp({
+  fontsLoad = true,
+  splashShownAt,
+}: { fontsLoad?: boolean; splashShownAt?: () => number | null } = {}) {
+  const view = render(<App splashShownAt={splashShownAt} />);
   await flush();
   if (fontsLoad) {
     await act(async () => fake.fonts.loadAll());
