@@ -33,8 +33,86 @@ describe("the splash's still of frame 0", () => {
   });
 });
 
+// Run in the page before its own scripts: the time the edition list (its first radio button)
+// enters the page.
+const WATCH_EDITION_LIST = `
+window.__editionListAt = new Promise((resolve) => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[role="radio"]')) return;
+    observer.disconnect();
+    resolve(performance.now());
+  });
+  observer.observe(document, { childList: true, subtree: true });
+});`;
+
+const FIRST_PAINT = `new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) resolve(entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
 describe('the splash in the preview', () => {
   const preview = previewForFile();
+
+  it.each([
+    // the app's chunks are held until this long after the still's first paint
+    ['the app arrives in time: the list waits for the 4 s', 2000],
+    ['the app arrives after them: the list comes with it, the app drawing no splash', 4500],
+  ])(
+    'shows the edition list 4 s after the still is first painted, or as the app arrives (%s)',
+    async (_case, holdMs) => {
+      const { context, page, errors } = await newWatchedPage(preview.browser);
+      try {
+        const html = await (await fetch(preview.address())).text();
+        const atStart = new Set(
+          [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]),
+        );
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await context.route(/\/_expo\/static\/js\/web\//, async (route) => {
+          if (!atStart.has(new URL(route.request().url()).pathname)) await held;
+          await route.continue();
+        });
+        const playerAsked: string[] = [];
+        page.on('request', (request) => {
+          if (/lottie_light/.test(request.url())) playerAsked.push(request.url());
+        });
+        await page.addInitScript(WATCH_EDITION_LIST);
+        // the held chunks hold the page's load event back too
+        await page.goto(preview.address(), { waitUntil: 'commit' });
+        const firstPaint = (await page.evaluate(FIRST_PAINT)) as number;
+        await page.waitForFunction((at) => performance.now() >= at, firstPaint + holdMs, {
+          timeout: 30000,
+        });
+        release();
+        await page.getByRole('radio', { name: 'México' }).waitFor({ timeout: 30000 });
+        const listAt = (await page.evaluate('window.__editionListAt')) as number;
+        // the chunks the start module asked for while they were held
+        const appArrived = await page.evaluate(
+          (heldUntil) =>
+            Math.max(
+              ...performance
+                .getEntriesByType('resource')
+                .filter((entry) => /\/_expo\/static\/js\/web\//.test(entry.name))
+                .filter((entry) => entry.startTime < heldUntil)
+                .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+            ),
+          firstPaint + holdMs,
+        );
+        expect(appArrived).toBeGreaterThanOrEqual(firstPaint + holdMs);
+        expect(listAt).toBeGreaterThanOrEqual(firstPaint + 4000);
+        // counted from the app's arrival, the list would come no sooner than 4 s after it
+        expect(listAt).toBeLessThanOrEqual(appArrived + 4000);
+        // the app's own splash (the player) is drawn only while the splash's time lasts
+        expect(playerAsked.length > 0).toBe(holdMs < 4000);
+        expect(await page.locator('[data-testid="splash"]').count()).toBe(0);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('draws frame 0 before lottie-web has arrived, then the player takes over', async () => {
     const { page, errors } = await newWatchedPage(preview.browser);
