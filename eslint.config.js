@@ -89,6 +89,33 @@ module.exports = defineConfig([
     },
   },
   {
+    // The benchmarks and the browser tests reach the SDK through its public doors, as an app
+    // does: besides the entry, the UI kit, the shared rules and the test support, the store
+    // without the platform (`corvel-sdk/store`), the browser bindings (`corvel-sdk/browser`) for
+    // their pages bundled outside the app, and the doubles alone for plain Node
+    // (`corvel-sdk/testing/doubles`). Never the SDK's files themselves.
+    files: ['bench/**/*.{ts,tsx}', 'e2e/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^corvel-sdk/(?!(ui-kit|rules|testing|testing/doubles|store|browser)$)',
+              message:
+                "Import the SDK through its doors: 'corvel-sdk', 'corvel-sdk/rules', 'corvel-sdk/store', 'corvel-sdk/browser', 'corvel-sdk/testing', 'corvel-sdk/ui-kit'.",
+            },
+            {
+              regex: '^\\.{1,2}/(.*/)?corvel-sdk(/|$)',
+              message:
+                "Import the SDK through its doors ('corvel-sdk', …), not by a relative path.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The services stand below the screens: nothing under services/, its tests included, reads
     // a screen or a control, nor the SDK's entry, which carries them.
     files: ['corvel-sdk/src/services/**/*.{ts,tsx}'],

@@ -1,12 +1,18 @@
 // Three layers: component tests under jest-expo; services, platform doubles and the demo server
 // in plain Node (jest-expo's fetch never reaches a socket); the browser tests of the preview.
-// The SDK's public doors (the entry, the UI kit, the shared rules, the test support) and its
-// internal paths.
+// The SDK's public doors: the entry, the UI kit, the shared rules, the test support (its
+// doubles alone for plain Node), the store without the platform and the browser bindings
+// (tsconfig.json names the same). The seam's own path is mapped for `jest.mock` alone: a test
+// puts its own platform, or one real binding, behind the SDK with it; nothing imports it.
 const alias = {
   '^corvel-sdk$': '<rootDir>/corvel-sdk/index.ts',
   '^corvel-sdk/ui-kit$': '<rootDir>/corvel-sdk/src/components/ui-kit/index.ts',
   '^corvel-sdk/rules$': '<rootDir>/corvel-sdk/src/shared/index.ts',
-  '^corvel-sdk/(.*)$': '<rootDir>/corvel-sdk/src/$1',
+  '^corvel-sdk/testing$': '<rootDir>/corvel-sdk/src/testing/index.ts',
+  '^corvel-sdk/testing/doubles$': '<rootDir>/corvel-sdk/src/testing/doubles.ts',
+  '^corvel-sdk/store$': '<rootDir>/corvel-sdk/src/services/store.ts',
+  '^corvel-sdk/browser$': '<rootDir>/corvel-sdk/src/platform/browserBindings.ts',
+  '^corvel-sdk/platform(/.+)?$': '<rootDir>/corvel-sdk/src/platform$1',
 };
 const nodeProject = {
   testEnvironment: 'node',

@@ -1,4 +1,4 @@
-import { installComponentTestHooks } from 'corvel-sdk/testing/componentTestHooks';
+import { installComponentTestHooks } from './corvel-sdk/src/testing/componentTestHooks';
 
 // Native modules that jest-expo leaves unmocked.
 jest.mock('react-native-webview', () => {

@@ -2,9 +2,9 @@ import { writeFileSync } from 'node:fs';
 
 import { render } from '@testing-library/react-native';
 
+import { Cards, type DownloadedItem } from 'corvel-sdk';
+
 import { styles } from '../app/core/styles';
-import { Cards } from '../corvel-sdk/src/components/Cards';
-import type { DownloadedItem } from '../corvel-sdk/src/components/downloadedItem';
 
 // Run by bench/library.ts under jest-expo: React Native renders only there.
 const COUNT = Number(process.env.GRID_BENCH_ITEMS || 2000);

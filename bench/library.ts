@@ -3,15 +3,13 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { MEDIA_EXTENSIONS, SAVED_CONFIG_FILE } from 'corvel-sdk/rules';
+import { DownloadsUnderWay, FileContentManager } from 'corvel-sdk/store';
+import { createFakeConsole, createFakeFiles } from 'corvel-sdk/testing/doubles';
+
 import { fixed, type Row } from './report';
 import { alternating, median } from './stats';
 import { rebuildDownloadedItems } from '../app/library/downloadedItems';
-import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
-import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
-import { DownloadsUnderWay } from '../corvel-sdk/src/services/downloadsUnderWay';
-import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';
-import { SAVED_CONFIG_FILE } from '../corvel-sdk/src/shared/dataFiles';
-import { MEDIA_EXTENSIONS } from '../corvel-sdk/src/shared/media';
 
 const ROUNDS = 15;
 

@@ -1,11 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 
+import { MEDIA_EXTENSIONS, SAVED_CONFIG_FILE } from 'corvel-sdk/rules';
+import { FileContentManager } from 'corvel-sdk/store';
+import { createFakeConsole, createFakeFiles } from 'corvel-sdk/testing/doubles';
+
 import { alternating, median } from './stats';
-import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
-import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
-import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';
-import { SAVED_CONFIG_FILE } from '../corvel-sdk/src/shared/dataFiles';
-import { MEDIA_EXTENSIONS } from '../corvel-sdk/src/shared/media';
 
 const ROUNDS = 15;
 

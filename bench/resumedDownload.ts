@@ -1,13 +1,11 @@
 import { createServer, type Server, type Socket, connect } from 'node:net';
 
+import { FileContentManager, RETRY_TIMING, SDKConstants } from 'corvel-sdk/store';
+import { createFakeConsole, createFakeFiles } from 'corvel-sdk/testing/doubles';
+
 import { type BenchBrowser, withPeakMemory } from './browser';
 import { alternating, MB, median } from './stats';
 import type { BenchPage } from './web/page';
-import { createFakeConsole } from '../corvel-sdk/src/platform/console.fake';
-import { createFakeFiles } from '../corvel-sdk/src/platform/files.fake';
-import { SDKConstants } from '../corvel-sdk/src/services/constants';
-import { FileContentManager } from '../corvel-sdk/src/services/FileContentManager';
-import { RETRY_TIMING } from '../corvel-sdk/src/services/itemDownload';
 
 /** One item download: its time, the pauses it took on purpose, the bytes that reached it. */
 interface Run {

@@ -1,5 +1,5 @@
 // The web file binding as the app ships it, for the browser test of its downloads.
-import { files } from '../corvel-sdk/src/platform/files.web';
+import { files } from 'corvel-sdk/browser';
 
 /** Downloads into "f.bin"; answers the status or the error's name, and the file's size if any. */
 async function tryDownload(url: string, stallTimeoutMs?: number) {

@@ -1,22 +1,24 @@
 // The page the browser benchmarks drive: the shipped web bindings and services, bundled for the
 // browser the way the app's bundler resolves them (".web" files first), beside the same work
 // done with plain platform code.
-import { rebuildDownloadedItems } from '../../app/library/downloadedItems';
-import { consoleFacility } from '../../corvel-sdk/src/platform/console.web';
 import {
+  consoleFacility,
   createWebFiles,
   files,
   type OpfsDirectoryHandle,
   workerInPlace,
   xhrRequest,
-} from '../../corvel-sdk/src/platform/files.web';
-import { SDKConstants } from '../../corvel-sdk/src/services/constants';
-import { DownloadsUnderWay } from '../../corvel-sdk/src/services/downloadsUnderWay';
-import { FileContentManager } from '../../corvel-sdk/src/services/FileContentManager';
-import { RETRY_TIMING } from '../../corvel-sdk/src/services/itemDownload';
-import { downloadIntoPlace } from '../../corvel-sdk/src/services/partialDownloads';
-import { SAVED_CONFIG_FILE } from '../../corvel-sdk/src/shared/dataFiles';
-import { MEDIA_EXTENSIONS } from '../../corvel-sdk/src/shared/media';
+} from 'corvel-sdk/browser';
+import { MEDIA_EXTENSIONS, SAVED_CONFIG_FILE } from 'corvel-sdk/rules';
+import {
+  DownloadsUnderWay,
+  downloadIntoPlace,
+  FileContentManager,
+  RETRY_TIMING,
+  SDKConstants,
+} from 'corvel-sdk/store';
+
+import { rebuildDownloadedItems } from '../../app/library/downloadedItems';
 
 const store = new FileContentManager({ files, console: consoleFacility });
 // The shipped binding as it was before files were written in place: every download of a file

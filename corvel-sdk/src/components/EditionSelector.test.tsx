@@ -9,10 +9,10 @@ import {
 } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { buildSettings } from 'corvel-sdk/buildSettings';
 import { fake } from 'corvel-sdk/testing';
 
 import { EditionSelector, type EditionSelectorStyles } from './EditionSelector';
+import { buildSettings } from '../buildSettings';
 
 const DEFAULT_CHOSEN = '#838EFF';
 

@@ -18,6 +18,25 @@ export function limitFailure(maxBytes: number, message: string): Error & { maxBy
   return Object.assign(downloadFailure('QuotaExceededError', message), { maxBytes });
 }
 
+/**
+ * A download's stall limit: `wind()` starts the clock, and starts it again whenever bytes
+ * arrive; when `stallTimeoutMs` pass without a wind, `onStall` runs. `stop()` stops it. A
+ * download given no limit never stalls: its clock never runs.
+ */
+export function stallClock(stallTimeoutMs: number | undefined, onStall: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    wind() {
+      if (stallTimeoutMs === undefined) return;
+      clearTimeout(timer);
+      timer = setTimeout(onStall, stallTimeoutMs);
+    },
+    stop() {
+      clearTimeout(timer);
+    },
+  };
+}
+
 /** The request headers that ask for the rest of a file holding `held` bytes. */
 export function resumeHeaders(
   held: number,

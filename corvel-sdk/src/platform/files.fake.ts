@@ -21,6 +21,7 @@ import {
   judgeAnswer,
   type JudgedAnswer,
   resumeHeaders,
+  stallClock,
 } from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 import { socketGet } from './socketGet.fake';
@@ -118,13 +119,9 @@ async function downloadWithFetch(
 ): Promise<Omit<DownloadOutcome, 'uri'>> {
   const { stallTimeoutMs } = options;
   const stall = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const restartClock = () => {
-    clearTimeout(timer);
-    if (stallTimeoutMs !== undefined) timer = setTimeout(() => stall.abort(), stallTimeoutMs);
-  };
+  const clock = stallClock(stallTimeoutMs, () => stall.abort());
   try {
-    restartClock();
+    clock.wind();
     const response = await fetch(url, {
       signal: stall.signal,
       headers: resumeHeaders(held, options.resume),
@@ -144,7 +141,7 @@ async function downloadWithFetch(
         judged,
         async () => {
           const piece = await reader?.read();
-          restartClock();
+          clock.wind();
           return piece && !piece.done ? piece.value : null;
         },
         options,
@@ -154,7 +151,7 @@ async function downloadWithFetch(
       await reader?.cancel().catch(() => undefined);
     }
   } finally {
-    clearTimeout(timer);
+    clock.stop();
   }
 }
 

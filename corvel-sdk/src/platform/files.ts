@@ -1,6 +1,6 @@
 import { Directory, DownloadTask, File, FileMode, Paths } from 'expo-file-system';
 
-import { downloadFailure, limitFailure } from './files.answers';
+import { downloadFailure, limitFailure, stallClock } from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 
 // The members used here. The browser pass of the type check reads the module's web typings,
@@ -230,17 +230,12 @@ async function download(
   const drop = (reason: Error) => {
     if (!connection.signal.aborted) connection.abort(reason);
   };
-  let timer: ReturnType<typeof setTimeout> | undefined;
   // Each progress report marks an arrival and starts the clock again.
-  const wind = () => {
-    if (stallTimeoutMs === undefined) return;
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      drop(downloadFailure('TimeoutError', `download of ${url} stalled for ${stallTimeoutMs} ms`));
-    }, stallTimeoutMs);
-  };
+  const clock = stallClock(stallTimeoutMs, () => {
+    drop(downloadFailure('TimeoutError', `download of ${url} stalled for ${stallTimeoutMs} ms`));
+  });
   const onProgress = (bytesWritten: number, totalBytes: number) => {
-    wind();
+    clock.wind();
     if (shape === null) {
       announced = totalBytes >= 0 ? totalBytes : null;
       shape = 'whole';
@@ -280,11 +275,11 @@ async function download(
   });
   let saved: File | null;
   try {
-    wind();
+    clock.wind();
     try {
       saved = await task.downloadAsync();
     } catch (error) {
-      clearTimeout(timer);
+      clock.stop();
       const status = connection.signal.aborted ? null : failedStatus(error);
       if (status === null) {
         await keepWhatArrived(connection.signal.reason ?? error);
@@ -298,7 +293,7 @@ async function download(
       return { uri: target.uri, status, ...NO_HEADERS, length: null, resumedFrom: 0 };
     } finally {
       task.release();
-      clearTimeout(timer);
+      clock.stop();
     }
     if (connection.signal.aborted) {
       await keepWhatArrived(connection.signal.reason);

@@ -4,6 +4,7 @@ import {
   judgeAnswer,
   limitFailure,
   pieceProblem,
+  stallClock,
 } from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
 
@@ -426,19 +427,14 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
     async download(url, name, options: DownloadOptions = {}): Promise<DownloadOutcome> {
       const { stallTimeoutMs, keepPartial = false, maxBytes } = options;
       const connection = new AbortController();
-      let timer: ReturnType<typeof setTimeout> | undefined;
       // The clock runs while a request is under way and starts again whenever bytes arrive; when
       // it runs out the request is aborted, so the download rejects whether the head or the body
       // stopped coming.
-      const wind = () => {
-        if (stallTimeoutMs === undefined) return;
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          connection.abort(
-            downloadFailure('TimeoutError', `no bytes arrived for ${stallTimeoutMs} ms: ${url}`),
-          );
-        }, stallTimeoutMs);
-      };
+      const clock = stallClock(stallTimeoutMs, () => {
+        connection.abort(
+          downloadFailure('TimeoutError', `no bytes arrived for ${stallTimeoutMs} ms: ${url}`),
+        );
+      });
       const existing = await fileHandle(name).catch((error: unknown) => {
         if (isMissing(error)) return null;
         throw error;
@@ -459,12 +455,12 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
       let underWay = 0;
       const ask = async (headers: Record<string, string>, bytes = 0) => {
         underWay = bytes;
-        wind();
+        clock.wind();
         const answer = await request(url, {
           signal: connection.signal,
           headers,
           onProgress: (loaded) => {
-            wind();
+            clock.wind();
             if (maxBytes !== undefined && position - base + loaded > maxBytes) {
               connection.abort(
                 limitFailure(maxBytes, `the body grew past the ${maxBytes} bytes that fit`),
@@ -474,10 +470,10 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
             report(position + loaded);
           },
         });
-        wind();
+        clock.wind();
         // Between requests (while a piece is written) nothing is awaited from the network.
         void answer.body.then(
-          () => clearTimeout(timer),
+          () => clock.stop(),
           () => undefined,
         );
         return answer;
@@ -630,7 +626,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         }
         throw error;
       } finally {
-        clearTimeout(timer);
+        clock.stop();
         // Ends any request still under way, such as a refused answer's body.
         connection.abort();
       }

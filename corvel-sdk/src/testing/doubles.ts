@@ -1,5 +1,7 @@
 // The seam's doubles, for tests that build their own platform or facility. Plain Node loads
-// them too: the services' tests may take them from here.
+// them too, which the rest of the test support (React Native's test renderer, the mocked
+// platform) does not: the services' tests may take them from here, and a tool outside jest-expo
+// (a benchmark) as `corvel-sdk/testing/doubles`.
 export * from '../platform/alert.fake';
 export * from '../platform/appState.fake';
 export * from '../platform/audio.fake';
