@@ -1,5 +1,5 @@
 import type { DownloadOutcome, FileService } from '../platform/files.types';
-import { bytesThatFit, spaceNeeded, spaceShortfallText } from '../shared/space';
+import { bytesThatFit, freeBytes, spaceNeeded, spaceShortfallText } from '../shared/space';
 
 /** A download refused because it does not fit in the free space, with the figures in bytes. */
 export class SpaceError extends Error {
@@ -23,12 +23,6 @@ export class SpaceError extends Error {
   }
 }
 
-/** A free-space figure as a count of bytes: a negative or non-finite one counts as none. */
-export function freeBytes(free: number | null): number | null {
-  if (free === null) return null;
-  return Number.isFinite(free) && free > 0 ? Math.floor(free) : 0;
-}
-
 /**
  * The space check of one download's request: the free space is read first and the file
  * binding is told the most bytes that fit (`maxBytes`), so an answer announced larger is
@@ -36,7 +30,8 @@ export function freeBytes(free: number | null): number | null {
  * `refusal` turns the binding's QuotaExceededError into a SpaceError with the figures.
  */
 export async function spaceCheck(files: FileService) {
-  const free = freeBytes(await files.freeSpace().catch(() => null));
+  const read = await files.freeSpace().catch(() => null);
+  const free = read === null ? null : freeBytes(read);
   const maxBytes = free === null ? undefined : bytesThatFit(free);
   let announced: number | null = null;
   return {

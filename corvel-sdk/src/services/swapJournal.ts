@@ -160,8 +160,5 @@ export async function mendSwap(files: FileService, journalName: string): Promise
   }
 }
 
-/** Whether a name in `.partial/` is a journal being written (no file moved for it yet). */
-export const isJournalDraft = (name: string) => name.endsWith(`${SWAP_JOURNAL}${JOURNAL_DRAFT}`);
-
 /** Whether a name in `.partial/` is a journal. */
 export const isJournal = (name: string) => name.endsWith(SWAP_JOURNAL);

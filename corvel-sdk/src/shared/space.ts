@@ -18,6 +18,11 @@ export function bytesThatFit(free: number): number {
   return fit;
 }
 
+/** A free-space figure as a count of bytes: a negative or non-finite one counts as none. */
+export function freeBytes(free: number): number {
+  return Number.isFinite(free) && free > 0 ? Math.floor(free) : 0;
+}
+
 /**
  * The toast for a download that does not fit, in whole MB: what it needs rounded up, what is
  * free rounded down (none when the figure is negative or not a number), so the figures never
@@ -27,6 +32,6 @@ export function bytesThatFit(free: number): number {
 export function spaceShortfallText(needed: number | null, free: number): string {
   if (needed === null) return 'No hay espacio suficiente: el espacio se agotó durante la descarga';
   const needMb = Math.ceil(needed / MB);
-  const freeMb = Math.floor((Number.isFinite(free) && free > 0 ? free : 0) / MB);
+  const freeMb = Math.floor(freeBytes(free) / MB);
   return `No hay espacio suficiente: hacen falta ${needMb} MB y quedan ${freeMb} MB`;
 }
