@@ -469,8 +469,12 @@ describe('a media download under a hostile host', () => {
     expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(requests.length).toBeGreaterThan(4);
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
-    // each try brought bytes, so each waited only the first pause
+    // each try brought bytes, so each waited only the first pause, told as the first try again
     expect(new Set(pauses)).toEqual(new Set([1000]));
+    const told = platform.console.texts('info').filter((line) => line.startsWith('Descarga'));
+    expect(told.length).toBeGreaterThan(3);
+    for (const line of told)
+      expect(line).toMatch(/^Descarga interrumpida .*; intento 1 de 3 en 1000 ms/);
   });
 
   it('waits each pause before the next try', async () => {

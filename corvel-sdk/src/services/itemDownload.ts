@@ -218,15 +218,17 @@ export async function downloadResumable(
       const broughtBytes = validator !== null && held > highWater;
       highWater = Math.max(highWater, held);
       if (broughtBytes) idleTries = 0;
-      const pause = timing.pausesMs[broughtBytes ? 0 : idleTries];
+      // a try that brought bytes starts the schedule again: the next is its first further try
+      const pause = timing.pausesMs[idleTries];
       const silentOver = !anyByte && timing.now() - started + (pause ?? 0) >= timing.silentLimitMs;
       if (pause === undefined || silentOver) {
         // what arrived stays for a later request only when it can be continued
         if (validator === null || !anyByte) await forget();
         throw silentOver ? new SilentHostError(url, timing.silentLimitMs) : error;
       }
-      if (!broughtBytes) idleTries += 1;
-      options.onRetry?.(idleTries, pause, error);
+      const attempt = idleTries + 1;
+      if (!broughtBytes) idleTries = attempt;
+      options.onRetry?.(attempt, pause, error);
       await timing.sleep(pause);
     }
   }
