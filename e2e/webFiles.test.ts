@@ -70,4 +70,15 @@ describe('web file binding: downloads in the browser', () => {
   ])('rejects %s and leaves no file', async (_case, route, stall, error) => {
     expect(await download(route, stall)).toEqual({ error, size: null });
   });
+
+  it('saves a whole body after one that broke off mid-way', async () => {
+    expect(await download('/faults/cut/a.bin?size=200000')).toEqual({
+      error: 'TypeError',
+      size: null,
+    });
+    expect(await download('/faults/bytes/a.bin?size=300000')).toMatchObject({
+      status: 200,
+      size: 300000,
+    });
+  });
 });

@@ -99,7 +99,7 @@ const bindings: [string, () => Binding][] = [
       return { files, disk: folderDisk(files.root), dispose: files.dispose, keptOfCut: (at) => at };
     },
   ],
-  ...(['swap files', 'written in place'] as const).map((how): [string, () => Binding] => [
+  ...(['swap files', 'streamed in place'] as const).map((how): [string, () => Binding] => [
     `web binding (Origin Private File System, ${how})`,
     () => {
       const opfs = createFakeOpfs();
@@ -107,10 +107,12 @@ const bindings: [string, () => Binding][] = [
         root: opfs.getDirectory,
         fetch: (url, init) => fetch(url, init),
         ...WEB_PIECES,
-        ...(how === 'written in place' ? { openInPlace: opfs.openInPlace } : {}),
+        ...(how === 'streamed in place' ? { openInPlace: opfs.openInPlace } : {}),
       });
-      // Only whole pieces are kept: those that end before the cut.
+      // In place, every byte that came is kept; through swap files, only the whole pieces that
+      // end before the cut.
       const keptOfCut = (at: number) => {
+        if (how === 'streamed in place') return at;
         let kept = 0;
         for (let piece = WEB_PIECES.firstPieceBytes; kept + piece <= at; piece *= 2) {
           kept += Math.min(piece, WEB_PIECES.pieceBytes);

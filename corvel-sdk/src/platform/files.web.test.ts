@@ -53,8 +53,23 @@ const settle = async () => {
   for (let turn = 0; turn < 20; turn += 1) await new Promise((done) => setImmediate(done));
 };
 
-describe('web binding: downloads that stall', () => {
+describe.each([
+  ['in pieces through swap files', false],
+  ['streamed into the file in place', true],
+])('web binding: downloads that stall, %s', (_how, inPlace) => {
   let opfs: ReturnType<typeof createFakeOpfs>;
+  // the binding over the hand-fed server, its bodies streamed in place or gathered in pieces
+  const bindingOver = (server: ReturnType<typeof handFedServer>) =>
+    createWebFiles({
+      root: opfs.getDirectory,
+      fetch: server.fetch,
+      ...(inPlace
+        ? {
+            openInPlace: createFakeOpfs(opfs.root, { fetch: server.fetch as typeof fetch })
+              .openInPlace,
+          }
+        : {}),
+    });
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     opfs = createFakeOpfs();
@@ -66,7 +81,7 @@ describe('web binding: downloads that stall', () => {
 
   it('keeps a slow but steady body whole, however long it takes in all', async () => {
     const server = handFedServer();
-    const files = createWebFiles({ root: opfs.getDirectory, fetch: server.fetch });
+    const files = bindingOver(server);
     const download = files.download('https://cdn.test/a.mp3', 'a.mp3', { stallTimeoutMs: 500 });
     await server.requested;
     await jest.advanceTimersByTimeAsync(400);
@@ -89,7 +104,7 @@ describe('web binding: downloads that stall', () => {
     ['the body stops part-way', true],
   ])('rejects when %s and leaves no file', async (_case, answered) => {
     const server = handFedServer();
-    const files = createWebFiles({ root: opfs.getDirectory, fetch: server.fetch });
+    const files = bindingOver(server);
     const download = files.download('https://cdn.test/a.mp3', 'a.mp3', { stallTimeoutMs: 500 });
     const outcome = expect(download).rejects.toMatchObject({ name: 'TimeoutError' });
     await server.requested;
@@ -107,7 +122,7 @@ describe('web binding: downloads that stall', () => {
 
   it('leaves an earlier file as it was when its replacement stalls', async () => {
     const server = handFedServer();
-    const files = createWebFiles({ root: opfs.getDirectory, fetch: server.fetch });
+    const files = bindingOver(server);
     await files.writeText('a.mp3', 'the earlier file');
     const download = files.download('https://cdn.test/a.mp3', 'a.mp3', { stallTimeoutMs: 500 });
     const outcome = expect(download).rejects.toMatchObject({ name: 'TimeoutError' });
@@ -161,7 +176,7 @@ describe('web binding: files written in place', () => {
   const PIECES = { pieceBytes: 16 * 1024, firstPieceBytes: 16 * 1024, minPieceBytes: 16 * 1024 };
   const onDisk = (name: string) => readFileSync(path.join(opfs.root, name));
 
-  it('keeps the whole pieces of a cut in the file, and goes on from them with no swap file, after a restart too', async () => {
+  it('keeps every byte of a cut in the file, and goes on from them with no swap file, after a restart too', async () => {
     const size = 100_000;
     const url = `${server.url}/faults/cut-once/p.bin?size=${size}&at=40000`;
     const { root, swaps } = withoutSwapFiles(opfs.getDirectory);
@@ -176,15 +191,15 @@ describe('web binding: files written in place', () => {
     await expect(
       make().download(url, 'p.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
     ).rejects.toThrow();
-    // the pieces before the cut are in the file the moment the download gives up
-    expect(onDisk('p.bin').equals(resumableBytes(0, 32 * 1024 - 1))).toBe(true);
+    // the bytes before the cut are in the file the moment the download gives up
+    expect(onDisk('p.bin').equals(resumableBytes(0, 40000 - 1))).toBe(true);
 
     // a new service, as after a restart
     const outcome = await make().download(url, 'p.bin', {
       keepPartial: true,
       resume: { validator: heads[0]!.etag! },
     });
-    expect(outcome).toMatchObject({ status: 206, resumedFrom: 32 * 1024, length: size });
+    expect(outcome).toMatchObject({ status: 206, resumedFrom: 40000, length: size });
     expect(onDisk('p.bin').equals(resumableBytes(0, size - 1))).toBe(true);
     expect(swaps).toEqual([]);
     expect(readdirSync(opfs.root)).toEqual(['p.bin']);
@@ -197,23 +212,24 @@ describe('web binding: files written in place', () => {
       openInPlace: opfs.openInPlace,
       ...PIECES,
     });
-    let writes = 0;
+    // the second chunk's write fails: the first stays
+    const writes: number[] = [];
     const full = new DOMException('full', 'QuotaExceededError');
-    opfs.beforeWrite(() => {
-      writes += 1;
-      if (writes === 3) throw full;
+    opfs.beforeWrite((_name, bytes) => {
+      writes.push(bytes);
+      if (writes.length === 2) throw full;
     });
     await expect(
-      files.download(`${server.url}/faults/cut-once/q.bin?size=100000&at=99999`, 'q.bin', {
+      files.download(`${server.url}/faults/cut-once/q.bin?size=400000&at=399999`, 'q.bin', {
         keepPartial: true,
       }),
     ).rejects.toBe(full);
-    expect(onDisk('q.bin').equals(resumableBytes(0, 32 * 1024 - 1))).toBe(true);
+    expect(onDisk('q.bin').equals(resumableBytes(0, writes[0]! - 1))).toBe(true);
     // the file is no longer held: it opens again
     await (await opfs.openInPlace(['q.bin'])).close();
   });
 
-  it('takes a swap file where the file cannot be opened in place, and without keepPartial', async () => {
+  it('takes a swap file where the file cannot be opened in place, and for a file that stands without keepPartial', async () => {
     const opened: string[] = [];
     const files = createWebFiles({
       root: opfs.getDirectory,
@@ -225,12 +241,46 @@ describe('web binding: files written in place', () => {
     });
     const url = `${server.url}/media/sample.mp3`;
     const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+    await files.writeText('c.mp3', 'the earlier file');
     await files.download(url, 'a.mp3', { keepPartial: true });
     await files.download(url, 'b.mp3');
-    expect(onDisk('a.mp3').equals(sample)).toBe(true);
-    expect(onDisk('b.mp3').equals(sample)).toBe(true);
-    expect(opened).toEqual(['a.mp3']);
+    await files.download(url, 'c.mp3');
+    for (const name of ['a.mp3', 'b.mp3', 'c.mp3']) expect(onDisk(name).equals(sample)).toBe(true);
+    expect(opened).toEqual(['a.mp3', 'b.mp3']);
   });
+
+  it('leaves a file that stands as it was when its replacement without keepPartial breaks off', async () => {
+    const files = createWebFiles({
+      root: opfs.getDirectory,
+      fetch: (u, init) => fetch(u, init),
+      openInPlace: opfs.openInPlace,
+    });
+    await files.writeText('c.bin', 'the earlier file');
+    await expect(
+      files.download(`${server.url}/faults/cut/c.bin?size=200000`, 'c.bin'),
+    ).rejects.toThrow();
+    expect(onDisk('c.bin').toString()).toBe('the earlier file');
+  });
+
+  it.each([
+    ['announces', '/faults/bytes/m.bin?size=100000'],
+    ['sends without announcing it', '/faults/huge/m.bin?size=100000'],
+  ])(
+    'refuses a body that %s more than the limit, writing none of it past the limit',
+    async (_case, route) => {
+      const files = createWebFiles({
+        root: opfs.getDirectory,
+        fetch: (u, init) => fetch(u, init),
+        openInPlace: opfs.openInPlace,
+      });
+      const failure: unknown = await files
+        .download(`${server.url}${route}`, 'm.bin', { keepPartial: true, maxBytes: 50_000 })
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ name: 'QuotaExceededError', maxBytes: 50_000 });
+      const name = path.join(opfs.root, 'm.bin');
+      expect(existsSync(name) ? readFileSync(name).length : 0).toBeLessThanOrEqual(50_000);
+    },
+  );
 });
 
 describe('web binding: the root folder', () => {
@@ -671,25 +721,36 @@ describe('web binding: the platform runs out of room while writing', () => {
     expect(readdirSync(opfs.root)).toEqual([]);
   });
 
-  it('counts only the bytes still to come of a resumed download against the limit', async () => {
-    const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
-    const url = `${server.url}/media/sample.mp3`;
-    const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
-    const files = createWebFiles({ root: opfs.getDirectory, fetch: (u, init) => fetch(u, init) });
-    await files.writeText('a.mp3', '');
-    writeFileSync(path.join(opfs.root, 'a.mp3'), sample.subarray(0, 30000));
-    const heads: unknown[] = [];
-    const outcome = await files.download(url, 'a.mp3', {
-      resume: { validator: etag, length: sample.length },
-      maxBytes: sample.length - 30000,
-      onAnswer: (head) => heads.push(head),
-    });
-    expect(heads).toEqual([
-      expect.objectContaining({ status: 206, length: sample.length, resumedFrom: 30000 }),
-    ]);
-    expect(outcome).toMatchObject({ status: 206, resumedFrom: 30000 });
-    expect(readFileSync(path.join(opfs.root, 'a.mp3')).equals(sample)).toBe(true);
-  });
+  it.each([
+    ['in pieces through a swap file', false],
+    ['streamed into the file in place', true],
+  ])(
+    'counts only the bytes still to come of a resumed download against the limit, %s',
+    async (_how, inPlace) => {
+      const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+      const url = `${server.url}/media/sample.mp3`;
+      const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
+      const files = createWebFiles({
+        root: opfs.getDirectory,
+        fetch: (u, init) => fetch(u, init),
+        ...(inPlace ? { openInPlace: opfs.openInPlace } : {}),
+      });
+      await files.writeText('a.mp3', '');
+      writeFileSync(path.join(opfs.root, 'a.mp3'), sample.subarray(0, 30000));
+      const heads: unknown[] = [];
+      const outcome = await files.download(url, 'a.mp3', {
+        keepPartial: inPlace,
+        resume: { validator: etag, length: sample.length },
+        maxBytes: sample.length - 30000,
+        onAnswer: (head) => heads.push(head),
+      });
+      expect(heads).toEqual([
+        expect.objectContaining({ status: 206, length: sample.length, resumedFrom: 30000 }),
+      ]);
+      expect(outcome).toMatchObject({ status: 206, resumedFrom: 30000 });
+      expect(readFileSync(path.join(opfs.root, 'a.mp3')).equals(sample)).toBe(true);
+    },
+  );
 });
 
 // An XMLHttpRequest over Node's fetch that answers as a browser's does: the head at

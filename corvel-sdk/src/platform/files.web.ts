@@ -1,9 +1,11 @@
 import {
+  checkAnnounced,
   contentRange,
   downloadFailure,
   judgeAnswer,
   limitFailure,
   pieceProblem,
+  resumeHeaders,
   stallClock,
 } from './files.answers';
 import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
@@ -48,10 +50,33 @@ export interface OpfsFileHandle {
  * no copy of what it holds. The file is locked to other writers until `close`.
  */
 export interface InPlaceFile {
-  write(data: Blob, at: number): Promise<void>;
-  truncate(size: number): Promise<void>;
+  /**
+   * Sends a GET with `headers` (following redirects) and answers once the head arrives; the
+   * body waits for `writeFrom`. Calls `onProgress` as the body's bytes are written, with the
+   * count so far. Rejects when the request fails or `signal` aborts (with its reason).
+   */
+  fetch(
+    url: string,
+    how: {
+      signal: AbortSignal;
+      headers: Record<string, string>;
+      onProgress: (received: number) => void;
+    },
+  ): Promise<StreamedAnswer>;
   /** Lets the file go (the bytes written are in it already). */
   close(): Promise<void>;
+}
+
+/** The head of an answer whose body goes into the file as it arrives. */
+export interface StreamedAnswer {
+  status: number;
+  header(name: string): string | null;
+  /**
+   * Cuts the file to `at` bytes and writes the body from there as it arrives, never more than
+   * `limit` bytes of it: `more` says the body held more and was stopped. Rejects when the body
+   * breaks off, the disk refuses a write or the request is aborted; the bytes written stay.
+   */
+  writeFrom(at: number, limit?: number): Promise<{ written: number; more: boolean }>;
 }
 
 /** Opens the file at `segments` (its folders exist) to write in place, creating it if needed. */
@@ -96,9 +121,10 @@ export type WebFilesDeps = {
   /** The smallest piece a download shrinks to after cuts; `MIN_PIECE_BYTES` unless given. */
   minPieceBytes?: number;
   /**
-   * Where given, a download with `keepPartial` writes its file in place: a cut keeps the
-   * pieces written without closing a swap file, and the next download with `resume` goes on
-   * from them without copying them. When it rejects, the download takes a swap file.
+   * Where given, a download with `keepPartial`, or of a file that does not stand yet, streams
+   * its body into the file in place as it arrives: what a cut keeps is in the file at once,
+   * the next download with `resume` goes on from it without copying it, and no byte is written
+   * twice. When it rejects, the download takes a swap file, in pieces.
    */
   openInPlace?: OpenInPlace;
 } & (
@@ -225,61 +251,6 @@ function isCut(error: unknown): boolean {
   return name !== 'RangeMismatchError' && name !== 'QuotaExceededError';
 }
 
-/** Where a download's pieces go, one after another from the position sought. */
-interface PieceWriter {
-  /** True when the bytes go straight into the file. */
-  readonly inPlace: boolean;
-  seek(position: number): Promise<void>;
-  truncate(size: number): Promise<void>;
-  write(body: Blob): Promise<void>;
-  /** Keeps the bytes written (the first `size`, for a file written in place). */
-  keep(size: number): Promise<void>;
-  /** Drops what was written, where the file can still be as it was. */
-  drop(reason: unknown): Promise<void>;
-}
-
-function swapWriter(writable: OpfsWritable): PieceWriter {
-  return {
-    inPlace: false,
-    seek: (position) => writable.seek(position),
-    truncate: (size) => writable.truncate(size),
-    write: (body) => writable.write(body),
-    keep: () => writable.close(),
-    drop: (reason) => writable.abort(reason),
-  };
-}
-
-function inPlaceWriter(file: InPlaceFile): PieceWriter {
-  let position = 0;
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await file.close();
-  };
-  return {
-    inPlace: true,
-    seek: async (to) => {
-      position = to;
-    },
-    truncate: (size) => file.truncate(size),
-    async write(body) {
-      await file.write(body, position);
-      position += body.size;
-    },
-    async keep(size) {
-      try {
-        // a write cut off half-way leaves nothing past the last whole piece
-        await file.truncate(size);
-      } finally {
-        await close();
-      }
-    },
-    // The bytes are in the file already: it keeps them, and lets go.
-    drop: () => close(),
-  };
-}
-
 /** The documents directory over an Origin Private File System (any that offers the parts above). */
 export function createWebFiles(deps: WebFilesDeps): FileService {
   // The root folder is asked for once while any operation runs: a rebuild's many reads at once
@@ -335,17 +306,6 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
     return folder.getFileHandle(fileName, { create });
   }
 
-  // A file written in place for a download that keeps what it has, else a swap file (starting
-  // as a copy of the file when its bytes are kept).
-  async function openWriter(name: string, keepPartial: boolean, keepExisting: boolean) {
-    const handle = await fileHandle(name, true);
-    if (keepPartial && deps.openInPlace) {
-      const file = await deps.openInPlace(name.split('/')).catch(() => null);
-      if (file) return inPlaceWriter(file);
-    }
-    return swapWriter(await handle.createWritable({ keepExistingData: keepExisting }));
-  }
-
   async function remove(name: string) {
     try {
       const { folder, fileName } = await locate(name);
@@ -355,6 +315,319 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
     }
   }
 
+  // The body comes in ranged pieces, each gathered whole by the browser and then appended to a
+  // swap file of the browser's, which takes the file's place when the writable closes: an
+  // aborted one leaves the file as it was, a closed one keeps the pieces written. Every piece
+  // after the first must continue the first answer's version and whole length.
+  async function inPieces(
+    url: string,
+    name: string,
+    options: DownloadOptions,
+    existing: OpfsFileHandle | null,
+    held: number,
+  ): Promise<DownloadOutcome> {
+    const { stallTimeoutMs, keepPartial = false, maxBytes } = options;
+    const connection = new AbortController();
+    // The clock runs while a request is under way and starts again whenever bytes arrive; when
+    // it runs out the request is aborted, so the download rejects whether the head or the body
+    // stopped coming.
+    const clock = stallClock(stallTimeoutMs, () => {
+      connection.abort(
+        downloadFailure('TimeoutError', `no bytes arrived for ${stallTimeoutMs} ms: ${url}`),
+      );
+    });
+    // The file's bytes handed to the writable (a piece may still be being written), where this
+    // download's own bytes start (the bytes kept from before), and the bytes written for good.
+    let position = 0;
+    let base = 0;
+    let kept = 0;
+    let expected: number | null = null;
+    let reported: number | null = null;
+    const report = (bytes: number) => {
+      reported = bytes;
+      options.onProgress?.(bytes, expected);
+    };
+    // The size of the piece last asked for: the one a cut loses.
+    let underWay = 0;
+    const ask = async (headers: Record<string, string>, bytes = 0) => {
+      underWay = bytes;
+      clock.wind();
+      const answer = await request(url, {
+        signal: connection.signal,
+        headers,
+        onProgress: (loaded) => {
+          clock.wind();
+          if (maxBytes !== undefined && position - base + loaded > maxBytes) {
+            connection.abort(
+              limitFailure(maxBytes, `the body grew past the ${maxBytes} bytes that fit`),
+            );
+            return;
+          }
+          report(position + loaded);
+        },
+      });
+      clock.wind();
+      // Between requests (while a piece is written) nothing is awaited from the network.
+      void answer.body.then(
+        () => clock.stop(),
+        () => undefined,
+      );
+      return answer;
+    };
+    const askPiece = (from: number, bytes: number, validator?: string | null) =>
+      ask(
+        {
+          Range: `bytes=${from}-${from + bytes - 1}`,
+          ...(validator ? { 'If-Range': validator } : {}),
+        },
+        bytes,
+      );
+    // A whole body (a 200) or the body of a piece, checked against what its head announced.
+    const whole = async (answer: PieceAnswer, size: number | null) => {
+      const body = await answer.body;
+      if (size !== null && body.size !== size) {
+        throw new TypeError(`the download of ${url} broke off after ${body.size} of ${size} bytes`);
+      }
+      return body;
+    };
+    const limit = (announced: number | null) => {
+      if (maxBytes !== undefined && announced !== null && announced > maxBytes) {
+        throw limitFailure(
+          maxBytes,
+          `the answer announces ${announced} bytes, more than the ${maxBytes} that fit`,
+        );
+      }
+    };
+    const mismatch = (problem: string | null) => {
+      if (problem) throw downloadFailure('RangeMismatchError', problem);
+    };
+    let writable: OpfsWritable | undefined;
+    let pending: Promise<unknown> = Promise.resolve();
+    try {
+      const asked = options.resume ? held : 0;
+      // The pieces start small and double up to their full size: a short file, or a
+      // connection cut early, still keeps its first pieces. A download after a cut goes on at
+      // the size the cut left.
+      let asking = pieceSizes.get(name) ?? firstPiece;
+      let answer = await askPiece(asked, asking, asked > 0 ? options.resume?.validator : null);
+      // An empty body has no first byte to ask for: ask for it whole.
+      if (asked === 0 && answer.status === 416) answer = await ask({});
+      const first = answer;
+      const header = (headerName: string) => first.header(headerName);
+      // A resumed answer is held to the version and length `resume` names, a fresh one to its
+      // own range.
+      const judged = judgeAnswer(first.status, header, asked, options.resume);
+      if (first.status === 206 && asked === 0) mismatch(pieceProblem(header, { from: 0 }));
+      const piece = contentRange(header('content-range'));
+      // A fresh download answers as the whole body's 200 it gathers, a resumed one as its 206.
+      let outcome =
+        first.status === 206 && asked === 0 ? { ...judged.outcome, status: 200 } : judged.outcome;
+      options.onAnswer?.(outcome);
+      if (judged.plan.write === 'none') return { uri: OPFS_SCHEME + name, ...outcome };
+      const ranged = first.status === 206;
+      const total = ranged ? outcome.length : null;
+      // Only the bytes still to come count against the limit, not those kept from before.
+      limit(ranged ? (total === null ? null : total - asked) : judged.announced);
+      base = judged.plan.write === 'append' ? asked : 0;
+      position = base;
+      kept = base;
+      expected = outcome.length ?? (judged.announced === null ? null : base + judged.announced);
+      writable = await (
+        await fileHandle(name, true)
+      ).createWritable({ keepExistingData: base > 0 });
+      if (base > 0) {
+        await writable.truncate(base);
+        await writable.seek(base);
+      }
+      // Later pieces must come from the same version of the file: a strong ETag, else the date;
+      // without either, their whole length and their own lengths still tell.
+      const etag = outcome.etag?.startsWith('W/') ? null : outcome.etag;
+      const validator = etag ?? outcome.lastModified;
+      let size = piece && ranged ? piece.last - piece.first + 1 : judged.announced;
+      for (;;) {
+        const body = await whole(answer, size);
+        await pending;
+        position += body.size;
+        const done =
+          answer.status !== 206 || (total !== null ? position >= total : body.size < asking);
+        const nextSize = Math.min(asking * 2, largest);
+        // The next piece is asked for while this one is written.
+        const next = done ? null : settledLater(askPiece(position, nextSize, validator));
+        const written = position;
+        pending = settledLater(
+          writable.write(body).then(() => {
+            kept = written;
+          }),
+        );
+        if (!next) break;
+        answer = await next;
+        asking = nextSize;
+        if (answer.status === 416 && total === null) break;
+        await pending;
+        if (answer.status === 200) {
+          // The file changed on the server: its whole body replaces what was written.
+          const restart = judgeAnswer(200, (headerName) => answer.header(headerName), 0);
+          outcome = restart.outcome;
+          options.onAnswer?.(outcome);
+          limit(restart.announced);
+          base = 0;
+          position = 0;
+          expected = outcome.length;
+          size = restart.announced;
+          await writable.truncate(0);
+          await writable.seek(0);
+          kept = 0;
+          continue;
+        }
+        if (answer.status !== 206) {
+          throw new TypeError(`the download of ${url} answered ${answer.status} mid-way`);
+        }
+        const later = answer;
+        mismatch(
+          pieceProblem((headerName) => later.header(headerName), {
+            from: position,
+            validator,
+            total,
+          }),
+        );
+        const range = contentRange(later.header('content-range'))!;
+        size = range.last - range.first + 1;
+      }
+      await pending;
+      if (outcome.length !== null && kept !== outcome.length) {
+        mismatch(`the file holds ${kept} bytes, the answer announced ${outcome.length}`);
+      }
+      await writable.close();
+      pieceSizes.delete(name);
+      return { uri: OPFS_SCHEME + name, ...outcome };
+    } catch (error) {
+      connection.abort(error);
+      // A piece already handed to the file is written whole before the file is kept.
+      await pending.catch(() => undefined);
+      if (isCut(error) && underWay > 0)
+        remember(name, Math.max(smallest, Math.floor(underWay / 2)));
+      if (keepPartial && writable) {
+        const closed = await writable.close().then(
+          () => true,
+          () => false,
+        );
+        // The last figure told is what the file keeps: a piece cut off is not in it. A writable
+        // that a failed write spoiled keeps nothing, nor the file it created.
+        if (closed && reported !== null && reported !== kept) report(kept);
+        if (!closed && !existing) await remove(name).catch(() => undefined);
+      } else {
+        // Opening the file for writing created it; a failed download does not leave it behind.
+        await writable?.abort(error).catch(() => undefined);
+        if (!existing) await remove(name).catch(() => undefined);
+      }
+      throw error;
+    } finally {
+      clock.stop();
+      // Ends any request still under way, such as a refused answer's body.
+      connection.abort();
+    }
+  }
+
+  // The body goes into the file as it arrives, through one request (ranged for a resume): no
+  // piece is gathered first, a cut keeps every byte that came, and a resume writes on from the
+  // bytes the file holds. The file was created when opened: a failed download that keeps
+  // nothing does not leave it behind.
+  async function streamInto(
+    file: InPlaceFile,
+    url: string,
+    name: string,
+    options: DownloadOptions,
+    { existing, held }: { existing: boolean; held: number },
+  ): Promise<DownloadOutcome> {
+    const { stallTimeoutMs, keepPartial = false, maxBytes } = options;
+    const connection = new AbortController();
+    // As for pieces: the clock runs from the request on and starts again whenever bytes arrive.
+    const clock = stallClock(stallTimeoutMs, () => {
+      connection.abort(
+        downloadFailure('TimeoutError', `no bytes arrived for ${stallTimeoutMs} ms: ${url}`),
+      );
+    });
+    const asked = options.resume ? held : 0;
+    let base = 0;
+    let expected: number | null = null;
+    let reported: number | null = null;
+    let writing = false;
+    const report = (bytes: number) => {
+      reported = bytes;
+      options.onProgress?.(bytes, expected);
+    };
+    try {
+      clock.wind();
+      const answer = await file.fetch(url, {
+        signal: connection.signal,
+        headers: resumeHeaders(asked, options.resume),
+        onProgress: (received) => {
+          clock.wind();
+          if (writing) report(base + received);
+        },
+      });
+      clock.wind();
+      const judged = judgeAnswer(
+        answer.status,
+        (header) => answer.header(header),
+        asked,
+        options.resume,
+      );
+      options.onAnswer?.(judged.outcome);
+      const { plan, outcome, announced } = judged;
+      if (plan.write === 'none') {
+        await file.close();
+        if (!existing) await remove(name);
+        return { uri: OPFS_SCHEME + name, ...outcome };
+      }
+      checkAnnounced(judged, maxBytes);
+      base = plan.write === 'append' ? plan.from : 0;
+      expected = outcome.length ?? (announced === null ? null : base + announced);
+      writing = true;
+      const { written, more } = await answer.writeFrom(base, maxBytes);
+      connection.signal.throwIfAborted();
+      if (more) {
+        throw limitFailure(maxBytes!, `the body grew past the ${maxBytes} bytes that fit`);
+      }
+      if (announced !== null && written < announced) {
+        throw new TypeError(
+          `the download of ${url} broke off after ${written} of ${announced} bytes`,
+        );
+      }
+      if (outcome.length !== null && base + written !== outcome.length) {
+        throw downloadFailure(
+          'RangeMismatchError',
+          `the file holds ${base + written} bytes, the answer announced ${outcome.length}`,
+        );
+      }
+      await file.close();
+      if (reported !== base + written) report(base + written);
+      return { uri: OPFS_SCHEME + name, ...outcome };
+    } catch (error) {
+      connection.abort(error);
+      const closed = await file.close().then(
+        () => true,
+        () => false,
+      );
+      const kept =
+        closed && keepPartial
+          ? await fileHandle(name)
+              .then(async (handle) => (await handle.getFile()).size)
+              .catch(() => null)
+          : null;
+      if (kept !== null && (existing || kept > 0)) {
+        // The last figure told is what the file keeps.
+        if (reported !== null && reported !== kept) report(kept);
+      } else if (!existing) {
+        await remove(name).catch(() => undefined);
+      }
+      throw error;
+    } finally {
+      clock.stop();
+      // Ends any request still under way, such as a refused answer's body.
+      connection.abort();
+    }
+  }
   const service: FileService = {
     documentDirectory: OPFS_SCHEME,
     uriOf: (name) => OPFS_SCHEME + name,
@@ -417,219 +690,22 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
     async makeFolder(name) {
       await folderOf(name.split('/'), true);
     },
-    // The body comes in ranged pieces, each gathered whole by the browser and then appended to
-    // a swap file of the browser's, which takes the file's place when the writable closes: an
-    // aborted one leaves the file as it was, a closed one keeps the pieces written. With
-    // `keepPartial` (and `openInPlace`) the pieces go straight into the file instead: what a cut
-    // keeps is in it at once, whether the page lives on or not, and a resume appends to it
-    // without the copy a swap file starts with. Every piece after the first must continue the
-    // first answer's version and whole length.
+    // A download streams into the file in place where it can (`openInPlace`), else comes in
+    // pieces through swap files.
     async download(url, name, options: DownloadOptions = {}): Promise<DownloadOutcome> {
-      const { stallTimeoutMs, keepPartial = false, maxBytes } = options;
-      const connection = new AbortController();
-      // The clock runs while a request is under way and starts again whenever bytes arrive; when
-      // it runs out the request is aborted, so the download rejects whether the head or the body
-      // stopped coming.
-      const clock = stallClock(stallTimeoutMs, () => {
-        connection.abort(
-          downloadFailure('TimeoutError', `no bytes arrived for ${stallTimeoutMs} ms: ${url}`),
-        );
-      });
       const existing = await fileHandle(name).catch((error: unknown) => {
         if (isMissing(error)) return null;
         throw error;
       });
       const held = options.resume && existing ? (await existing.getFile()).size : 0;
-      // The file's bytes handed to the writable (a piece may still be being written), where this
-      // download's own bytes start (the bytes kept from before), and the bytes written for good.
-      let position = 0;
-      let base = 0;
-      let kept = 0;
-      let expected: number | null = null;
-      let reported: number | null = null;
-      const report = (bytes: number) => {
-        reported = bytes;
-        options.onProgress?.(bytes, expected);
-      };
-      // The size of the piece last asked for: the one a cut loses.
-      let underWay = 0;
-      const ask = async (headers: Record<string, string>, bytes = 0) => {
-        underWay = bytes;
-        clock.wind();
-        const answer = await request(url, {
-          signal: connection.signal,
-          headers,
-          onProgress: (loaded) => {
-            clock.wind();
-            if (maxBytes !== undefined && position - base + loaded > maxBytes) {
-              connection.abort(
-                limitFailure(maxBytes, `the body grew past the ${maxBytes} bytes that fit`),
-              );
-              return;
-            }
-            report(position + loaded);
-          },
-        });
-        clock.wind();
-        // Between requests (while a piece is written) nothing is awaited from the network.
-        void answer.body.then(
-          () => clock.stop(),
-          () => undefined,
-        );
-        return answer;
-      };
-      const askPiece = (from: number, bytes: number, validator?: string | null) =>
-        ask(
-          {
-            Range: `bytes=${from}-${from + bytes - 1}`,
-            ...(validator ? { 'If-Range': validator } : {}),
-          },
-          bytes,
-        );
-      // A whole body (a 200) or the body of a piece, checked against what its head announced.
-      const whole = async (answer: PieceAnswer, size: number | null) => {
-        const body = await answer.body;
-        if (size !== null && body.size !== size) {
-          throw new TypeError(
-            `the download of ${url} broke off after ${body.size} of ${size} bytes`,
-          );
-        }
-        return body;
-      };
-      const limit = (announced: number | null) => {
-        if (maxBytes !== undefined && announced !== null && announced > maxBytes) {
-          throw limitFailure(
-            maxBytes,
-            `the answer announces ${announced} bytes, more than the ${maxBytes} that fit`,
-          );
-        }
-      };
-      const mismatch = (problem: string | null) => {
-        if (problem) throw downloadFailure('RangeMismatchError', problem);
-      };
-      let writable: PieceWriter | undefined;
-      let pending: Promise<unknown> = Promise.resolve();
-      try {
-        const asked = options.resume ? held : 0;
-        // The pieces start small and double up to their full size: a short file, or a
-        // connection cut early, still keeps its first pieces. A download after a cut goes on at
-        // the size the cut left.
-        let asking = pieceSizes.get(name) ?? firstPiece;
-        let answer = await askPiece(asked, asking, asked > 0 ? options.resume?.validator : null);
-        // An empty body has no first byte to ask for: ask for it whole.
-        if (asked === 0 && answer.status === 416) answer = await ask({});
-        const first = answer;
-        const header = (headerName: string) => first.header(headerName);
-        // A resumed answer is held to the version and length `resume` names, a fresh one to its
-        // own range.
-        const judged = judgeAnswer(first.status, header, asked, options.resume);
-        if (first.status === 206 && asked === 0) mismatch(pieceProblem(header, { from: 0 }));
-        const piece = contentRange(header('content-range'));
-        // A fresh download answers as the whole body's 200 it gathers, a resumed one as its 206.
-        let outcome =
-          first.status === 206 && asked === 0 ? { ...judged.outcome, status: 200 } : judged.outcome;
-        options.onAnswer?.(outcome);
-        if (judged.plan.write === 'none') return { uri: OPFS_SCHEME + name, ...outcome };
-        const ranged = first.status === 206;
-        const total = ranged ? outcome.length : null;
-        // Only the bytes still to come count against the limit, not those kept from before.
-        limit(ranged ? (total === null ? null : total - asked) : judged.announced);
-        base = judged.plan.write === 'append' ? asked : 0;
-        position = base;
-        kept = base;
-        expected = outcome.length ?? (judged.announced === null ? null : base + judged.announced);
-        writable = await openWriter(name, keepPartial, base > 0);
-        if (base > 0 || writable.inPlace) {
-          await writable.truncate(base);
-          await writable.seek(base);
-        }
-        // Later pieces must come from the same version of the file: a strong ETag, else the date;
-        // without either, their whole length and their own lengths still tell.
-        const etag = outcome.etag?.startsWith('W/') ? null : outcome.etag;
-        const validator = etag ?? outcome.lastModified;
-        let size = piece && ranged ? piece.last - piece.first + 1 : judged.announced;
-        for (;;) {
-          const body = await whole(answer, size);
-          await pending;
-          position += body.size;
-          const done =
-            answer.status !== 206 || (total !== null ? position >= total : body.size < asking);
-          const nextSize = Math.min(asking * 2, largest);
-          // The next piece is asked for while this one is written.
-          const next = done ? null : settledLater(askPiece(position, nextSize, validator));
-          const written = position;
-          pending = settledLater(
-            writable.write(body).then(() => {
-              kept = written;
-            }),
-          );
-          if (!next) break;
-          answer = await next;
-          asking = nextSize;
-          if (answer.status === 416 && total === null) break;
-          await pending;
-          if (answer.status === 200) {
-            // The file changed on the server: its whole body replaces what was written.
-            const restart = judgeAnswer(200, (headerName) => answer.header(headerName), 0);
-            outcome = restart.outcome;
-            options.onAnswer?.(outcome);
-            limit(restart.announced);
-            base = 0;
-            position = 0;
-            expected = outcome.length;
-            size = restart.announced;
-            await writable.truncate(0);
-            await writable.seek(0);
-            kept = 0;
-            continue;
-          }
-          if (answer.status !== 206) {
-            throw new TypeError(`the download of ${url} answered ${answer.status} mid-way`);
-          }
-          const later = answer;
-          mismatch(
-            pieceProblem((headerName) => later.header(headerName), {
-              from: position,
-              validator,
-              total,
-            }),
-          );
-          const range = contentRange(later.header('content-range'))!;
-          size = range.last - range.first + 1;
-        }
-        await pending;
-        if (outcome.length !== null && kept !== outcome.length) {
-          mismatch(`the file holds ${kept} bytes, the answer announced ${outcome.length}`);
-        }
-        await writable.keep(kept);
-        pieceSizes.delete(name);
-        return { uri: OPFS_SCHEME + name, ...outcome };
-      } catch (error) {
-        connection.abort(error);
-        // A piece already handed to the file is written whole before the file is kept.
-        await pending.catch(() => undefined);
-        if (isCut(error) && underWay > 0)
-          remember(name, Math.max(smallest, Math.floor(underWay / 2)));
-        if (keepPartial && writable) {
-          const closed = await writable.keep(kept).then(
-            () => true,
-            () => false,
-          );
-          // The last figure told is what the file keeps: a piece cut off is not in it. A writable
-          // that a failed write spoiled keeps nothing, nor the file it created.
-          if (closed && reported !== null && reported !== kept) report(kept);
-          if (!closed && !existing) await remove(name).catch(() => undefined);
-        } else {
-          // Opening the file for writing created it; a failed download does not leave it behind.
-          await writable?.drop(error).catch(() => undefined);
-          if (!existing) await remove(name).catch(() => undefined);
-        }
-        throw error;
-      } finally {
-        clock.stop();
-        // Ends any request still under way, such as a refused answer's body.
-        connection.abort();
+      // Written in place, a file that stood would lose its bytes to a failed download that
+      // does not keep what it has: only a swap file leaves it as it was.
+      if (deps.openInPlace && (options.keepPartial || !existing)) {
+        await locate(name, true);
+        const file = await deps.openInPlace(name.split('/')).catch(() => null);
+        if (file) return streamInto(file, url, name, options, { existing: !!existing, held });
       }
+      return inPieces(url, name, options, existing, held);
     },
     async freeSpace() {
       try {
@@ -657,13 +733,17 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
   return service;
 }
 
-// The worker that holds the sync access handles (a page cannot open one). Each message names a
-// call and answers it by its number; a failure comes back with its name, as DOMExceptions keep
-// theirs. A body is read in the worker chunk by chunk, so it never lies whole in memory.
+// The worker that holds the sync access handles (a page cannot open one) and fetches the bodies
+// that go into them, so a body's bytes go from the network to the file without passing through
+// the page, and without lying whole in memory. Each message names a call and answers it by its
+// number; a failure comes back with its name, as DOMExceptions keep theirs. A body's progress
+// comes as messages naming its request's call.
 const IN_PLACE_WORKER = `
 const handles = new Map();
+const requests = new Map();
 const BUFFER_BYTES = 1 << 20;
-let buffer = new ArrayBuffer(BUFFER_BYTES);
+const PROGRESS_MS = 50;
+const answer = (call, value) => postMessage({ call, ok: true, value });
 onmessage = async ({ data }) => {
   const { call, op } = data;
   try {
@@ -673,74 +753,143 @@ onmessage = async ({ data }) => {
       const name = segments.pop();
       for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
       const file = await folder.getFileHandle(name, { create: true });
-      const handle = await file.createSyncAccessHandle();
-      handles.set(call, handle);
-    } else {
-      const handle = handles.get(data.file);
-      if (!handle) throw new DOMException('the file is closed', 'InvalidStateError');
-      if (op === 'write') {
-        let at = data.at;
-        const write = (bytes) => {
-          for (let done = 0; done < bytes.length; ) {
-            done += handle.write(bytes.subarray(done), { at: at + done });
-          }
-          at += bytes.length;
-        };
-        const stream = data.body.stream();
-        let bytes = null;
+      handles.set(call, await file.createSyncAccessHandle());
+      return answer(call);
+    }
+    if (op === 'abort') {
+      const request = requests.get(data.request);
+      requests.delete(data.request);
+      if (request) request.controller.abort();
+      return answer(call);
+    }
+    const handle = handles.get(data.file);
+    if (!handle) throw new DOMException('the file is closed', 'InvalidStateError');
+    if (op === 'fetch') {
+      const controller = new AbortController();
+      requests.set(call, { controller, response: null, file: data.file });
+      // the HTTP cache would write every byte a second time
+      const response = await fetch(data.url, {
+        headers: data.headers,
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      const request = requests.get(call);
+      if (!request) {
+        response.body?.cancel().catch(() => {});
+        throw new DOMException('the request was aborted', 'AbortError');
+      }
+      request.response = response;
+      answer(call, { status: response.status, headers: [...response.headers] });
+    } else if (op === 'write') {
+      const request = requests.get(data.request);
+      if (!request || !request.response) throw new DOMException('the request was aborted', 'AbortError');
+      const limit = data.limit ?? Infinity;
+      handle.truncate(data.at);
+      let at = data.at;
+      let written = 0;
+      let more = false;
+      let told = 0;
+      const write = (bytes) => {
+        if (written + bytes.length > limit) {
+          more = true;
+          return;
+        }
+        for (let done = 0; done < bytes.length; ) {
+          const wrote = handle.write(bytes.subarray(done), { at: at + done });
+          if (wrote <= 0) throw new DOMException('the file takes no more bytes', 'QuotaExceededError');
+          done += wrote;
+        }
+        at += bytes.length;
+        written += bytes.length;
+        const now = performance.now();
+        if (now - told >= PROGRESS_MS) {
+          told = now;
+          postMessage({ progress: data.request, received: written });
+        }
+      };
+      const body = request.response.body;
+      if (body) {
+        let reader = null;
         try {
-          bytes = stream.getReader({ mode: 'byob' });
+          reader = body.getReader({ mode: 'byob' });
         } catch {}
-        if (bytes) {
-          // one buffer, handed to each read and back: the body leaves no garbage behind
-          for (;;) {
-            const { done, value } = await bytes.read(new Uint8Array(buffer));
+        if (reader) {
+          // one buffer per body, handed to each read and back: the body leaves no garbage behind
+          // (a read that fails keeps it)
+          let buffer = new ArrayBuffer(BUFFER_BYTES);
+          while (!more) {
+            const { done, value } = await reader.read(new Uint8Array(buffer));
             buffer = value ? value.buffer : new ArrayBuffer(BUFFER_BYTES);
             if (done) break;
             write(value);
           }
         } else {
-          const reader = stream.getReader();
-          for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+          reader = body.getReader();
+          for (let chunk = await reader.read(); !chunk.done && !more; chunk = await reader.read()) {
             write(chunk.value);
           }
         }
-      } else if (op === 'truncate') {
-        handle.truncate(data.size);
-      } else if (op === 'close') {
-        handles.delete(data.file);
-        handle.close();
+        if (more) reader.cancel().catch(() => {});
       }
+      requests.delete(data.request);
+      postMessage({ progress: data.request, received: written });
+      answer(call, { written, more });
+    } else if (op === 'close') {
+      handles.delete(data.file);
+      for (const [id, request] of requests) {
+        if (request.file !== data.file) continue;
+        requests.delete(id);
+        request.controller.abort();
+      }
+      handle.close();
+      answer(call);
     }
-    postMessage({ call, ok: true });
   } catch (error) {
     postMessage({ call, ok: false, name: error && error.name, message: String(error && error.message || error) });
   }
 };`;
 
+/** A failure the worker told of, as the page's own would be: a TypeError as a TypeError. */
+function workerFailure(name: string | undefined, message: string): Error {
+  return name === 'TypeError' ? new TypeError(message) : new DOMException(message, name || 'Error');
+}
+
 /**
  * Files written in place through a worker's sync access handles, the worker started at the
- * first use. Rejects where the browser has no workers or no sync access handles, so the
- * download takes a swap file.
+ * first use; each download's request runs in the worker too. Rejects where the browser has no
+ * workers or no sync access handles, so the download takes a swap file.
  */
 export function workerInPlace(): OpenInPlace {
   let worker: Worker | null = null;
   let broken = false;
   let calls = 0;
-  const waiting = new Map<number, { done(answer: unknown): void; failed(error: Error): void }>();
-  const send = (message: Record<string, unknown>, call = (calls += 1)) => {
-    if (broken)
+  const waiting = new Map<number, { done(value: unknown): void; failed(error: Error): void }>();
+  const progress = new Map<number, (received: number) => void>();
+  const send = <T = undefined>(message: Record<string, unknown>, call = (calls += 1)) => {
+    if (broken) {
       return Promise.reject(new DOMException('the file worker failed', 'NotSupportedError'));
+    }
     if (!worker) {
       // kept for the page's life: a worker may fetch its script after it is constructed
       const source = URL.createObjectURL(new Blob([IN_PLACE_WORKER], { type: 'text/javascript' }));
       worker = new Worker(source);
       worker.onmessage = ({ data }: MessageEvent) => {
-        const answer = data as { call: number; ok: boolean } & Error;
+        const told = data as { progress?: number; received: number };
+        if (told.progress !== undefined) {
+          progress.get(told.progress)?.(told.received);
+          return;
+        }
+        const answer = data as {
+          call: number;
+          ok: boolean;
+          value?: unknown;
+          name?: string;
+          message: string;
+        };
         const waiter = waiting.get(answer.call);
         waiting.delete(answer.call);
-        if (answer.ok) waiter?.done(undefined);
-        else waiter?.failed(new DOMException(answer.message, answer.name || 'Error'));
+        if (answer.ok) waiter?.done(answer.value);
+        else waiter?.failed(workerFailure(answer.name, answer.message));
       };
       // A worker that cannot start (a policy that forbids it) answers nothing more.
       worker.onerror = () => {
@@ -751,8 +900,8 @@ export function workerInPlace(): OpenInPlace {
         waiting.clear();
       };
     }
-    return new Promise<unknown>((done, failed) => {
-      waiting.set(call, { done, failed });
+    return new Promise<T>((done, failed) => {
+      waiting.set(call, { done: done as (value: unknown) => void, failed });
       worker!.postMessage({ ...message, call });
     });
   };
@@ -763,8 +912,38 @@ export function workerInPlace(): OpenInPlace {
     const file = (calls += 1);
     await send({ op: 'open', segments }, file);
     return {
-      write: async (body, at) => void (await send({ op: 'write', file, body, at })),
-      truncate: async (to) => void (await send({ op: 'truncate', file, size: to })),
+      async fetch(url, { signal, headers, onProgress }) {
+        signal.throwIfAborted();
+        const request = (calls += 1);
+        progress.set(request, onProgress);
+        // an abort ends the request in the worker, and whatever waits on it here
+        const aborted = new Promise<never>((_, failed) => {
+          const stop = () => {
+            progress.delete(request);
+            void send({ op: 'abort', request }).catch(() => undefined);
+            failed(signal.reason);
+          };
+          signal.addEventListener('abort', stop, { once: true });
+        });
+        aborted.catch(() => undefined);
+        const head = await Promise.race([
+          send<{ status: number; headers: [string, string][] }>(
+            { op: 'fetch', file, url, headers },
+            request,
+          ),
+          aborted,
+        ]);
+        const found = new Map(head.headers);
+        return {
+          status: head.status,
+          header: (name) => found.get(name.toLowerCase()) ?? null,
+          writeFrom: (at, limit) =>
+            Promise.race([
+              send<{ written: number; more: boolean }>({ op: 'write', file, request, at, limit }),
+              aborted,
+            ]).finally(() => progress.delete(request)),
+        };
+      },
       close: async () => void (await send({ op: 'close', file })),
     };
   };

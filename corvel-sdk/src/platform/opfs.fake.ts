@@ -33,6 +33,8 @@ export type WriteHook = (name: string, bytes: number) => Promise<void> | void;
 interface Context {
   root: string;
   hook: () => WriteHook | null;
+  /** The fetch a file written in place fetches its body with, as the worker's fetch. */
+  fetch: typeof fetch;
 }
 
 let swapCount = 0;
@@ -187,25 +189,75 @@ async function inPlaceFile(context: Context, segments: readonly string[]): Promi
   const live = () => {
     if (closed) throw domError('InvalidStateError', `${target} is closed`);
   };
+  // the requests under way, ended when the file is let go, as the worker ends them
+  const requests = new Set<AbortController>();
   return {
-    async write(data, at) {
+    // Node's fetch stands for the worker's: the body is read chunk by chunk into the file.
+    async fetch(url, { signal, headers, onProgress }) {
       live();
-      const bytes = new Uint8Array(await data.arrayBuffer());
-      await context.hook()?.(path.relative(context.root, target), bytes.length);
-      let written = 0;
-      while (written < bytes.length) {
-        written += (await handle.write(bytes, written, bytes.length - written, at + written))
-          .bytesWritten;
-      }
-    },
-    async truncate(to) {
-      live();
-      await handle.truncate(to);
+      signal.throwIfAborted();
+      const controller = new AbortController();
+      requests.add(controller);
+      const ended = () => controller.abort(signal.reason);
+      signal.addEventListener('abort', ended, { once: true });
+      const response = await context.fetch(url, {
+        headers,
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      // an aborted request ends its body, however the body came to be
+      const reader = response.body?.getReader();
+      const stopped = () => {
+        if (controller.signal.aborted)
+          throw signal.aborted ? signal.reason : controller.signal.reason;
+      };
+      controller.signal.addEventListener(
+        'abort',
+        () => void reader?.cancel(controller.signal.reason).catch(() => undefined),
+        { once: true },
+      );
+      return {
+        status: response.status,
+        header: (name) => response.headers.get(name),
+        async writeFrom(at, limit = Infinity) {
+          live();
+          await handle.truncate(at);
+          let written = 0;
+          try {
+            for (
+              let chunk = await reader?.read();
+              chunk && !chunk.done;
+              chunk = await reader?.read()
+            ) {
+              stopped();
+              const bytes = chunk.value;
+              if (written + bytes.length > limit) return { written, more: true };
+              live();
+              await context.hook()?.(path.relative(context.root, target), bytes.length);
+              for (let done = 0; done < bytes.length;) {
+                done += (await handle.write(bytes, done, bytes.length - done, at + written + done))
+                  .bytesWritten;
+              }
+              written += bytes.length;
+              onProgress(written);
+            }
+            stopped();
+            return { written, more: false };
+          } catch (error) {
+            throw signal.aborted ? signal.reason : error;
+          } finally {
+            await reader?.cancel().catch(() => undefined);
+            requests.delete(controller);
+            signal.removeEventListener('abort', ended);
+          }
+        },
+      };
     },
     async close() {
       if (closed) return;
       closed = true;
       openInPlace.delete(target);
+      for (const request of requests) request.abort();
       await handle.close();
     },
   };
@@ -215,10 +267,14 @@ async function inPlaceFile(context: Context, segments: readonly string[]): Promi
  * An Origin Private File System over a real folder, so the web binding's own code (streams,
  * swap files, moves) runs in Node with the bytes on disk rather than in memory.
  */
-export function createFakeOpfs(folder?: string) {
+export function createFakeOpfs(folder?: string, inPlace: { fetch?: typeof fetch } = {}) {
   const root = folder ?? mkdtempSync(path.join(tmpdir(), 'corvel-opfs-'));
   let hook: WriteHook | null = null;
-  const context: Context = { root, hook: () => hook };
+  const context: Context = {
+    root,
+    hook: () => hook,
+    fetch: inPlace.fetch ?? ((url, init) => fetch(url, init)),
+  };
   return {
     root,
     getDirectory: async (): Promise<OpfsDirectoryHandle> => directoryHandle(context, root),
