@@ -98,7 +98,7 @@ const download: Section = {
   },
 };
 
-const RESUMED_ROUNDS = Number(process.env.BENCH_RESUMED_ROUNDS || 3);
+const RESUMED_ROUNDS = Number(process.env.BENCH_RESUMED_ROUNDS || 5);
 
 // The media download cut once against the same download uninterrupted, through the store's
 // item download. The retry waits RETRY_TIMING's first pause (about 1 s) on purpose before
