@@ -80,17 +80,13 @@ describe('downloads that survive', () => {
       expect(await download(page, 'Corte a medias')).toContain('"status":true');
     });
     await step('the second request asked for the rest, of the same version', async () => {
-      // The browser fetches in ranged pieces of 1 MiB, then 2 MiB…: the cut falls inside the
-      // second piece, the first stays, and the download asks again from its end.
+      // The browser streams the body into the file as it arrives: every byte before the cut
+      // (half of the 4 MiB) stays, and the download asks for the rest from there.
       const media = requests.filter((request) => request.url().includes('/cut-once/'));
       const ranges = media.map((request) => request.headers().range);
-      expect(ranges.slice(0, 3)).toEqual([
-        `bytes=0-${MB - 1}`,
-        `bytes=${MB}-${3 * MB - 1}`,
-        `bytes=${MB}-${2 * MB - 1}`,
-      ]);
-      expect(media[2]!.headers()['if-range']).toMatch(/^"cut-once-/);
-      expect((await media[2]!.response())?.status()).toBe(206);
+      expect(ranges).toEqual([undefined, `bytes=${SIZE / 2}-`]);
+      expect(media[1]!.headers()['if-range']).toMatch(/^"cut-once-/);
+      expect((await media[1]!.response())?.status()).toBe(206);
     });
     await step('the file is byte for byte the server’s', async () => {
       const url = requests[0]!.url();

@@ -249,6 +249,43 @@ describe('web binding: files written in place', () => {
     expect(opened).toEqual(['a.mp3', 'b.mp3']);
   });
 
+  it.each([
+    ['an error page', (url: string) => `${url}/faults/404/n.bin`],
+    ['no connection', () => 'http://127.0.0.1:9/n.bin'],
+  ])('leaves no file when %s brings no byte, keepPartial or not', async (_case, address) => {
+    const files = createWebFiles({
+      root: opfs.getDirectory,
+      fetch: (u, init) => fetch(u, init),
+      openInPlace: opfs.openInPlace,
+    });
+    for (const keepPartial of [true, false]) {
+      await files.download(address(server.url), 'n.bin', { keepPartial }).catch(() => undefined);
+      expect(readdirSync(opfs.root)).toEqual([]);
+    }
+  });
+
+  it('takes a body that ends before its announced length as a cut, keeping what came', async () => {
+    const bytes = resumableBytes(0, 99);
+    const shortBody = createFakeOpfs(opfs.root, {
+      fetch: async () =>
+        new Response(bytes.subarray(0, 60), { headers: { 'content-length': '100' } }),
+    });
+    const files = createWebFiles({
+      root: opfs.getDirectory,
+      fetch: (u, init) => fetch(u, init),
+      openInPlace: shortBody.openInPlace,
+    });
+    const progress: number[] = [];
+    await expect(
+      files.download('https://cdn.test/s.bin', 's.bin', {
+        keepPartial: true,
+        onProgress: (received) => progress.push(received),
+      }),
+    ).rejects.toThrow(TypeError);
+    expect(onDisk('s.bin').equals(bytes.subarray(0, 60))).toBe(true);
+    expect(progress.at(-1)).toBe(60);
+  });
+
   it('leaves a file that stands as it was when its replacement without keepPartial breaks off', async () => {
     const files = createWebFiles({
       root: opfs.getDirectory,

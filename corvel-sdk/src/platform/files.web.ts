@@ -53,7 +53,7 @@ export interface InPlaceFile {
   /**
    * Sends a GET with `headers` (following redirects) and answers once the head arrives; the
    * body waits for `writeFrom`. Calls `onProgress` as the body's bytes are written, with the
-   * count so far. Rejects when the request fails or `signal` aborts (with its reason).
+   * count so far, and with the whole count before `writeFrom` answers. Rejects when the request fails or `signal` aborts (with its reason).
    */
   fetch(
     url: string,
@@ -585,23 +585,21 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
       expected = outcome.length ?? (announced === null ? null : base + announced);
       writing = true;
       const { written, more } = await answer.writeFrom(base, maxBytes);
-      connection.signal.throwIfAborted();
       if (more) {
         throw limitFailure(maxBytes!, `the body grew past the ${maxBytes} bytes that fit`);
       }
-      if (announced !== null && written < announced) {
-        throw new TypeError(
-          `the download of ${url} broke off after ${written} of ${announced} bytes`,
-        );
+      // a body that ended early is a cut, whatever ended it; one past its length is no version
+      const end = base + written;
+      if (expected !== null && end < expected) {
+        throw new TypeError(`the download of ${url} broke off at byte ${end} of ${expected}`);
       }
-      if (outcome.length !== null && base + written !== outcome.length) {
+      if (expected !== null && end > expected) {
         throw downloadFailure(
           'RangeMismatchError',
-          `the file holds ${base + written} bytes, the answer announced ${outcome.length}`,
+          `the file holds ${end} bytes, the answer announced ${expected}`,
         );
       }
       await file.close();
-      if (reported !== base + written) report(base + written);
       return { uri: OPFS_SCHEME + name, ...outcome };
     } catch (error) {
       connection.abort(error);
