@@ -268,7 +268,9 @@ describe('web binding: files written in place', () => {
     const bytes = resumableBytes(0, 99);
     const shortBody = createFakeOpfs(opfs.root, {
       fetch: async () =>
-        new Response(bytes.subarray(0, 60), { headers: { 'content-length': '100' } }),
+        new Response(new Uint8Array(bytes.subarray(0, 60)), {
+          headers: { 'content-length': '100' },
+        }),
     });
     const files = createWebFiles({
       root: opfs.getDirectory,
