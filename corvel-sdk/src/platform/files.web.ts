@@ -626,6 +626,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
       connection.abort();
     }
   }
+
   const service: FileService = {
     documentDirectory: OPFS_SCHEME,
     uriOf: (name) => OPFS_SCHEME + name,
