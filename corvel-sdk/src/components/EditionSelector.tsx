@@ -18,6 +18,7 @@ import {
 import { buildSettings } from '../buildSettings';
 import { platform } from '../platform';
 import { networking } from '../services';
+import { takePrefetchedEditionList } from '../services/editionList';
 import { BottomSheet } from './ui-kit/BottomSheet';
 
 /**
@@ -145,7 +146,11 @@ export function EditionSelector(props: EditionSelectorProps) {
 
     const getMultilang = async () => {
       try {
-        const answer = await networking.getMultilang(websiteId);
+        // A list fetched ahead, in the browser during the splash, serves once; without one, or
+        // when it could not be had, the selector asks for it itself.
+        const prefetched = takePrefetchedEditionList(websiteId);
+        const answer =
+          (prefetched && (await prefetched)) ?? (await networking.getMultilang(websiteId));
         if (!mounted.current) return;
         if (answer === null) throw new Error('the edition list is not available');
         const { data } = answer;
