@@ -1,7 +1,6 @@
 import { startEarly as startSdkEarly } from 'corvel-sdk/early';
 
-import { APP_FONTS } from './appFonts';
-import { WEBSITE_ID } from '../core/constants';
+import { APP_FONTS, WEBSITE_ID } from '../core/constants';
 
 /**
  * Starts loading the app's faces and fetching its edition list: in the browser, from a small

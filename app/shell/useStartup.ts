@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { corvelSDK, platform, trackAnalyticsEvent } from 'corvel-sdk';
 
-import { APP_FONTS } from './appFonts';
-import { WEBSITE_ID } from '../core/constants';
+import { APP_FONTS, WEBSITE_ID } from '../core/constants';
 import { appLog as log } from '../core/log';
 
 export const SPLASH_LIMIT_MS = 4000;

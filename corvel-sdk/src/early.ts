@@ -6,7 +6,7 @@ import { fonts } from './platform/fonts';
 import type { FontSource } from './platform/fonts.types';
 import { http } from './platform/http';
 import { SDKConstants } from './services/constants';
-import { prefetchEditionList } from './services/editionList';
+import { fetchEditionListAhead } from './services/editionListAhead.web';
 
 /**
  * Starts loading `faces` and fetching the edition list of `websiteId`. Each says nothing when it
@@ -16,5 +16,5 @@ import { prefetchEditionList } from './services/editionList';
  */
 export function startEarly(websiteId: string, faces: Record<string, FontSource>): void {
   fonts.loadAsync(faces).catch(() => undefined);
-  prefetchEditionList(http, SDKConstants, websiteId);
+  fetchEditionListAhead(http, SDKConstants, websiteId);
 }

@@ -18,7 +18,7 @@ import {
 import { buildSettings } from '../buildSettings';
 import { platform } from '../platform';
 import { networking } from '../services';
-import { takePrefetchedEditionList } from '../services/editionList';
+import { takeEditionListAhead } from '../services/editionListAhead';
 import { BottomSheet } from './ui-kit/BottomSheet';
 
 /**
@@ -146,11 +146,10 @@ export function EditionSelector(props: EditionSelectorProps) {
 
     const getMultilang = async () => {
       try {
-        // A list fetched ahead, in the browser during the splash, serves once; without one, or
+        // A list fetched ahead (in the browser, during the splash) serves once; without one, or
         // when it could not be had, the selector asks for it itself.
-        const prefetched = takePrefetchedEditionList(websiteId);
-        const answer =
-          (prefetched && (await prefetched)) ?? (await networking.getMultilang(websiteId));
+        const ahead = takeEditionListAhead(websiteId);
+        const answer = (ahead && (await ahead)) ?? (await networking.getMultilang(websiteId));
         if (!mounted.current) return;
         if (answer === null) throw new Error('the edition list is not available');
         const { data } = answer;

@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes';
 import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils';
 import { base64 } from '@scure/base';
 
-import { fetchBackendJson, fetchBackendText, fill, succeeded } from './backendRequest';
+import { fetchBackendText, fill, succeeded } from './backendRequest';
 import type { SdkConstants } from './constants';
 import { type EditionList, fetchEditionList } from './editionList';
 import type { Log } from './log';
@@ -87,13 +87,11 @@ export class Networking {
   // Apps backend
 
   /** The editions of a website, or null when the backend has none to give. */
-  async getMultilang(websiteId: string): Promise<EditionList | null> {
-    try {
-      return await fetchEditionList(this.http, this.constants, websiteId);
-    } catch (error) {
+  getMultilang(websiteId: string): Promise<EditionList | null> {
+    return fetchEditionList(this.http, this.constants, websiteId).catch((error: unknown) => {
       this.log.error('getMultilang error:', error);
       return null;
-    }
+    });
   }
 
   /**
@@ -315,7 +313,9 @@ export class Networking {
   }
 
   private getJson(address: string): Promise<unknown> {
-    return fetchBackendJson(this.http, address, this.constants);
+    return fetchBackendText(this.http, address, {}, this.constants).then((text): unknown =>
+      JSON.parse(text),
+    );
   }
 
   private encryptionKey(): Uint8Array | null {

@@ -118,15 +118,6 @@ export async function fetchBackendText(
   }
 }
 
-/** A GET of `address` whose answer is JSON, parsed; rejects as `fetchBackendText` does, and for any other text. */
-export async function fetchBackendJson(
-  http: HttpClient,
-  address: string,
-  limits: Limits,
-): Promise<unknown> {
-  return JSON.parse(await fetchBackendText(http, address, {}, limits));
-}
-
 /** The apps backend's success test: present and none of false, 0, "" or null. */
 export function succeeded(answer: unknown): answer is Record<string, unknown> {
   return isRecord(answer) && Boolean(answer.success);
