@@ -5,9 +5,11 @@ import { backendRoutes, requestsTo } from '../testing/appHarness';
 
 // The early start takes the two bindings it needs on their own, not the whole platform: the
 // seam's doubles stand in for them.
-jest.mock('corvel-sdk/platform/http', () => ({ http: require('corvel-sdk/testing').fake.http }));
+jest.mock('corvel-sdk/platform/http', () => ({
+  http: jest.requireActual('corvel-sdk/testing').fake.http,
+}));
 jest.mock('corvel-sdk/platform/fonts', () => ({
-  fonts: require('corvel-sdk/testing').fake.fonts,
+  fonts: jest.requireActual('corvel-sdk/testing').fake.fonts,
 }));
 
 beforeEach(async () => {
