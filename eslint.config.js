@@ -66,8 +66,8 @@ module.exports = defineConfig([
   },
   {
     // The app reaches the SDK through its public doors only: the entry, the UI kit's controls
-    // for the developer gallery, and the shared rules (no platform behind them) for the modules
-    // that must load without one.
+    // for the developer gallery, the shared rules (no platform behind them) for the modules that
+    // must load without one, and the early start for the browser's start module.
     files: ['app/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['app/**/*.test.{ts,tsx}', 'app/testing/**'],
     rules: {
@@ -76,7 +76,12 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['corvel-sdk/*', '!corvel-sdk/ui-kit', '!corvel-sdk/rules'],
+              group: [
+                'corvel-sdk/*',
+                '!corvel-sdk/ui-kit',
+                '!corvel-sdk/rules',
+                '!corvel-sdk/early',
+              ],
               message: "Import the SDK from 'corvel-sdk'; 'corvel-sdk/testing' is for tests.",
             },
             {

@@ -8,6 +8,7 @@ const alias = {
   '^corvel-sdk$': '<rootDir>/corvel-sdk/index.ts',
   '^corvel-sdk/ui-kit$': '<rootDir>/corvel-sdk/src/components/ui-kit/index.ts',
   '^corvel-sdk/rules$': '<rootDir>/corvel-sdk/src/shared/index.ts',
+  '^corvel-sdk/early$': '<rootDir>/corvel-sdk/src/early.ts',
   '^corvel-sdk/testing$': '<rootDir>/corvel-sdk/src/testing/index.ts',
   '^corvel-sdk/testing/doubles$': '<rootDir>/corvel-sdk/src/testing/doubles.ts',
   '^corvel-sdk/store$': '<rootDir>/corvel-sdk/src/services/store.ts',

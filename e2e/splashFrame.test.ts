@@ -146,10 +146,41 @@ describe('the splash in the preview', () => {
     }
   });
 
+  it("asks for the app's faces and its edition list while the app's code is on its way, each once", async () => {
+    const { context, page, errors } = await newWatchedPage(preview.browser);
+    try {
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+      const early = ['/made_outer.', '/Satoshi.', '/apps/get_multilang'];
+      const allAsked = () => early.every((name) => asked.some((path) => path.includes(name)));
+      // the App chunk waits until all three have been asked for, or 20 s
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/_expo\/static\/js\/web\/App-/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(preview.address(), { waitUntil: 'commit' });
+      for (let waited = 0; !allAsked() && waited < 20000; waited += 50) {
+        await page.waitForTimeout(50);
+      }
+      const askedBeforeApp = allAsked();
+      release();
+      await page.getByRole('radio', { name: 'México' }).waitFor({ timeout: 30000 });
+      expect(askedBeforeApp).toBe(true);
+      for (const name of early) {
+        expect(asked.filter((path) => path.includes(name))).toHaveLength(1);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('hands over to the first screen when the fonts come after the splash would have gone', async () => {
     const { context, page, errors } = await newWatchedPage(preview.browser);
     try {
-      // the app's fonts wait until the splash's 4 s have passed since the app asked for them
+      // the app's fonts wait until the splash's 4 s have passed since they were asked for
       let asked!: () => void;
       const fontsAsked = new Promise<void>((resolve) => (asked = resolve));
       let release!: () => void;
@@ -159,7 +190,8 @@ describe('the splash in the preview', () => {
         await held;
         await route.continue();
       });
-      await page.goto(preview.address());
+      // the held fonts, asked for while the page loads, hold its load event back too
+      await page.goto(preview.address(), { waitUntil: 'commit' });
       await fontsAsked;
       await page.waitForTimeout(4500);
       release();

@@ -17,6 +17,14 @@ function GalleryRoot() {
   return createElement(Suspense, { fallback: null }, createElement(Gallery));
 }
 
+// What the first screen after the splash waits for besides the app's code, its faces and the
+// edition list, is asked for first, from a small chunk of its own, so that on a slow link it is
+// under way beside the app's chunks rather than after them. Should that chunk not come, the app
+// loads both itself.
+if (!galleryAsked) {
+  import('./earlyStart').then(({ startEarly }) => startEarly()).catch(() => undefined);
+}
+
 // Everything past the splash's first frame (the SDK, the screens, the web view, the players) is
 // a chunk too, asked for as this module loads, so it arrives while the start splash shows.
 const appChunk = galleryAsked ? null : import('./App');

@@ -2,16 +2,11 @@ import { useEffect, useState } from 'react';
 
 import { corvelSDK, platform, trackAnalyticsEvent } from 'corvel-sdk';
 
-import { WEBSITE_ID } from '../core/constants';
+import { APP_FONTS, WEBSITE_ID } from '../core/constants';
 import { appLog as log } from '../core/log';
 
 export const SPLASH_LIMIT_MS = 4000;
 export const FIRST_OPEN_KEY = 'first_open';
-
-const APP_FONTS = {
-  MadeOuter: require('../../assets/fonts/made_outer.otf'),
-  Satoshi: require('../../assets/fonts/Satoshi.ttf'),
-};
 
 export interface OfflineStart {
   /** Loads the saved edition configuration. */

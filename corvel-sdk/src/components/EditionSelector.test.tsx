@@ -13,6 +13,14 @@ import { fake } from 'corvel-sdk/testing';
 
 import { EditionSelector, type EditionSelectorStyles } from './EditionSelector';
 import { buildSettings } from '../buildSettings';
+import { SDKConstants } from '../services/constants';
+import { fetchEditionListAhead, takeEditionListAhead } from '../services/editionListAhead.web';
+
+// The selector as the browser builds it, where a list may have been fetched ahead; on the phone
+// none ever is.
+jest.mock('../services/editionListAhead', () =>
+  jest.requireActual('../services/editionListAhead.web'),
+);
 
 const DEFAULT_CHOSEN = '#838EFF';
 
@@ -306,6 +314,97 @@ describe('EditionSelector', () => {
     await act(async () => fake.fonts.failAll());
     expect(await screen.findByRole('radio', { name: 'España' })).toBeTruthy();
     expect(errorLines()).toEqual([]);
+  });
+});
+
+describe('EditionSelector with a list fetched ahead', () => {
+  const listRequests = () =>
+    fake.http.requests.filter((request) => request.url.includes('/apps/get_multilang'));
+  const prefetch = (websiteId = 'site-1') =>
+    fetchEditionListAhead(fake.http, SDKConstants, websiteId);
+
+  afterEach(() => {
+    // a list a test left untaken is not the next test's
+    void takeEditionListAhead('site-1');
+  });
+
+  it('draws the prefetched list without asking again, once: a later selector fetches its own', async () => {
+    prefetch();
+    await waitFor(() => expect(listRequests()).toHaveLength(1));
+    const { unmount } = renderSelector();
+    expect(await screen.findByRole('radio', { name: 'España' })).toBeTruthy();
+    expect(marks().names).toEqual(['España', 'México', 'Argentina']);
+    expect(listRequests()).toHaveLength(1);
+    expect(errorLines()).toEqual([]);
+    unmount();
+    serveList({ success: true, data: [MX] });
+    renderSelector();
+    expect(await screen.findByRole('radio', { name: 'México' })).toBeTruthy();
+    expect(listRequests()).toHaveLength(2);
+  });
+
+  it('waits for a prefetch still under way rather than asking again', async () => {
+    let answer: (value: { body: unknown }) => void = () => {};
+    fake.http.routes = {
+      '/apps/get_multilang': () => new Promise((resolve) => (answer = resolve)),
+    };
+    prefetch();
+    renderSelector();
+    expect(screen.getByText('No hay datos disponibles')).toBeTruthy();
+    await act(async () => answer({ body: { success: true, data: [AR] } }));
+    expect(await screen.findByRole('radio', { name: 'Argentina' })).toBeTruthy();
+    expect(listRequests()).toHaveLength(1);
+  });
+
+  it("leaves another website's prefetched list alone", async () => {
+    prefetch('site-2');
+    renderSelector();
+    await screen.findAllByRole('radio');
+    expect(listRequests().map((request) => new URL(request.url).search)).toEqual([
+      '?web_id=site-2',
+      '?web_id=site-1',
+    ]);
+    expect(takeEditionListAhead('site-2')).not.toBeNull();
+  });
+
+  it.each([
+    { failure: 'a refused connection', route: () => new Error('offline') },
+    { failure: 'an HTTP 500', route: () => ({ status: 500, body: {} }) },
+    { failure: 'an answer without success', route: () => ({ body: { success: false } }) },
+    { failure: 'a text that is not JSON', route: () => ({ body: 'not json' }) },
+  ])(
+    'after $failure in the prefetch fetches the list itself, and says nothing of the prefetch',
+    async ({ route }) => {
+      fake.http.routes = { '/apps/get_multilang': route };
+      prefetch();
+      await waitFor(() => expect(listRequests()).toHaveLength(1));
+      await act(async () => {});
+      expect(errorLines()).toEqual([]);
+      serveList({ success: true, data: [ES, MX] });
+      renderSelector();
+      expect(await screen.findByRole('radio', { name: 'México' })).toBeTruthy();
+      expect(listRequests()).toHaveLength(2);
+      expect(errorLines()).toEqual([]);
+    },
+  );
+
+  it('reports a list it cannot have with the same lines as without a prefetch', async () => {
+    fake.http.routes = { '/apps/get_multilang': () => new Error('offline') };
+    const first = renderSelector();
+    await errorLineStartingWith('Error: ');
+    const without = errorLines();
+    first.unmount();
+    fake.console.clear();
+    prefetch();
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    renderSelector();
+    await errorLineStartingWith('Error: ');
+    expect(errorLines()).toEqual(without);
+    expect(without).toEqual([
+      'getMultilang error: Error: offline',
+      'Error: Error: the edition list is not available',
+    ]);
+    expect(screen.getByText('No hay datos disponibles')).toBeTruthy();
   });
 });
 

@@ -18,6 +18,7 @@ import {
 import { buildSettings } from '../buildSettings';
 import { platform } from '../platform';
 import { networking } from '../services';
+import { takeEditionListAhead } from '../services/editionListAhead';
 import { BottomSheet } from './ui-kit/BottomSheet';
 
 /**
@@ -145,7 +146,10 @@ export function EditionSelector(props: EditionSelectorProps) {
 
     const getMultilang = async () => {
       try {
-        const answer = await networking.getMultilang(websiteId);
+        // A list fetched ahead (in the browser, during the splash) serves once; without one, or
+        // when it could not be had, the selector asks for it itself.
+        const ahead = takeEditionListAhead(websiteId);
+        const answer = (ahead && (await ahead)) ?? (await networking.getMultilang(websiteId));
         if (!mounted.current) return;
         if (answer === null) throw new Error('the edition list is not available');
         const { data } = answer;

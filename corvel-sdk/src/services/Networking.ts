@@ -2,8 +2,9 @@ import { cbc } from '@noble/ciphers/aes';
 import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils';
 import { base64 } from '@scure/base';
 
-import { fetchBackendText } from './backendRequest';
+import { fetchBackendText, fill, succeeded } from './backendRequest';
 import type { SdkConstants } from './constants';
+import { type EditionList, fetchEditionList } from './editionList';
 import type { Log } from './log';
 import type { Storage } from './Storage';
 import type { HttpClient } from '../platform/http.types';
@@ -12,12 +13,7 @@ import { isRecord, textField } from '../shared/records';
 import { jsonText } from '../shared/text';
 
 export type JsonRecord = Record<string, unknown>;
-
-/** The apps backend's list of a website's editions. */
-export interface EditionList extends JsonRecord {
-  success: unknown;
-  data?: unknown;
-}
+export type { EditionList };
 
 /** One edition's configuration as the apps backend hands it out; read by the app and the page. */
 export type EditionConfiguration = JsonRecord;
@@ -44,16 +40,6 @@ const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/
 const ENVELOPE_CONTENT_TYPE = 'application/octet-stream; charset=utf-8';
 const KEY_LENGTHS = [16, 24, 32];
 const LOGGED_IMG_LENGTH = 50;
-
-/** The apps backend's success test: present and none of false, 0, "" or null. */
-function succeeded(answer: unknown): answer is JsonRecord {
-  return isRecord(answer) && Boolean(answer.success);
-}
-
-// A function replacement keeps "$&" and the like in the inserted text literal.
-function fill(template: string, placeholder: string, value: string): string {
-  return template.replace(placeholder, () => value);
-}
 
 function installIdText(stored: unknown): string {
   if (typeof stored === 'string') return stored;
@@ -101,16 +87,11 @@ export class Networking {
   // Apps backend
 
   /** The editions of a website, or null when the backend has none to give. */
-  async getMultilang(websiteId: string): Promise<EditionList | null> {
-    try {
-      const answer = await this.getJson(
-        fill(this.constants.MULTILANG_MENU, '[WEBSITE_ID]', websiteId),
-      );
-      return succeeded(answer) ? (answer as EditionList) : null;
-    } catch (error) {
+  getMultilang(websiteId: string): Promise<EditionList | null> {
+    return fetchEditionList(this.http, this.constants, websiteId).catch((error: unknown) => {
       this.log.error('getMultilang error:', error);
       return null;
-    }
+    });
   }
 
   /**
@@ -331,8 +312,10 @@ export class Networking {
     if (attribution) this.constants.EVENTS = attribution;
   }
 
-  private async getJson(address: string): Promise<unknown> {
-    return JSON.parse(await fetchBackendText(this.http, address, {}, this.constants));
+  private getJson(address: string): Promise<unknown> {
+    return fetchBackendText(this.http, address, {}, this.constants).then((text): unknown =>
+      JSON.parse(text),
+    );
   }
 
   private encryptionKey(): Uint8Array | null {

@@ -1,5 +1,6 @@
 import type { TransferLimits } from './constants';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.types';
+import { isRecord } from '../shared/records';
 import { utf8Length } from '../shared/text';
 
 type Limits = Pick<TransferLimits, 'REQUEST_TIMEOUT_MS' | 'MAX_ANSWER_BYTES'>;
@@ -115,4 +116,14 @@ export async function fetchBackendText(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The apps backend's success test: present and none of false, 0, "" or null. */
+export function succeeded(answer: unknown): answer is Record<string, unknown> {
+  return isRecord(answer) && Boolean(answer.success);
+}
+
+/** `template` with `placeholder` replaced by `value`, which is inserted literally ("$&" and all). */
+export function fill(template: string, placeholder: string, value: string): string {
+  return template.replace(placeholder, () => value);
 }
