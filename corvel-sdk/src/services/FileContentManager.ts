@@ -244,9 +244,10 @@ export class FileContentManager {
       const endings = extensions.map((extension) => `.${extension}`);
       const found: { id: string; extension: string }[] = [];
       for (const name of await this.files.list()) {
-        const index = endings.findIndex((ending) => name.endsWith(ending));
-        if (index >= 0) {
+        for (let index = 0; index < endings.length; index += 1) {
+          if (!name.endsWith(endings[index]!)) continue;
           found.push({ id: name.slice(0, name.lastIndexOf('.')), extension: extensions[index]! });
+          break;
         }
       }
       return found;

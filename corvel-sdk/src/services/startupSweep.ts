@@ -16,7 +16,8 @@ const METADATA_COMPANIONS = ['.json.tmp', '.json.bak'];
 
 /** The item a top-level name belongs to and what kind of file it is, or null for other names. */
 function itemFileKind(name: string): { id: string; kind: 'media' | 'cover' | 'metadata' } | null {
-  const companion = METADATA_COMPANIONS.find((ending) => name.endsWith(ending));
+  let companion: string | undefined;
+  for (const ending of METADATA_COMPANIONS) if (name.endsWith(ending)) companion = ending;
   const dot = name.lastIndexOf('.');
   const id = companion ? name.slice(0, -companion.length) : name.slice(0, Math.max(0, dot));
   const extension = companion ? 'json' : name.slice(dot + 1);
@@ -30,32 +31,38 @@ function itemFileKind(name: string): { id: string; kind: 'media' | 'cover' | 'me
   return { id, kind: extension === 'jpg' ? 'cover' : 'media' };
 }
 
+const KIND_BIT = { media: 1, cover: 2, metadata: 4 } as const;
+
 /**
  * Finishes what a removal killed half-way left: a cover without a media file (and the metadata
  * beside it) is never listed, so it goes here. The items of `keep`
  * (a swap of theirs could not be mended) are left as they are.
  */
 async function finishRemovals(files: FileService, keep: ReadonlySet<string>, report: SweepReport) {
-  const items = new Map<string, { names: string[]; kinds: Set<string> }>();
-  for (const name of await files.list().catch(() => [] as string[])) {
+  const names = await files.list().catch(() => [] as string[]);
+  // the kinds of file each item has, one bit each: one number per item, for a library of any size
+  const kinds = new Map<string, number>();
+  for (const name of names) {
     const file = itemFileKind(name);
     if (!file || keep.has(file.id)) continue;
-    const item = items.get(file.id) ?? { names: [], kinds: new Set<string>() };
-    item.names.push(name);
-    item.kinds.add(file.kind);
-    items.set(file.id, item);
+    kinds.set(file.id, (kinds.get(file.id) ?? 0) | KIND_BIT[file.kind]);
   }
-  for (const [id, { names, kinds }] of items) {
-    // a media file without metadata is left to the library, which removes it when it lists
-    // the items; a cover without a media file is never listed, so nothing else would
-    const half = kinds.has('cover') && !kinds.has('media');
-    if (!half) continue;
+  // a media file without metadata is left to the library, which removes it when it lists the
+  // items; a cover without a media file is never listed, so nothing else would
+  const half = new Map<string, string[]>();
+  for (const [id, bits] of kinds) {
+    if (bits & KIND_BIT.cover && !(bits & KIND_BIT.media)) half.set(id, []);
+  }
+  if (half.size === 0) return;
+  for (const name of names) {
+    const file = itemFileKind(name);
+    if (file) half.get(file.id)?.push(name);
+  }
+  for (const [id, itemNames] of half) {
     report('Se termina de eliminar un elemento a medio eliminar:', id);
     // the metadata first, as a removal does, so that what is left is never listed
-    const ordered = [...names].sort(
-      (a, b) => Number(b.includes('.json')) - Number(a.includes('.json')),
-    );
-    for (const name of ordered) {
+    itemNames.sort((a, b) => Number(b.includes('.json')) - Number(a.includes('.json')));
+    for (const name of itemNames) {
       try {
         await files.delete(name);
       } catch (error) {
