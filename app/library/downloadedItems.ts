@@ -18,13 +18,16 @@ export interface RebuildDeps {
  */
 export const REBUILD_READS = 32;
 
-/** Runs `work` for each of `inputs`, at most `limit` at once; the answers in the inputs' order. */
+/**
+ * Runs `work` for each of `inputs`, at most `limit` at once; the answers other than null, in the
+ * inputs' order.
+ */
 async function eachAtMost<T, R>(
   inputs: readonly T[],
   limit: number,
-  work: (input: T) => Promise<R>,
+  work: (input: T) => Promise<R | null>,
 ): Promise<R[]> {
-  const answers = new Array<R>(inputs.length);
+  const answers = new Array<R | null>(inputs.length);
   let next = 0;
   const lane = async () => {
     while (next < inputs.length) {
@@ -34,7 +37,11 @@ async function eachAtMost<T, R>(
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, inputs.length) }, lane));
-  return answers;
+  // in place: a second array of the library's size would be garbage at once
+  let kept = 0;
+  for (const answer of answers) if (answer !== null) answers[kept++] = answer;
+  answers.length = kept;
+  return answers as R[];
 }
 
 /**
@@ -52,39 +59,38 @@ export async function rebuildDownloadedItems(
   const { store, uriOf, inFlight, log } = deps;
   // the extensions each id was listed for, the ids in the order of their first file
   const listed = new Map<string, string[]>();
+  const ids: string[] = [];
   for (const { id, extension } of await store.listDownloadedMediaFiles(extensions)) {
     const present = listed.get(id);
     if (present) present.push(extension);
-    else listed.set(id, [extension]);
+    else {
+      listed.set(id, [extension]);
+      ids.push(id);
+    }
   }
-  const items = await eachAtMost(
-    [...listed],
-    REBUILD_READS,
-    async ([id, present]): Promise<DownloadedItem | null> => {
-      if (inFlight.has(id)) return null;
-      const read = await store.readMetadata(id);
-      // a download of this id may have begun while its metadata was read
-      if (inFlight.has(id)) return null;
-      if (!read.ok && read.reason === 'failed') {
-        // the file stands but could not be read now: the item stays for the next rebuild
-        log.error('No se pudieron leer los metadatos; el elemento se mostrará más adelante:', id);
-        return null;
-      }
-      const metadata = read.ok ? read.value : null;
-      if (!isRecord(metadata)) {
-        log.error('No se pudieron recuperar metadatos para el archivo:', id);
-        await store.removeFiles(id);
-        return null;
-      }
-      const media = itemMediaFile(id, metadata, present);
-      if (media === null) return null;
-      return {
-        id,
-        localUri: uriOf(media.name),
-        imageLocalUri: uriOf(`${id}.jpg`),
-        metadata,
-      };
-    },
-  );
-  return items.filter((item): item is DownloadedItem => item !== null);
+  return eachAtMost(ids, REBUILD_READS, async (id): Promise<DownloadedItem | null> => {
+    if (inFlight.has(id)) return null;
+    const read = await store.readMetadata(id);
+    // a download of this id may have begun while its metadata was read
+    if (inFlight.has(id)) return null;
+    if (!read.ok && read.reason === 'failed') {
+      // the file stands but could not be read now: the item stays for the next rebuild
+      log.error('No se pudieron leer los metadatos; el elemento se mostrará más adelante:', id);
+      return null;
+    }
+    const metadata = read.ok ? read.value : null;
+    if (!isRecord(metadata)) {
+      log.error('No se pudieron recuperar metadatos para el archivo:', id);
+      await store.removeFiles(id);
+      return null;
+    }
+    const media = itemMediaFile(id, metadata, listed.get(id));
+    if (media === null) return null;
+    return {
+      id,
+      localUri: uriOf(media.name),
+      imageLocalUri: uriOf(`${id}.jpg`),
+      metadata,
+    };
+  });
 }

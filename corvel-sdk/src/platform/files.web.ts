@@ -302,6 +302,8 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
   }
 
   async function fileHandle(name: string, create = false) {
+    // a file of the top folder, as nearly every one is, goes straight to the root
+    if (!name.includes('/')) return (await root()).getFileHandle(name, { create });
     const { folder, fileName } = await locate(name, create);
     return folder.getFileHandle(fileName, { create });
   }

@@ -258,6 +258,34 @@ describe('FileContentManager listing and removal', () => {
     expect(infos()).toEqual([`Nombres de archivos encontrados: ${JSON.stringify(ids)}`]);
   });
 
+  it('lists the folder once at the start, with what the sweep removed gone, and afresh later', async () => {
+    // c's cover and metadata without a media file are what the sweep finishes removing
+    put({ 'a.mp3': '', 'a.json': '{}', 'c.jpg': '', 'c.json': '{}', 'v.mp4': '' });
+    const list = jest.spyOn(platform.files, 'list');
+    const first = await store.listDownloadedMediaFiles(['mp3', 'mp4', 'jpg']);
+    expect(first).toEqual(
+      expect.arrayContaining([
+        { id: 'a', extension: 'mp3' },
+        { id: 'v', extension: 'mp4' },
+      ]),
+    );
+    expect(first).toHaveLength(2);
+    // the sweep's own listing of the top folder served the listing that waited for it
+    expect(list.mock.calls.filter(([folder]) => !folder)).toHaveLength(1);
+    put({ 'n.mp3': '' });
+    const later = await store.listDownloadedMediaFiles(['mp3']);
+    expect(later.map((file) => file.id).sort()).toEqual(['a', 'n']);
+    expect(list.mock.calls.filter(([folder]) => !folder)).toHaveLength(2);
+  });
+
+  it('lists the folder afresh once the sweep another call waited for has ended', async () => {
+    put({ 'a.mp3': '' });
+    await store.fetchMetadata('a');
+    put({ 'n.mp3': '' });
+    const ids = await store.listDownloadedFiles(['mp3']);
+    expect([...ids].sort()).toEqual(['a', 'n']);
+  });
+
   it('answers an empty list when the directory cannot be listed', async () => {
     platform.files.failOn('list');
     expect(await store.listDownloadedFiles(['mp3'])).toEqual([]);

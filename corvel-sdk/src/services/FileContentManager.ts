@@ -6,7 +6,7 @@ import { checkDataFile, checkId, itemFile } from './itemNames';
 import { JSON_COMPANION_BYTES, readJsonWithFallback, writeTextSafely } from './jsonFiles';
 import { createLog, type Log } from './log';
 import { RESUME_RECORD } from './resumeRecord';
-import { sweepPartialDownloads } from './startupSweep';
+import { sweepPartialDownloads, takeSweptNames } from './startupSweep';
 import {
   type DownloadResult,
   type ItemDownload,
@@ -243,10 +243,13 @@ export class FileContentManager {
       await this.sweepPartialDownloads();
       const endings = extensions.map((extension) => `.${extension}`);
       const found: { id: string; extension: string }[] = [];
-      for (const name of await this.files.list()) {
-        const index = endings.findIndex((ending) => name.endsWith(ending));
-        if (index >= 0) {
+      // a listing that waited for the sweep takes the names the sweep has just listed
+      const names = takeSweptNames(this.files) ?? (await this.files.list());
+      for (const name of names) {
+        for (let index = 0; index < endings.length; index += 1) {
+          if (!name.endsWith(endings[index]!)) continue;
           found.push({ id: name.slice(0, name.lastIndexOf('.')), extension: extensions[index]! });
+          break;
         }
       }
       return found;

@@ -41,7 +41,8 @@ export class DownloadsUnderWay {
   }
 
   has(id: string): boolean {
-    return this.byId.has(id.toLowerCase());
+    // asked for every item of a rebuild, nearly always while none runs
+    return this.byId.size > 0 && this.byId.has(id.toLowerCase());
   }
 
   /** How many items are downloading. */

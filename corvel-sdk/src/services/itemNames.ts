@@ -21,7 +21,11 @@ const DATA_FILE_NAMES = new Set(
     name.toLowerCase(),
   ),
 );
-const namesDataFile = (name: string) => DATA_FILE_NAMES.has(name.toLowerCase());
+// Only a name as long as one of them is lowered, since every item's read asks: lowering keeps
+// the length of every name but one holding "İ", and no data file's name holds its "i̇".
+const DATA_FILE_LENGTHS = new Set([...DATA_FILE_NAMES].map((name) => name.length));
+const namesDataFile = (name: string) =>
+  DATA_FILE_LENGTHS.has(name.length) && DATA_FILE_NAMES.has(name.toLowerCase());
 const EXTENSION = /^[A-Za-z0-9]+$/;
 
 // Neither the item's files (`<id>.json` first) nor the id itself may name a data file or one

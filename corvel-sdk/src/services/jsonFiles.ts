@@ -57,13 +57,18 @@ async function replaceText(files: FileService, name: string, text: string) {
  * failure of x itself when none of them serves.
  */
 export async function readJsonWithFallback(files: FileService, name: string): Promise<unknown> {
-  let firstFailure: unknown;
-  for (const candidate of [name, `${name}.tmp`, `${name}.bak`]) {
-    try {
-      return JSON.parse(await files.readText(candidate));
-    } catch (error) {
-      if (candidate === name) firstFailure = error;
+  // x alone first, as nearly every read ends there: the companions' names are built only when
+  // it fails
+  try {
+    return JSON.parse(await files.readText(name));
+  } catch (failure) {
+    for (const companion of [`${name}.tmp`, `${name}.bak`]) {
+      try {
+        return JSON.parse(await files.readText(companion));
+      } catch {
+        // the next one
+      }
     }
+    throw failure;
   }
-  throw firstFailure;
 }

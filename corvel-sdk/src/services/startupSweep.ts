@@ -8,6 +8,9 @@ import type { FileService } from '../platform/files.types';
 // downloads waits for: what a killed app left is mended or goes before the first download of
 // this run begins, and before the library lists the items, and never after.
 const sweeps = new WeakMap<FileService, Promise<void>>();
+// The top folder's names as the sweep left them, held only while the calls that waited for it
+// resume: no file operation can have ended since.
+const sweptNames = new WeakMap<FileService, string[]>();
 
 /** Where the sweep tells what it could not mend or chose to keep. */
 export type SweepReport = (message: string, value: unknown) => void;
@@ -16,7 +19,8 @@ const METADATA_COMPANIONS = ['.json.tmp', '.json.bak'];
 
 /** The item a top-level name belongs to and what kind of file it is, or null for other names. */
 function itemFileKind(name: string): { id: string; kind: 'media' | 'cover' | 'metadata' } | null {
-  const companion = METADATA_COMPANIONS.find((ending) => name.endsWith(ending));
+  let companion: string | undefined;
+  for (const ending of METADATA_COMPANIONS) if (name.endsWith(ending)) companion = ending;
   const dot = name.lastIndexOf('.');
   const id = companion ? name.slice(0, -companion.length) : name.slice(0, Math.max(0, dot));
   const extension = companion ? 'json' : name.slice(dot + 1);
@@ -30,40 +34,55 @@ function itemFileKind(name: string): { id: string; kind: 'media' | 'cover' | 'me
   return { id, kind: extension === 'jpg' ? 'cover' : 'media' };
 }
 
+const KIND_BIT = { media: 1, cover: 2, metadata: 4 } as const;
+
 /**
  * Finishes what a removal killed half-way left: a cover without a media file (and the metadata
  * beside it) is never listed, so it goes here. The items of `keep`
- * (a swap of theirs could not be mended) are left as they are.
+ * (a swap of theirs could not be mended) are left as they are. Answers the top folder's names
+ * as it leaves them, null when it could not list them.
  */
-async function finishRemovals(files: FileService, keep: ReadonlySet<string>, report: SweepReport) {
-  const items = new Map<string, { names: string[]; kinds: Set<string> }>();
-  for (const name of await files.list().catch(() => [] as string[])) {
+async function finishRemovals(
+  files: FileService,
+  keep: ReadonlySet<string>,
+  report: SweepReport,
+): Promise<string[] | null> {
+  const names = await files.list().catch(() => null);
+  if (names === null) return null;
+  // the kinds of file each item has, one bit each: one number per item, for a library of any size
+  const kinds = new Map<string, number>();
+  for (const name of names) {
     const file = itemFileKind(name);
     if (!file || keep.has(file.id)) continue;
-    const item = items.get(file.id) ?? { names: [], kinds: new Set<string>() };
-    item.names.push(name);
-    item.kinds.add(file.kind);
-    items.set(file.id, item);
+    kinds.set(file.id, (kinds.get(file.id) ?? 0) | KIND_BIT[file.kind]);
   }
-  for (const [id, { names, kinds }] of items) {
-    // a media file without metadata is left to the library, which removes it when it lists
-    // the items; a cover without a media file is never listed, so nothing else would
-    const half = kinds.has('cover') && !kinds.has('media');
-    if (!half) continue;
+  // a media file without metadata is left to the library, which removes it when it lists the
+  // items; a cover without a media file is never listed, so nothing else would
+  const half = new Map<string, string[]>();
+  for (const [id, bits] of kinds) {
+    if (bits & KIND_BIT.cover && !(bits & KIND_BIT.media)) half.set(id, []);
+  }
+  if (half.size === 0) return names;
+  for (const name of names) {
+    const file = itemFileKind(name);
+    if (file) half.get(file.id)?.push(name);
+  }
+  const deleted = new Set<string>();
+  for (const [id, itemNames] of half) {
     report('Se termina de eliminar un elemento a medio eliminar:', id);
     // the metadata first, as a removal does, so that what is left is never listed
-    const ordered = [...names].sort(
-      (a, b) => Number(b.includes('.json')) - Number(a.includes('.json')),
-    );
-    for (const name of ordered) {
+    itemNames.sort((a, b) => Number(b.includes('.json')) - Number(a.includes('.json')));
+    for (const name of itemNames) {
       try {
         await files.delete(name);
+        deleted.add(name);
       } catch (error) {
         report('No se pudo eliminar:', `${name} (${String(error)})`);
         break;
       }
     }
   }
+  return names.filter((name) => !deleted.has(name));
 }
 
 /**
@@ -81,15 +100,34 @@ export function sweepPartialDownloads(
 ): Promise<void> {
   let sweep = sweeps.get(files);
   if (!sweep) {
-    sweep = sweepOnce(files, report).catch((error: unknown) => {
-      report('No se pudieron ordenar las descargas sin terminar:', error);
-    });
+    sweep = sweepOnce(files, report).then(
+      (names) => {
+        if (names) sweptNames.set(files, names);
+      },
+      (error: unknown) => {
+        report('No se pudieron ordenar las descargas sin terminar:', error);
+      },
+    );
     sweeps.set(files, sweep);
+    // a step after the waiters' own: a call that comes later lists the folder itself
+    void sweep.then(() => undefined).then(() => sweptNames.delete(files));
   }
   return sweep;
 }
 
-async function sweepOnce(files: FileService, report: SweepReport) {
+/**
+ * The top folder's names as the sweep of `files` left them, once, to a call that waited for the
+ * sweep and asks as soon as it resumes: a listing at the start of a run need not list the folder
+ * again. Null for any other call, and when the sweep did not list the folder.
+ */
+export function takeSweptNames(files: FileService): string[] | null {
+  const names = sweptNames.get(files) ?? null;
+  sweptNames.delete(files);
+  return names;
+}
+
+// Answers the top folder's names as the sweep leaves them, null when it did not list them.
+async function sweepOnce(files: FileService, report: SweepReport): Promise<string[] | null> {
   // a file under the folder's name would stop every download
   if (await existsQuietly(files, PARTIAL_FOLDER)) {
     report('Se elimina un archivo que ocupaba el nombre de la carpeta:', PARTIAL_FOLDER);
@@ -99,8 +137,7 @@ async function sweepOnce(files: FileService, report: SweepReport) {
   try {
     names = await files.list(PARTIAL_FOLDER);
   } catch {
-    await finishRemovals(files, new Set(), report);
-    return; // no folder yet: nothing was left
+    return finishRemovals(files, new Set(), report); // no folder yet: nothing was left
   }
   const claimed = new Set<string>();
   const unmended = new Set<string>();
@@ -146,5 +183,5 @@ async function sweepOnce(files: FileService, report: SweepReport) {
       if (!claimed.has(name)) await discardPartial(files, `${PARTIAL_FOLDER}/${name}`);
     }
   }
-  if (!keepAll) await finishRemovals(files, unmended, report);
+  return keepAll ? null : finishRemovals(files, unmended, report);
 }

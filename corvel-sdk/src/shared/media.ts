@@ -77,11 +77,13 @@ export function itemMediaFile(
   if (present === undefined) return named === null ? null : mediaFile(id, named);
   const type = typeOf(metadata);
   const own = typeof type === 'string' ? TYPE_EXTENSION[type] : undefined;
-  const found = [named, own, ...MEDIA_EXTENSIONS].find(
-    (extension): extension is string =>
-      typeof extension === 'string' &&
-      MEDIA_EXTENSIONS.includes(extension) &&
-      present.includes(extension),
-  );
+  // asked for every item of a rebuild: no list of the candidates is built
+  const fits = (extension: string | null | undefined): extension is string =>
+    typeof extension === 'string' &&
+    MEDIA_EXTENSIONS.includes(extension) &&
+    present.includes(extension);
+  if (fits(named)) return mediaFile(id, named);
+  if (fits(own)) return mediaFile(id, own);
+  const found = MEDIA_EXTENSIONS.find(fits);
   return found === undefined ? null : mediaFile(id, found);
 }
