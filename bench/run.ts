@@ -34,7 +34,7 @@ const LATE_MB = Number(process.env.BENCH_LATE_MB || 500);
 const LATE_CUT = Number(process.env.BENCH_LATE_CUT || 0.9);
 const ITEMS = Number(process.env.BENCH_ITEMS || 2000);
 const LIBRARY_ITEMS = (process.env.BENCH_LIBRARY_ITEMS || '200,2000,20000').split(',').map(Number);
-const LIBRARY_ROUNDS = Number(process.env.BENCH_LIBRARY_ROUNDS || 3);
+const LIBRARY_ROUNDS = Number(process.env.BENCH_LIBRARY_ROUNDS || 5);
 // The sections to run, by name (all unless given): bundles, download, resumed, restart, node,
 // listing, library, splash, outside.
 const SECTIONS = process.env.BENCH_SECTIONS?.split(',');
