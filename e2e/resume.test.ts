@@ -80,11 +80,16 @@ describe('downloads that survive', () => {
       expect(await download(page, 'Corte a medias')).toContain('"status":true');
     });
     await step('the second request asked for the rest, of the same version', async () => {
-      // The browser streams the body into the file as it arrives: every byte before the cut
-      // (half of the 4 MiB) stays, and the download asks for the rest from there.
+      // The browser streams the body into the file as it arrives: the bytes read before the
+      // cut (at half of the 4 MiB; those still unread when it came are lost with it) stay, and
+      // the download asks for the rest from there.
       const media = requests.filter((request) => request.url().includes('/cut-once/'));
       const ranges = media.map((request) => request.headers().range);
-      expect(ranges).toEqual([undefined, `bytes=${SIZE / 2}-`]);
+      expect(ranges).toHaveLength(2);
+      expect(ranges[0]).toBeUndefined();
+      const from = Number(/^bytes=(\d+)-$/.exec(ranges[1] ?? '')?.[1]);
+      expect(from).toBeGreaterThan(0);
+      expect(from).toBeLessThanOrEqual(SIZE / 2);
       expect(media[1]!.headers()['if-range']).toMatch(/^"cut-once-/);
       expect((await media[1]!.response())?.status()).toBe(206);
     });

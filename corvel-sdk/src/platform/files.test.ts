@@ -315,14 +315,20 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
   // The phone sends a HEAD first, which would use up cut-once's single cut: its answers come
   // from the flaky route, every one cut after 100000 bytes.
   const isPhone = _name === PHONE;
-  // The web binding fetches in ranged pieces and keeps only the whole ones before the cut.
-  it('asks for the rest of a body cut off mid-way and appends it, byte for byte', async () => {
+  // The web binding through swap files fetches in ranged pieces and keeps only the whole ones
+  // before the cut. Elsewhere the body stops at 100000 bytes and then the stall limit ends it: a
+  // dropped connection can take with it bytes that had come but were not yet read.
+  it('asks for the rest of a body broken off mid-way and appends it, byte for byte', async () => {
     const url = isPhone
       ? `${server.url}/faults/flaky/${_name.length}.bin?size=200000&every=100000`
-      : `${server.url}/faults/cut-once/${_name.length}.bin?size=200000&at=100000`;
+      : `${server.url}/faults/stall-once/${_name.length}.bin?size=200000&at=100000`;
     const heads: unknown[] = [];
     await expect(
-      files.download(url, 'ep.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
+      files.download(url, 'ep.bin', {
+        keepPartial: true,
+        stallTimeoutMs: isPhone ? undefined : 1000,
+        onAnswer: (head) => heads.push(head),
+      }),
     ).rejects.toThrow();
     const kept = binding.keptOfCut(100000);
     expect(kept).toBeGreaterThan(0);

@@ -178,7 +178,8 @@ describe('web binding: files written in place', () => {
 
   it('keeps every byte of a cut in the file, and goes on from them with no swap file, after a restart too', async () => {
     const size = 100_000;
-    const url = `${server.url}/faults/cut-once/p.bin?size=${size}&at=40000`;
+    // the body stops at byte 40000 and the stall limit ends it: every byte that came is read
+    const url = `${server.url}/faults/stall-once/p.bin?size=${size}&at=40000`;
     const { root, swaps } = withoutSwapFiles(opfs.getDirectory);
     const make = () =>
       createWebFiles({
@@ -189,9 +190,13 @@ describe('web binding: files written in place', () => {
       });
     const heads: { etag: string | null }[] = [];
     await expect(
-      make().download(url, 'p.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
+      make().download(url, 'p.bin', {
+        keepPartial: true,
+        stallTimeoutMs: 1000,
+        onAnswer: (head) => heads.push(head),
+      }),
     ).rejects.toThrow();
-    // the bytes before the cut are in the file the moment the download gives up
+    // the bytes before the stop are in the file the moment the download gives up
     expect(onDisk('p.bin').equals(resumableBytes(0, 40000 - 1))).toBe(true);
 
     // a new service, as after a restart
