@@ -251,6 +251,21 @@ function isCut(error: unknown): boolean {
   return name !== 'RangeMismatchError' && name !== 'QuotaExceededError';
 }
 
+/**
+ * A download's connection and its stall clock: the clock runs while a request is under way and
+ * starts again whenever bytes arrive; when it runs out the connection is aborted, so the download
+ * rejects whether the head or the body stopped coming.
+ */
+function watchedConnection(url: string, stallTimeoutMs: number | undefined) {
+  const connection = new AbortController();
+  const clock = stallClock(stallTimeoutMs, () => {
+    connection.abort(
+      downloadFailure('TimeoutError', `no bytes arrived for ${stallTimeoutMs} ms: ${url}`),
+    );
+  });
+  return { connection, clock };
+}
+
 /** The documents directory over an Origin Private File System (any that offers the parts above). */
 export function createWebFiles(deps: WebFilesDeps): FileService {
   // The root folder is asked for once while any operation runs: a rebuild's many reads at once
@@ -328,16 +343,8 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
     existing: OpfsFileHandle | null,
     held: number,
   ): Promise<DownloadOutcome> {
-    const { stallTimeoutMs, keepPartial = false, maxBytes } = options;
-    const connection = new AbortController();
-    // The clock runs while a request is under way and starts again whenever bytes arrive; when
-    // it runs out the request is aborted, so the download rejects whether the head or the body
-    // stopped coming.
-    const clock = stallClock(stallTimeoutMs, () => {
-      connection.abort(
-        downloadFailure('TimeoutError', `no bytes arrived for ${stallTimeoutMs} ms: ${url}`),
-      );
-    });
+    const { keepPartial = false, maxBytes } = options;
+    const { connection, clock } = watchedConnection(url, options.stallTimeoutMs);
     // The file's bytes handed to the writable (a piece may still be being written), where this
     // download's own bytes start (the bytes kept from before), and the bytes written for good.
     let position = 0;
@@ -541,14 +548,8 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
     options: DownloadOptions,
     { existing, held }: { existing: boolean; held: number },
   ): Promise<DownloadOutcome> {
-    const { stallTimeoutMs, keepPartial = false, maxBytes } = options;
-    const connection = new AbortController();
-    // As for pieces: the clock runs from the request on and starts again whenever bytes arrive.
-    const clock = stallClock(stallTimeoutMs, () => {
-      connection.abort(
-        downloadFailure('TimeoutError', `no bytes arrived for ${stallTimeoutMs} ms: ${url}`),
-      );
-    });
+    const { keepPartial = false, maxBytes } = options;
+    const { connection, clock } = watchedConnection(url, options.stallTimeoutMs);
     const asked = options.resume ? held : 0;
     let base = 0;
     let expected: number | null = null;
