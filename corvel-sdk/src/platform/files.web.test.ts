@@ -173,8 +173,14 @@ describe('web binding: files written in place', () => {
     opfs = createFakeOpfs();
   });
   afterEach(() => opfs.dispose());
-  const PIECES = { pieceBytes: 16 * 1024, firstPieceBytes: 16 * 1024, minPieceBytes: 16 * 1024 };
   const onDisk = (name: string) => readFileSync(path.join(opfs.root, name));
+  // the binding over Node's fetch, streaming its downloads into files written in place
+  const streamed = () =>
+    createWebFiles({
+      root: opfs.getDirectory,
+      fetch: (u, init) => fetch(u, init),
+      openInPlace: opfs.openInPlace,
+    });
 
   it('keeps every byte of a cut in the file, and goes on from them with no swap file, after a restart too', async () => {
     const size = 100_000;
@@ -186,7 +192,6 @@ describe('web binding: files written in place', () => {
         root,
         fetch: (u, init) => fetch(u, init),
         openInPlace: opfs.openInPlace,
-        ...PIECES,
       });
     const heads: { etag: string | null }[] = [];
     await expect(
@@ -211,12 +216,7 @@ describe('web binding: files written in place', () => {
   });
 
   it('keeps the bytes written whole when a write fails, and lets the file go', async () => {
-    const files = createWebFiles({
-      root: opfs.getDirectory,
-      fetch: (u, init) => fetch(u, init),
-      openInPlace: opfs.openInPlace,
-      ...PIECES,
-    });
+    const files = streamed();
     // the second chunk's write fails: the first stays
     const writes: number[] = [];
     const full = new DOMException('full', 'QuotaExceededError');
@@ -258,11 +258,7 @@ describe('web binding: files written in place', () => {
     ['an error page', (url: string) => `${url}/faults/404/n.bin`],
     ['no connection', () => 'http://127.0.0.1:9/n.bin'],
   ])('leaves no file when %s brings no byte, keepPartial or not', async (_case, address) => {
-    const files = createWebFiles({
-      root: opfs.getDirectory,
-      fetch: (u, init) => fetch(u, init),
-      openInPlace: opfs.openInPlace,
-    });
+    const files = streamed();
     for (const keepPartial of [true, false]) {
       await files.download(address(server.url), 'n.bin', { keepPartial }).catch(() => undefined);
       expect(readdirSync(opfs.root)).toEqual([]);
@@ -294,11 +290,7 @@ describe('web binding: files written in place', () => {
   });
 
   it('leaves a file that stands as it was when its replacement without keepPartial breaks off', async () => {
-    const files = createWebFiles({
-      root: opfs.getDirectory,
-      fetch: (u, init) => fetch(u, init),
-      openInPlace: opfs.openInPlace,
-    });
+    const files = streamed();
     await files.writeText('c.bin', 'the earlier file');
     await expect(
       files.download(`${server.url}/faults/cut/c.bin?size=200000`, 'c.bin'),
@@ -312,11 +304,7 @@ describe('web binding: files written in place', () => {
   ])(
     'refuses a body that %s more than the limit, writing none of it past the limit',
     async (_case, route) => {
-      const files = createWebFiles({
-        root: opfs.getDirectory,
-        fetch: (u, init) => fetch(u, init),
-        openInPlace: opfs.openInPlace,
-      });
+      const files = streamed();
       const failure: unknown = await files
         .download(`${server.url}${route}`, 'm.bin', { keepPartial: true, maxBytes: 50_000 })
         .catch((error: unknown) => error);
