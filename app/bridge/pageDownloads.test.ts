@@ -5,6 +5,7 @@ import { PageDownloads } from './pageDownloads';
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { appLog } from '../core/log';
 import { rebuildDownloadedItems } from '../library/downloadedItems';
+import { audioItemOn } from '../testing/pageItems';
 
 const store = corvelSDK.FileContentManager;
 
@@ -28,16 +29,8 @@ function build() {
   return { inFlight: store.downloadsUnderWay, downloads: new PageDownloads(store, appLog) };
 }
 
-function audioItem(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    type_content: 'audio',
-    audio: `${server.url}/media/sample.mp3`,
-    image: `${server.url}/media/cover.jpg`,
-    title: 'Episodio',
-    ...extra,
-  };
-}
+const audioItem = (id: string, extra?: Record<string, unknown>) =>
+  audioItemOn(server.url, id, extra);
 
 // a field nested this deep makes JSON.stringify throw under Node's engine
 function deeplyNested() {

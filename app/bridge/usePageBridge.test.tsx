@@ -12,6 +12,7 @@ import { usePageBridge } from './usePageBridge';
 import { WebViewScreen } from './WebViewScreen';
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { Toast } from '../shell/Toast';
+import { audioItemOn } from '../testing/pageItems';
 
 const SITE = 'https://trusted.example';
 const CONFIG = {
@@ -78,16 +79,8 @@ const reply = (status: boolean) =>
 const errors = () => fake.console.texts('error');
 const files = async () => (await fake.files.list()).filter((name) => !name.startsWith('.'));
 
-function audioItem(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    type_content: 'audio',
-    audio: `${server.url}/media/sample.mp3`,
-    image: `${server.url}/media/cover.jpg`,
-    title: 'Episodio',
-    ...extra,
-  };
-}
+const audioItem = (id: string, extra?: Record<string, unknown>) =>
+  audioItemOn(server.url, id, extra);
 
 // The phone judges origins with the URL that Expo's runtime installs, the tests with Node's.
 describe.each([
