@@ -29,7 +29,8 @@ window.__splashDrawn = new Promise((resolve) => {
   requestAnimationFrame(tick);
 });`;
 
-const FIRST_PAINT = `new Promise((resolve) => {
+/** Evaluated in a page: the time of its first contentful paint, once there is one. */
+export const FIRST_PAINT = `new Promise((resolve) => {
   new PerformanceObserver((list) => {
     const entry = list.getEntriesByName('first-contentful-paint')[0];
     if (entry) resolve(entry.startTime);
@@ -44,6 +45,51 @@ async function freshPage(browser: BenchBrowser): Promise<Page> {
 }
 
 /**
+ * Time from navigation to the moment `watch` (an init script) sets `window[shown]` resolving
+ * with, in the app, against the blank app's first contentful paint, each in a fresh tab from
+ * `openPage`; medians over the rounds, taken in alternating order.
+ */
+async function appAgainstBlank(
+  openPage: () => Promise<Page>,
+  {
+    appUrl,
+    blankUrl,
+    rounds,
+    watch,
+    shown,
+    timeout,
+  }: {
+    appUrl: string;
+    blankUrl: string;
+    rounds: number;
+    watch: string;
+    shown: string;
+    timeout?: number;
+  },
+) {
+  const inFreshPage = (work: (page: Page) => Promise<unknown>) => async () => {
+    const page = await openPage();
+    try {
+      return await work(page);
+    } finally {
+      await page.close();
+    }
+  };
+  const runs = await alternating(rounds, {
+    app: inFreshPage(async (page) => {
+      await page.addInitScript(watch);
+      await page.goto(appUrl, { timeout });
+      return page.evaluate(`window.${shown}`);
+    }),
+    blank: inFreshPage(async (page) => {
+      await page.goto(blankUrl, { timeout });
+      return page.evaluate(FIRST_PAINT);
+    }),
+  });
+  return { appMs: median(runs.app as number[]), blankPaintMs: median(runs.blank as number[]) };
+}
+
+/**
  * Time from navigation to the app's first drawn splash frame, and to the blank app's first
  * contentful paint, each in a fresh tab with the cache off; medians over the rounds.
  */
@@ -53,31 +99,14 @@ export async function benchSplash(
   blankUrl: string,
   rounds: number,
 ) {
-  const runs = await alternating(rounds, {
-    app: async () => {
-      const page = await freshPage(browser);
-      try {
-        await page.addInitScript(WATCH_SPLASH);
-        await page.goto(appUrl);
-        return await page.evaluate('window.__splashDrawn');
-      } finally {
-        await page.close();
-      }
-    },
-    blank: async () => {
-      const page = await freshPage(browser);
-      try {
-        await page.goto(blankUrl);
-        return await page.evaluate(FIRST_PAINT);
-      } finally {
-        await page.close();
-      }
-    },
+  const { appMs, blankPaintMs } = await appAgainstBlank(() => freshPage(browser), {
+    appUrl,
+    blankUrl,
+    rounds,
+    watch: WATCH_SPLASH,
+    shown: '__splashDrawn',
   });
-  return {
-    splashMs: median(runs.app as number[]),
-    blankPaintMs: median(runs.blank as number[]),
-  };
+  return { splashMs: appMs, blankPaintMs };
 }
 
 // A slow link as Chromium's DevTools emulate it: 1.6 Mbit/s each way, 150 ms round trips.
@@ -121,29 +150,13 @@ export async function benchSlowEditionList(
   blankUrl: string,
   rounds: number,
 ) {
-  const runs = await alternating(rounds, {
-    app: async () => {
-      const page = await slowPage(browser);
-      try {
-        await page.addInitScript(WATCH_EDITION_LIST);
-        await page.goto(appUrl, { timeout: 60_000 });
-        return await page.evaluate('window.__editionListShown');
-      } finally {
-        await page.close();
-      }
-    },
-    blank: async () => {
-      const page = await slowPage(browser);
-      try {
-        await page.goto(blankUrl, { timeout: 60_000 });
-        return await page.evaluate(FIRST_PAINT);
-      } finally {
-        await page.close();
-      }
-    },
+  const { appMs, blankPaintMs } = await appAgainstBlank(() => slowPage(browser), {
+    appUrl,
+    blankUrl,
+    rounds,
+    watch: WATCH_EDITION_LIST,
+    shown: '__editionListShown',
+    timeout: 60_000,
   });
-  return {
-    editionListMs: median(runs.app as number[]),
-    blankPaintMs: median(runs.blank as number[]),
-  };
+  return { editionListMs: appMs, blankPaintMs };
 }

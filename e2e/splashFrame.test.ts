@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newWatchedPage, previewForFile } from './browser';
 import splash from '../assets/splash.json';
 import { SPLASH_FIRST_FRAME } from '../assets/splashFrame';
+import { FIRST_PAINT } from '../bench/splash';
 import { drawFirstFrame, renameIds } from '../scripts/splashFrame';
 
 jest.setTimeout(90000);
@@ -44,13 +45,6 @@ window.__editionListAt = new Promise((resolve) => {
   });
   observer.observe(document, { childList: true, subtree: true });
 });`;
-
-const FIRST_PAINT = `new Promise((resolve) => {
-  new PerformanceObserver((list) => {
-    const entry = list.getEntriesByName('first-contentful-paint')[0];
-    if (entry) resolve(entry.startTime);
-  }).observe({ type: 'paint', buffered: true });
-})`;
 
 describe('the splash in the preview', () => {
   const preview = previewForFile();
