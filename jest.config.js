@@ -11,7 +11,7 @@ const alias = {
   '^corvel-sdk/early$': '<rootDir>/corvel-sdk/src/early.ts',
   '^corvel-sdk/testing$': '<rootDir>/corvel-sdk/src/testing/index.ts',
   '^corvel-sdk/testing/doubles$': '<rootDir>/corvel-sdk/src/testing/doubles.ts',
-  '^corvel-sdk/store$': '<rootDir>/corvel-sdk/src/services/store.ts',
+  '^corvel-sdk/store$': '<rootDir>/corvel-sdk/src/services/store/index.ts',
   '^corvel-sdk/browser$': '<rootDir>/corvel-sdk/src/platform/browserBindings.ts',
   '^corvel-sdk/platform(/.+)?$': '<rootDir>/corvel-sdk/src/platform$1',
 };

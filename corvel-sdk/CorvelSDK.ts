@@ -3,12 +3,12 @@ import type { AudioProvider } from './src/components/AudioProvider';
 import type { Cards } from './src/components/Cards';
 import type { EditionSelector } from './src/components/EditionSelector';
 import type { VideoPlayer } from './src/components/VideoPlayer';
-import type { FileContentManager } from './src/services/FileContentManager';
 import type { Networking } from './src/services/Networking';
 import type { NotificationsPush } from './src/services/NotificationsPush';
 import type { Permissions } from './src/services/Permissions';
 import type { Session } from './src/services/Session';
 import type { Storage } from './src/services/Storage';
+import type { FileContentManager } from './src/services/store/FileContentManager';
 import type { Utils } from './src/services/Utils';
 
 export interface CorvelSDKParts {

@@ -33,8 +33,8 @@ export default corvelSDK;
 export { corvelSDK as CorvelSDK, fileContentManager as FileContentManager };
 export { SDKConstants } from './src/services';
 export { type AnalyticsEvent, trackAnalyticsEvent } from './src/services/analytics';
-export { SpaceError } from './src/services/downloadSpace';
-export { DownloadsUnderWay } from './src/services/downloadsUnderWay';
+export { SpaceError } from './src/services/store/spaceCheck';
+export { DownloadsUnderWay } from './src/services/store/downloadsUnderWay';
 
 export { AudioPlayer } from './src/components/AudioPlayer';
 export { AudioContext, AudioProvider } from './src/components/AudioProvider';

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { useReleasing } from './useReleasing';
-import type { OpenedAddress } from '../platform/files.types';
+import type { OpenedAddress } from '../platform/files/types';
 
 const open = (address: string) => platform.files.open(address);
 const release = (opened: OpenedAddress) => opened.release();

@@ -1,6 +1,6 @@
 import type { AudioService } from './audio.types';
 import { createExpoAudioService } from './expoSound';
-import type { FileService } from './files.types';
+import type { FileService } from './files/types';
 
 /**
  * The audio service over expo-audio, on the phone and in the browser alike. A sound and its

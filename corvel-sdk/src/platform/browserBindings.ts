@@ -10,4 +10,4 @@ export {
   type OpfsDirectoryHandle,
   workerInPlace,
   xhrRequest,
-} from './files.web';
+} from './files/web';

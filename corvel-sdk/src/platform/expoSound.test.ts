@@ -2,9 +2,9 @@ import type { AudioStatus } from 'expo-audio';
 
 import { createAudio } from './audio';
 import { createExpoAudioService } from './expoSound';
-import type { OpenedAddress } from './files.types';
-import { createWebFiles } from './files.web';
-import { createFakeOpfs } from './opfs.fake';
+import { createFakeOpfs } from './files/opfs.fake';
+import type { OpenedAddress } from './files/types';
+import { createWebFiles } from './files/web';
 
 // A stand-in for expo-audio's native player: it keeps the state that the binding reads and
 // records what the binding asks of it.

@@ -1,7 +1,7 @@
 import { type AudioStatus, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
 import type { AudioModeSettings, AudioService, Sound, SoundStatus } from './audio.types';
-import type { OpenedAddress } from './files.types';
+import type { OpenedAddress } from './files/types';
 
 // How often the player reports its status while it plays.
 const STATUS_INTERVAL_MS = 500;

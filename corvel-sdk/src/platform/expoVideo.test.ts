@@ -1,5 +1,5 @@
 import { createExpoVideoService } from './expoVideo';
-import type { OpenedAddress } from './files.types';
+import type { OpenedAddress } from './files/types';
 import type { VideoStatus } from './video.types';
 
 // A stand-in for expo-video's player: the state the binding reads, the events it listens to.

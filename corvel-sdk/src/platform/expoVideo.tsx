@@ -1,7 +1,7 @@
 import { createVideoPlayer, VideoView } from 'expo-video';
 import type { ComponentProps } from 'react';
 
-import type { OpenedAddress } from './files.types';
+import type { OpenedAddress } from './files/types';
 import type { VideoPlayback, VideoService, VideoStatus, VideoSurfaceProps } from './video.types';
 
 // How often, in seconds, the player reports its position while it plays.

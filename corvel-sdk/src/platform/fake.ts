@@ -5,7 +5,7 @@ import { createFakeBackButton } from './backButton.fake';
 import { createFakeBuildInfo } from './buildInfo.fake';
 import { createFakeConsole } from './console.fake';
 import { createFakeDevice } from './device.fake';
-import { createFakeFiles } from './files.fake';
+import { createFakeFiles } from './files/fake';
 import { createFakeFonts } from './fonts.fake';
 import { createFakeGallery } from './gallery.fake';
 import { createFakeHttp } from './http.fake';

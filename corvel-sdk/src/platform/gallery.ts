@@ -6,7 +6,7 @@ import {
   requestPermissionsAsync,
 } from 'expo-media-library/legacy';
 
-import type { FileService } from './files.types';
+import type { FileService } from './files/types';
 import type { Gallery } from './gallery.types';
 
 // The package root's functions throw at run time since SDK 56, and the current API's `Album.add`

@@ -1,4 +1,4 @@
-import type { FileService } from './files.types';
+import type { FileService } from './files/types';
 import type { Gallery, GalleryAlbum } from './gallery.types';
 
 // How long a saved image's object URL outlives the click that hands it to the browser.

@@ -1,6 +1,6 @@
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
-import type { FileService } from './files.types';
+import type { FileService } from './files/types';
 import type { ShareSheet } from './share.types';
 
 // The phone's share sheet takes the file's own address.

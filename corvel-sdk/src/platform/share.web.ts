@@ -1,4 +1,4 @@
-import type { FileService } from './files.types';
+import type { FileService } from './files/types';
 import type { ShareSheet } from './share.types';
 
 function fileNameOf(address: string): string {

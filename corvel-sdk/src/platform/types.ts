@@ -5,7 +5,7 @@ import type { BackButton } from './backButton.types';
 import type { BuildInfo } from './buildInfo.types';
 import type { ConsoleFacility } from './console.types';
 import type { DeviceInfo } from './device.types';
-import type { FileService } from './files.types';
+import type { FileService } from './files/types';
 import type { FontLoader } from './fonts.types';
 import type { Gallery } from './gallery.types';
 import type { HttpClient } from './http.types';

@@ -1,5 +1,5 @@
 import { createExpoVideoService } from './expoVideo';
-import type { FileService } from './files.types';
+import type { FileService } from './files/types';
 import type { VideoService } from './video.types';
 
 // expo-video opens documents-directory files by their file:// address; a bare path gets one.

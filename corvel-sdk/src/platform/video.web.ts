@@ -1,5 +1,5 @@
 import { createExpoVideoService } from './expoVideo';
-import type { FileService } from './files.types';
+import type { FileService } from './files/types';
 import type { VideoService } from './video.types';
 
 // A file of the Origin Private File System plays through the object URL that the files facility

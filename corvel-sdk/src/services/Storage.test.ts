@@ -2,8 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createSdkConstants } from './constants';
-import { FileContentManager } from './FileContentManager';
 import { isImageSignature, linkFileName, Storage } from './Storage';
+import { FileContentManager } from './store/FileContentManager';
 import { type DemoServer, startDemoServer } from '../../../demo/server';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { spaceNeeded } from '../shared/space';

@@ -1,7 +1,7 @@
 import { type SdkConstants, SDKConstants } from './constants';
-import { checkName, LINKS_FOLDER, NameError } from './fileNames';
 import { createLog, type Log } from './log';
-import { downloadIntoPlace } from './partialDownloads';
+import { checkName, LINKS_FOLDER, NameError } from './store/fileNames';
+import { downloadIntoPlace } from './store/partialFiles';
 import type { Platform } from '../platform/types';
 import { jsonText } from '../shared/text';
 

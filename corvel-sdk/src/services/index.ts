@@ -1,12 +1,12 @@
 import { platform } from '../platform';
 import { SDKConstants } from './constants';
-import { FileContentManager } from './FileContentManager';
 import { createLog } from './log';
 import { Networking } from './Networking';
 import { NotificationsPush } from './NotificationsPush';
 import { Permissions } from './Permissions';
 import { Session } from './Session';
 import { Storage } from './Storage';
+import { FileContentManager } from './store/FileContentManager';
 import { Utils } from './Utils';
 
 // The SDK's one instance of each service, created when the SDK loads, in dependency order.

@@ -6,7 +6,7 @@ export * from './doubles';
 export { eventRoutes, sentEvents } from './events';
 export { fake } from './fakePlatform';
 // the store's class, for a test that builds its own store over other doubles
-export { FileContentManager } from '../services/FileContentManager';
+export { FileContentManager } from '../services/store/FileContentManager';
 export {
   glyphsIn,
   ICON_FACES,

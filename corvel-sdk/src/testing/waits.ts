@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import type { FileService } from '../platform/files.types';
+import type { FileService } from '../platform/files/types';
 
 // node's timers module is left alone by jest's fake timers
 const realTimers: Pick<typeof globalThis, 'setTimeout' | 'setImmediate'> =

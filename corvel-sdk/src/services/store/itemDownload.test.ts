@@ -18,8 +18,8 @@ import {
 
 setUpStoreBed();
 
-const MP3 = path.join(__dirname, '../../../demo/media/sample.mp3');
-const JPG = path.join(__dirname, '../../../demo/media/cover.jpg');
+const MP3 = path.join(__dirname, '../../../../demo/media/sample.mp3');
+const JPG = path.join(__dirname, '../../../../demo/media/cover.jpg');
 
 describe('FileContentManager downloads', () => {
   const media = () => `${server.url}/media/sample.mp3`;

@@ -1,5 +1,5 @@
-import type { FileService } from '../platform/files.types';
-import { utf8Length } from '../shared/text';
+import type { FileService } from '../../platform/files/types';
+import { utf8Length } from '../../shared/text';
 
 /** Files saved for page links live here, apart from the offline content store's own files. */
 export const LINKS_FOLDER = 'links';

@@ -1,6 +1,6 @@
 import { nameProblem, PARTIAL_FOLDER } from './fileNames';
 import { checkId, ITEM_EXTENSIONS } from './itemNames';
-import type { FileService } from '../platform/files.types';
+import type { FileService } from '../../platform/files/types';
 
 /** A swap of an item's files under way: `.partial/<name>.swap` lists what stepped aside. */
 export const SWAP_JOURNAL = '.swap';

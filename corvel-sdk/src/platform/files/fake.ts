@@ -22,9 +22,9 @@ import {
   type JudgedAnswer,
   resumeHeaders,
   stallClock,
-} from './files.answers';
-import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
+} from './answers';
 import { socketGet } from './socketGet.fake';
+import type { DownloadOptions, DownloadOutcome, FileService } from './types';
 
 type Operation = Exclude<keyof FileService, 'documentDirectory' | 'uriOf' | 'freeSpace'>;
 

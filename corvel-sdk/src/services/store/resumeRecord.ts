@@ -1,4 +1,4 @@
-import type { FileService } from '../platform/files.types';
+import type { FileService } from '../../platform/files/types';
 
 // What a partial media file left for a later download holds, as the record beside it says.
 

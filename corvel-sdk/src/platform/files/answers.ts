@@ -1,4 +1,4 @@
-import type { DownloadFailureName, DownloadOptions, DownloadOutcome } from './files.types';
+import type { DownloadFailureName, DownloadOptions, DownloadOutcome } from './types';
 
 // How the file bindings read an HTTP answer to a download: one reading for every binding, so a
 // resumed download appends, starts over or fails alike on each.

@@ -1,21 +1,16 @@
-import type { SdkConstants } from './constants';
-import { SpaceError } from './downloadSpace';
+import type { SdkConstants } from '../constants';
 import type { DownloadsUnderWay, DownloadTicket } from './downloadsUnderWay';
 import { discardPartial, nameProblem, PARTIAL_FOLDER } from './fileNames';
-import { downloadResumable, type RetryTiming } from './itemDownload';
 import { ITEM_EXTENSIONS, itemFile, itemNames } from './itemNames';
 import { type Placement, placeTogether } from './itemSwap';
-import { JSON_COMPANION_BYTES } from './jsonFiles';
-import type { Log } from './log';
-import {
-  type ArrivedDownload,
-  downloadToPartial,
-  partialName,
-  stageText,
-} from './partialDownloads';
+import { downloadResumable, type RetryTiming } from './resumableDownload';
 import { RESUME_RECORD } from './resumeRecord';
-import type { DownloadOptions, FileService } from '../platform/files.types';
-import { jsonText } from '../shared/text';
+import { JSON_COMPANION_BYTES } from './safeJson';
+import { jsonText } from '../../shared/text';
+import type { Log } from '../log';
+import { type ArrivedDownload, downloadToPartial, partialName, stageText } from './partialFiles';
+import { SpaceError } from './spaceCheck';
+import type { DownloadOptions, FileService } from '../../platform/files/types';
 
 /** Addresses of an item's saved media file and cover, as the download service reports them. */
 export interface DownloadResult {

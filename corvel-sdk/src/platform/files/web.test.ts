@@ -1,16 +1,11 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { DownloadOptions } from './files.types';
-import {
-  createWebFiles,
-  type DownloadFetch,
-  type OpfsDirectoryHandle,
-  xhrRequest,
-} from './files.web';
 import { createFakeOpfs } from './opfs.fake';
-import { resumableBytes } from '../../../demo/faults';
-import { type DemoServer, startDemoServer } from '../../../demo/server';
+import type { DownloadOptions } from './types';
+import { createWebFiles, type DownloadFetch, type OpfsDirectoryHandle, xhrRequest } from './web';
+import { resumableBytes } from '../../../../demo/faults';
+import { type DemoServer, startDemoServer } from '../../../../demo/server';
 
 // A server the test feeds by hand: each `send` hands the body one piece, `finish` ends it.
 function handFedServer() {
@@ -245,7 +240,7 @@ describe('web binding: files written in place', () => {
       },
     });
     const url = `${server.url}/media/sample.mp3`;
-    const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+    const sample = readFileSync(path.join(__dirname, '../../../../demo/media/sample.mp3'));
     await files.writeText('c.mp3', 'the earlier file');
     await files.download(url, 'a.mp3', { keepPartial: true });
     await files.download(url, 'b.mp3');
@@ -378,7 +373,7 @@ describe('web binding: opened files', () => {
 
 describe('web binding: downloads in ranged pieces', () => {
   const PIECE = 16 * 1024;
-  const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+  const sample = readFileSync(path.join(__dirname, '../../../../demo/media/sample.mp3'));
   let server: DemoServer;
   let opfs: ReturnType<typeof createFakeOpfs>;
   beforeAll(async () => {
@@ -534,7 +529,7 @@ describe('web binding: downloads in ranged pieces', () => {
 
 describe('web binding: later pieces continue the first answer', () => {
   const PIECE = 16 * 1024;
-  const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+  const sample = readFileSync(path.join(__dirname, '../../../../demo/media/sample.mp3'));
   let server: DemoServer;
   let opfs: ReturnType<typeof createFakeOpfs>;
   beforeAll(async () => {
@@ -759,7 +754,7 @@ describe('web binding: the platform runs out of room while writing', () => {
   ])(
     'counts only the bytes still to come of a resumed download against the limit, %s',
     async (_how, inPlace) => {
-      const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+      const sample = readFileSync(path.join(__dirname, '../../../../demo/media/sample.mp3'));
       const url = `${server.url}/media/sample.mp3`;
       const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
       const files = createWebFiles({

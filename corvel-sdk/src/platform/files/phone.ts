@@ -1,7 +1,7 @@
 import { Directory, DownloadTask, File, FileMode, Paths } from 'expo-file-system';
 
-import { downloadFailure, limitFailure, stallClock } from './files.answers';
-import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
+import { downloadFailure, limitFailure, stallClock } from './answers';
+import type { DownloadOptions, DownloadOutcome, FileService } from './types';
 
 // The members used here. The browser pass of the type check reads the module's web typings,
 // which declare File and Directory without them; on a device they are always there.

@@ -7,8 +7,8 @@ import {
   pieceProblem,
   resumeHeaders,
   stallClock,
-} from './files.answers';
-import type { DownloadOptions, DownloadOutcome, FileService } from './files.types';
+} from './answers';
+import type { DownloadOptions, DownloadOutcome, FileService } from './types';
 
 /**
  * Browsers keep the documents directory in the Origin Private File System. A file's address is

@@ -1,7 +1,7 @@
-import { spaceCheck } from './downloadSpace';
 import { discardPartial, PARTIAL_FOLDER } from './fileNames';
+import { spaceCheck } from './spaceCheck';
 import { sweepPartialDownloads } from './startupSweep';
-import type { DownloadOptions, FileService } from '../platform/files.types';
+import type { DownloadOptions, FileService } from '../../platform/files/types';
 
 // Downloads into `.partial/`, moved to their names only once whole and answered 200.
 

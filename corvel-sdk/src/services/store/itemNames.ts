@@ -1,6 +1,6 @@
 import { checkName, LINKS_FOLDER, NameError, PARTIAL_FOLDER } from './fileNames';
-import { DATA_FILES } from '../shared/dataFiles';
-import { MEDIA_EXTENSIONS, mediaExtension } from '../shared/media';
+import { DATA_FILES } from '../../shared/dataFiles';
+import { MEDIA_EXTENSIONS, mediaExtension } from '../../shared/media';
 
 // The names the offline content store gives an item's files and its data files, each checked
 // before any path is built.

@@ -1,24 +1,24 @@
-import { type SdkConstants, SDKConstants } from './constants';
+import { type SdkConstants, SDKConstants } from '../constants';
 import { DownloadsUnderWay } from './downloadsUnderWay';
 import { NameError, PARTIAL_FOLDER } from './fileNames';
-import { RETRY_TIMING, type RetryTiming } from './itemDownload';
-import { checkDataFile, checkId, itemFile } from './itemNames';
-import { JSON_COMPANION_BYTES, readJsonWithFallback, writeTextSafely } from './jsonFiles';
-import { createLog, type Log } from './log';
-import { RESUME_RECORD } from './resumeRecord';
-import { sweepPartialDownloads, takeSweptNames } from './startupSweep';
 import {
   type DownloadResult,
   type ItemDownload,
   type ItemSource,
   StoreDownloads,
-} from './storeDownloads';
-import type { DownloadOptions } from '../platform/files.types';
-import type { Platform } from '../platform/types';
-import { addressExtension, mediaExtension } from '../shared/media';
-import { jsonText } from '../shared/text';
+} from './itemDownload';
+import { checkDataFile, checkId, itemFile } from './itemNames';
+import { RETRY_TIMING, type RetryTiming } from './resumableDownload';
+import { JSON_COMPANION_BYTES, readJsonWithFallback, writeTextSafely } from './safeJson';
+import type { DownloadOptions } from '../../platform/files/types';
+import { createLog, type Log } from '../log';
+import { RESUME_RECORD } from './resumeRecord';
+import { sweepPartialDownloads, takeSweptNames } from './startupSweep';
+import type { Platform } from '../../platform/types';
+import { addressExtension, mediaExtension } from '../../shared/media';
+import { jsonText } from '../../shared/text';
 
-export type { DownloadResult, ItemDownload, ItemSource } from './storeDownloads';
+export type { DownloadResult, ItemDownload, ItemSource } from './itemDownload';
 
 export type FileContentPlatform = Pick<Platform, 'files' | 'console'>;
 

@@ -1,7 +1,7 @@
 import { discardPartial } from './fileNames';
-import { type ArrivedDownload, partialName } from './partialDownloads';
+import { type ArrivedDownload, partialName } from './partialFiles';
 import { SWAP_JOURNAL, type SwapJournal, writeJournal } from './swapJournal';
-import type { FileService } from '../platform/files.types';
+import type { FileService } from '../../platform/files/types';
 
 /** An arrived file and the name it is put in place under. */
 export type Placement = [arrived: ArrivedDownload, name: string];

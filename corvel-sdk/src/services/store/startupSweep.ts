@@ -2,7 +2,7 @@ import { discardPartial, existsQuietly, PARTIAL_FOLDER } from './fileNames';
 import { checkId, ITEM_EXTENSIONS } from './itemNames';
 import { PARTIAL_KEPT_MS, readResumeRecord, RESUME_RECORD } from './resumeRecord';
 import { isJournal, journalFiles, mendSwap } from './swapJournal';
-import type { FileService } from '../platform/files.types';
+import type { FileService } from '../../platform/files/types';
 
 // One sweep per documents directory and run, which every download and every look at the
 // downloads waits for: what a killed app left is mended or goes before the first download of

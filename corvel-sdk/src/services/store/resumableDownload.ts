@@ -1,10 +1,10 @@
-import { spaceCheck } from './downloadSpace';
 import { discardPartial, existsQuietly, PARTIAL_FOLDER } from './fileNames';
-import { type ArrivedDownload, checkWebAddress } from './partialDownloads';
+import { type ArrivedDownload, checkWebAddress } from './partialFiles';
 import { readResumeRecord, RESUME_RECORD, type ResumeRecord } from './resumeRecord';
+import { spaceCheck } from './spaceCheck';
 import { sweepPartialDownloads } from './startupSweep';
-import { downloadFailure } from '../platform/files.answers';
-import type { DownloadOptions, DownloadOutcome, FileService } from '../platform/files.types';
+import { downloadFailure } from '../../platform/files/answers';
+import type { DownloadOptions, DownloadOutcome, FileService } from '../../platform/files/types';
 
 /** How long a media download waits before each further try, how it waits, and its clock. */
 export interface RetryTiming {

@@ -11,7 +11,7 @@ import path from 'node:path';
  * A test wires it in place of the native layer:
  *   jest.mock('expo-modules-core', () => jest.requireActual('./expoFileSystem.fake').modulesCore);
  *   jest.mock('react-native', () => jest.requireActual('./expoFileSystem.fake').reactNative);
- * after which `import { files } from './files'` runs the binding as a device would, down to the
+ * after which `import { files } from './phone'` runs the binding as a device would, down to the
  * native task.
  *
  * What the stand-in does, as the Android task (FileSystemDownloadTask.kt) does:

@@ -1,5 +1,5 @@
 import { existsQuietly } from './fileNames';
-import type { FileService } from '../platform/files.types';
+import type { FileService } from '../../platform/files/types';
 
 // JSON files written so that a cut-short write leaves the earlier file or the new one, never
 // a torn one, and read back with what an interrupted write left.

@@ -1,16 +1,16 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { createSdkConstants } from './constants';
+import { createSdkConstants } from '../constants';
 import { FileContentManager, type ItemSource } from './FileContentManager';
-import { PARTIAL_KEPT_MS } from './resumeRecord';
-import { resumableBytes } from '../../../demo/faults';
-import { type DemoServer, startDemoServer } from '../../../demo/server';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { createFakeFiles } from '../platform/files.fake';
-import type { DownloadOptions } from '../platform/files.types';
-import { spaceNeeded, spaceShortfallText } from '../shared/space';
 import { retryClock } from './fixtures/retryClock';
+import { PARTIAL_KEPT_MS } from './resumeRecord';
+import { resumableBytes } from '../../../../demo/faults';
+import { type DemoServer, startDemoServer } from '../../../../demo/server';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { createFakeFiles } from '../../platform/files/fake';
+import type { DownloadOptions } from '../../platform/files/types';
+import { spaceNeeded, spaceShortfallText } from '../../shared/space';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ afterAll(() => server.close());
 
 const MB = 1024 * 1024;
 const SIZE = 300_000;
-const JPG = path.join(__dirname, '../../../demo/media/cover.jpg');
+const JPG = path.join(__dirname, '../../../../demo/media/cover.jpg');
 
 interface Request {
   url: string;

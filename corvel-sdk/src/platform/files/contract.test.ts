@@ -5,20 +5,20 @@ import { fileURLToPath } from 'node:url';
 import { File, Paths } from 'expo-file-system';
 
 import { mockFileSystem, resetFileSystem, standIn } from './expoFileSystem.fake';
-import { createFakeFiles } from './files.fake';
-import type { FileService } from './files.types';
-import { createWebFiles } from './files.web';
+import { createFakeFiles } from './fake';
 import { createFakeOpfs } from './opfs.fake';
-import { resumableBytes } from '../../../demo/faults';
-import { type DemoServer, startDemoServer } from '../../../demo/server';
+import type { FileService } from './types';
+import { createWebFiles } from './web';
+import { resumableBytes } from '../../../../demo/faults';
+import { type DemoServer, startDemoServer } from '../../../../demo/server';
 
 // The phone binding runs over expo-file-system's own classes and in-memory mock, with a
 // stand-in for the native download task (expoFileSystem.fake.ts).
 jest.mock('expo-modules-core', () => jest.requireActual('./expoFileSystem.fake').modulesCore);
 jest.mock('react-native', () => jest.requireActual('./expoFileSystem.fake').reactNative);
 
-// The phone binding by its own file name: the browser's resolver takes "./files" for files.web.ts.
-const { files: phoneFiles } = jest.requireActual<{ files: FileService }>('./files');
+// The phone binding by its own file name.
+const { files: phoneFiles } = jest.requireActual<{ files: FileService }>('./phone');
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -237,7 +237,7 @@ describe.each(bindings)('file service: %s', (_name, make) => {
       if (status === 200) {
         expect(outcome).toMatchObject({ contentType: 'audio/mpeg', resumedFrom: 0 });
         expect(outcome.etag).toMatch(/^"/);
-        const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+        const sample = readFileSync(path.join(__dirname, '../../../../demo/media/sample.mp3'));
         expect(binding.disk.read('got.bin')?.equals(sample)).toBe(true);
       }
     },
@@ -245,7 +245,7 @@ describe.each(bindings)('file service: %s', (_name, make) => {
 
   it('reads the first bytes of a file, all of it when it is shorter', async () => {
     await files.download(`${server.url}/media/cover.jpg`, 'c.jpg');
-    const cover = readFileSync(path.join(__dirname, '../../../demo/media/cover.jpg'));
+    const cover = readFileSync(path.join(__dirname, '../../../../demo/media/cover.jpg'));
     expect(Buffer.from(await files.readBytes('c.jpg', 12)).equals(cover.subarray(0, 12))).toBe(
       true,
     );
@@ -299,7 +299,7 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
   let binding: Binding;
   let files: FileService;
   const onDisk = (name: string) => binding.disk.read(name);
-  const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+  const sample = readFileSync(path.join(__dirname, '../../../../demo/media/sample.mp3'));
   let sampleTag: string;
   beforeAll(async () => {
     sampleTag = (await fetch(`${server.url}/media/sample.mp3`, { method: 'HEAD' })).headers.get(
@@ -500,7 +500,7 @@ describe('file service, phone binding: the native task', () => {
       standIn.platform = platform;
       expect((await files.download(`${server.url}/faults/404/x.mp3`, 'x.mp3')).status).toBe(404);
       expect(onDisk('x.mp3')).toBeNull();
-      const sample = readFileSync(path.join(__dirname, '../../../demo/media/sample.mp3'));
+      const sample = readFileSync(path.join(__dirname, '../../../../demo/media/sample.mp3'));
       const url = `${server.url}/media/sample.mp3`;
       const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
       mockDisk.write('p.mp3', sample);

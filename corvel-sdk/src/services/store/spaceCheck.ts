@@ -1,5 +1,5 @@
-import type { DownloadOutcome, FileService } from '../platform/files.types';
-import { bytesThatFit, freeBytes, spaceNeeded, spaceShortfallText } from '../shared/space';
+import type { DownloadOutcome, FileService } from '../../platform/files/types';
+import { bytesThatFit, freeBytes, spaceNeeded, spaceShortfallText } from '../../shared/space';
 
 /** A download refused because it does not fit in the free space, with the figures in bytes. */
 export class SpaceError extends Error {

@@ -3,7 +3,7 @@
 // download, for a caller that builds a store over a file binding of its own (a benchmark in
 // Node or in a browser page bundled outside the app). Nothing here loads React Native or the
 // seam's bindings; the app takes the store's one instance from `corvel-sdk`.
-export { SDKConstants, type SdkConstants } from './constants';
+export { SDKConstants, type SdkConstants } from '../constants';
 export { DownloadsUnderWay } from './downloadsUnderWay';
 export {
   FileContentManager,
@@ -11,5 +11,5 @@ export {
   type ItemDownload,
   type ItemSource,
 } from './FileContentManager';
-export { RETRY_TIMING, type RetryTiming } from './itemDownload';
-export { type DownloadAttempt, downloadIntoPlace } from './partialDownloads';
+export { RETRY_TIMING, type RetryTiming } from './resumableDownload';
+export { type DownloadAttempt, downloadIntoPlace } from './partialFiles';

@@ -3,7 +3,7 @@ import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { InPlaceFile, OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from './files.web';
+import type { InPlaceFile, OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from './web';
 
 function domError(name: string, message: string): Error {
   return new DOMException(message, name);
