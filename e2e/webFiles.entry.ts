@@ -7,7 +7,7 @@ async function tryDownload(url: string, stallTimeoutMs?: number) {
   try {
     outcome = { status: (await files.download(url, 'f.bin', { stallTimeoutMs })).status };
   } catch (error) {
-    outcome = { error: (error as Error).name };
+    outcome = { error: (error as { code?: string }).code ?? (error as Error).name };
   }
   let size: number | null = null;
   try {

@@ -65,8 +65,8 @@ describe('web file binding: downloads in the browser', () => {
 
   it.each([
     ['a body cut off mid-way', '/faults/cut/a.bin?size=200000', undefined, 'TypeError'],
-    ['a body that stops coming', '/faults/stall/a.bin', 500, 'TimeoutError'],
-    ['headers and then silence', '/faults/silent/a.bin', 500, 'TimeoutError'],
+    ['a body that stops coming', '/faults/stall/a.bin', 500, 'stalled'],
+    ['headers and then silence', '/faults/silent/a.bin', 500, 'stalled'],
   ])('rejects %s and leaves no file', async (_case, route, stall, error) => {
     expect(await download(route, stall)).toEqual({ error, size: null });
   });

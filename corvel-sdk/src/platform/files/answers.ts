@@ -1,22 +1,8 @@
-import type { DownloadFailureName, DownloadOptions, DownloadOutcome } from './types';
+import { DownloadError, limitFailure } from './errors';
+import type { DownloadOptions, DownloadOutcome } from './types';
 
 // How the file bindings read an HTTP answer to a download: one reading for every binding, so a
 // resumed download appends, starts over or fails alike on each.
-
-export function downloadFailure(name: DownloadFailureName, message: string): Error {
-  const error = new Error(message);
-  error.name = name;
-  return error;
-}
-
-/**
- * The refusal of a body larger than the `maxBytes` a download was given: a QuotaExceededError
- * that carries the figure, told apart from the platform's own (the disk or the storage quota
- * running out while a piece is written), which carries none.
- */
-export function limitFailure(maxBytes: number, message: string): Error & { maxBytes: number } {
-  return Object.assign(downloadFailure('QuotaExceededError', message), { maxBytes });
-}
 
 /**
  * A download's stall limit: `wind()` starts the clock, and starts it again whenever bytes
@@ -119,7 +105,7 @@ export function pieceProblem(
 
 /**
  * Judges an answer to a download whose request asked for the bytes from `asked` on (0: the
- * whole file), continuing the version `resume` names. Throws RangeMismatchError for a 206 that
+ * whole file), continuing the version `resume` names. Throws `otherVersion` for a 206 that
  * does not continue the file (`pieceProblem`).
  */
 export function judgeAnswer(
@@ -145,7 +131,7 @@ export function judgeAnswer(
       validator: resume?.validator,
       total: resume?.length,
     });
-    if (problem) throw downloadFailure('RangeMismatchError', problem);
+    if (problem) throw new DownloadError('otherVersion', problem);
     return {
       plan: { write: 'append', from: asked },
       outcome: { ...outcome, resumedFrom: asked },
@@ -156,7 +142,7 @@ export function judgeAnswer(
 }
 
 /**
- * Throws QuotaExceededError for a body announced larger than `maxBytes`. The bindings call it
+ * Throws `tooLarge` for a body announced larger than `maxBytes`. The bindings call it
  * after `onAnswer`, so a caller learns the figures of an answer it refuses.
  */
 export function checkAnnounced(judged: JudgedAnswer, maxBytes?: number): void {
@@ -172,7 +158,7 @@ export function checkAnnounced(judged: JudgedAnswer, maxBytes?: number): void {
 
 /**
  * Counts the body's bytes as they arrive, reports progress for the whole file and stops a body
- * that grows past `maxBytes`: `take` throws QuotaExceededError before the piece is written.
+ * that grows past `maxBytes`: `take` throws `tooLarge` before the piece is written.
  */
 export function bodyCounter(judged: JudgedAnswer, options: DownloadOptions) {
   const kept = judged.outcome.resumedFrom;

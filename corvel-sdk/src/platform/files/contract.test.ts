@@ -359,9 +359,9 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
   // On the phone the HEAD takes these routes' single cut; its own cases below cover the rest.
   (isPhone ? it.skip : it).each([
     ['a weak ETag continues by its date', 'weak-etag', null],
-    ['a host that ignores If-Range and changed the file', 'changed-206', 'RangeMismatchError'],
-    ['a 206 naming another whole length', 'other-total', 'RangeMismatchError'],
-    ['a 206 whose range runs past its whole length', 'past-total', 'RangeMismatchError'],
+    ['a host that ignores If-Range and changed the file', 'changed-206', 'otherVersion'],
+    ['a 206 naming another whole length', 'other-total', 'otherVersion'],
+    ['a 206 whose range runs past its whole length', 'past-total', 'otherVersion'],
   ])('after a cut, %s', async (_case, kind, failure) => {
     const url = `${server.url}/faults/${kind}/${_name.length}.bin?size=300000&at=100000`;
     const heads: { etag: string | null; lastModified: string | null; length: number | null }[] = [];
@@ -377,7 +377,7 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
       await expect(resumed).resolves.toMatchObject({ status: 206, resumedFrom: partial.length });
       expect(onDisk('ep.bin')?.equals(resumableBytes(0, 299999))).toBe(true);
     } else {
-      await expect(resumed).rejects.toMatchObject({ name: failure });
+      await expect(resumed).rejects.toMatchObject({ code: failure });
       expect(onDisk('ep.bin')?.equals(partial)).toBe(true);
     }
   });
@@ -423,7 +423,7 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
     [
       'rejects a 206 that does not continue the file',
       '/faults/206/a.bin?size=4000',
-      'RangeMismatchError',
+      'otherVersion',
     ],
   ])('%s, leaving the partial file as it was', async (_case, route, expected) => {
     await files.writeText('p.bin', '');
@@ -432,7 +432,7 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
       resume: { validator: sampleTag },
     });
     if (typeof expected === 'number') expect((await download).status).toBe(expected);
-    else await expect(download).rejects.toMatchObject({ name: expected });
+    else await expect(download).rejects.toMatchObject({ code: expected });
     expect(onDisk('p.bin')?.equals(sample)).toBe(true);
   });
 
@@ -443,7 +443,7 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
   ])('refuses a body that %s', async (_case, route) => {
     await expect(
       files.download(server.url + route, 'big.mp4', { maxBytes: 100000 }),
-    ).rejects.toMatchObject({ name: 'QuotaExceededError', maxBytes: 100000 });
+    ).rejects.toMatchObject({ code: 'tooLarge', maxBytes: 100000 });
     expect(onDisk('big.mp4')?.length ?? 0).toBeLessThanOrEqual(100000);
   });
 
@@ -474,7 +474,7 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
           resume: { validator: etag, length },
           onAnswer: (head) => heads.push(head),
         }),
-      ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+      ).rejects.toMatchObject({ code: 'otherVersion' });
       expect(onDisk('p.bin')?.equals(partial)).toBe(true);
       // the caller never hears of it as a piece that continues the file (the phone, which sees
       // no status, may take it for a whole file at first)

@@ -1,6 +1,7 @@
 import { Directory, DownloadTask, File, FileMode, Paths } from 'expo-file-system';
 
-import { downloadFailure, limitFailure, stallClock } from './answers';
+import { stallClock } from './answers';
+import { DownloadError, limitFailure } from './errors';
 import type { DownloadOptions, DownloadOutcome, FileService } from './types';
 
 // The members used here. The browser pass of the type check reads the module's web typings,
@@ -175,13 +176,13 @@ async function download(
   const expected = hint?.length ?? null;
   if (hint?.status === 206 && held > 0) {
     const message = `${url} answers a part (206) to a request for the whole file`;
-    throw downloadFailure('RangeMismatchError', message);
+    throw new DownloadError('otherVersion', message);
   }
   const version = resume?.validator;
   const sameVersion = hint !== null && (version === hint.etag || version === hint.lastModified);
   if (held > 0 && sameVersion && expected !== null && (resume?.length ?? expected) !== expected) {
     const message = `the whole length was ${resume?.length}, ${url} now announces ${expected}`;
-    throw downloadFailure('RangeMismatchError', message);
+    throw new DownloadError('otherVersion', message);
   }
   const continues = held > 0 && sameVersion && hint.ranges && expected !== null;
   const mode = hint === null ? 'plain' : continues ? 'rest' : 'whole';
@@ -232,7 +233,7 @@ async function download(
   };
   // Each progress report marks an arrival and starts the clock again.
   const clock = stallClock(stallTimeoutMs, () => {
-    drop(downloadFailure('TimeoutError', `download of ${url} stalled for ${stallTimeoutMs} ms`));
+    drop(new DownloadError('stalled', `download of ${url} stalled for ${stallTimeoutMs} ms`));
   });
   const onProgress = (bytesWritten: number, totalBytes: number) => {
     clock.wind();
@@ -243,7 +244,7 @@ async function download(
         shape = 'rest';
       } else if (mode === 'rest' && announced !== expected) {
         const message = `asked ${url} for the bytes from ${held} of ${expected}, the answer has ${announced}`;
-        drop(downloadFailure('RangeMismatchError', message));
+        drop(new DownloadError('otherVersion', message));
         return;
       }
       answer(headOfAnswer());
@@ -318,7 +319,7 @@ async function download(
       return { ...outcome, status: 200, resumedFrom: 0 };
     }
     const message = `asked ${url} for the bytes from ${held} on, got ${side().size} of ${expected}`;
-    throw downloadFailure('RangeMismatchError', message);
+    throw new DownloadError('otherVersion', message);
   } finally {
     if (sideName !== name && side().exists) side().delete();
   }

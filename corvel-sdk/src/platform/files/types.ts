@@ -23,17 +23,12 @@ export interface DownloadOutcome {
 }
 
 /**
- * The names a download's rejection carries for the failures a caller treats apart; any other
- * rejection is a connection that failed or broke off.
- *  - TimeoutError: no byte for `stallTimeoutMs`.
- *  - QuotaExceededError: the answer announced, or sent, more than `maxBytes`; the error then
- *    carries that figure as `maxBytes`. Without it, the platform's own: the disk or the storage
- *    quota ran out while the body was written.
- *  - RangeMismatchError: a 206 that does not continue the partial file: its Content-Range starts
- *    elsewhere, runs past its whole length or names another whole length than the first answer,
- *    or its ETag or Last-Modified is not the version asked for (see `pieceProblem`).
+ * The failures a download's rejection names for a caller to treat apart are `DownloadError`s
+ * (`errors.ts`): `stalled`, `tooLarge`, `noSpace` and `otherVersion`. The platform's own quota
+ * refusal may also come as it is; `downloadErrorCode` reads it as `noSpace`. Any other rejection
+ * is a connection that failed or broke off.
  */
-export type DownloadFailureName = 'TimeoutError' | 'QuotaExceededError' | 'RangeMismatchError';
+export type { DownloadErrorCode } from './errors';
 
 /** How a download gives up on an answer that stops arriving, and how it continues a partial file. */
 export interface DownloadOptions {
@@ -60,7 +55,7 @@ export interface DownloadOptions {
    * Continue the named file rather than replace it. When it holds n > 0 bytes, the request asks
    * for the rest (`Range: bytes=n-`, `If-Range: validator`); a 206 whose Content-Range starts at
    * n is appended, a 200 (the server ignored the range, or the file changed) replaces the file
-   * from the first byte, a 206 that does not continue it rejects with RangeMismatchError and a 416 is
+   * from the first byte, a 206 that does not continue it rejects with `otherVersion` and a 416 is
    * answered as its status, both leaving the file as it was. The validator is the first
    * answer's strong ETag, else its Last-Modified date. Without the file, a plain request.
    */
@@ -69,7 +64,7 @@ export interface DownloadOptions {
     /**
      * The whole file's length as the first answer announced it, when it announced one. A 206
      * whose Content-Range names another whole length, or runs past it, is not appended: it
-     * rejects with RangeMismatchError, the file as it was.
+     * rejects with `otherVersion`, the file as it was.
      */
     length?: number | null;
   };
@@ -82,7 +77,7 @@ export interface DownloadOptions {
   /**
    * The most bytes this download may write. An answer announcing more is cancelled before any
    * byte of it is written, the file as it was; one of unknown length is cancelled before it
-   * grows past the figure. Either rejects with QuotaExceededError.
+   * grows past the figure. Either rejects with `tooLarge`.
    */
   maxBytes?: number;
 }
@@ -128,7 +123,7 @@ export interface FileService {
    * Streams the body of a GET, following redirects, into the named file, replacing it (or, with
    * `resume`, continuing it). An answer outside 2xx is answered with its status and writes
    * nothing. Rejects when no answer arrives, the body breaks off or, with `stallTimeoutMs`, the
-   * answer stalls (the file may then hold a part of the body), and as `DownloadFailureName` says.
+   * answer stalls (the file may then hold a part of the body), and as `DownloadErrorCode` says.
    */
   download(url: string, name: string, options?: DownloadOptions): Promise<DownloadOutcome>;
   /**

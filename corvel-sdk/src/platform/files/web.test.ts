@@ -101,7 +101,7 @@ describe.each([
     const server = handFedServer();
     const files = bindingOver(server);
     const download = files.download('https://cdn.test/a.mp3', 'a.mp3', { stallTimeoutMs: 500 });
-    const outcome = expect(download).rejects.toMatchObject({ name: 'TimeoutError' });
+    const outcome = expect(download).rejects.toMatchObject({ code: 'stalled' });
     await server.requested;
     if (answered) {
       server.answer();
@@ -120,7 +120,7 @@ describe.each([
     const files = bindingOver(server);
     await files.writeText('a.mp3', 'the earlier file');
     const download = files.download('https://cdn.test/a.mp3', 'a.mp3', { stallTimeoutMs: 500 });
-    const outcome = expect(download).rejects.toMatchObject({ name: 'TimeoutError' });
+    const outcome = expect(download).rejects.toMatchObject({ code: 'stalled' });
     await server.requested;
     server.answer();
     await settle();
@@ -303,7 +303,7 @@ describe('web binding: files written in place', () => {
       const failure: unknown = await files
         .download(`${server.url}${route}`, 'm.bin', { keepPartial: true, maxBytes: 50_000 })
         .catch((error: unknown) => error);
-      expect(failure).toMatchObject({ name: 'QuotaExceededError', maxBytes: 50_000 });
+      expect(failure).toMatchObject({ code: 'tooLarge', maxBytes: 50_000 });
       const name = path.join(opfs.root, 'm.bin');
       expect(existsSync(name) ? readFileSync(name).length : 0).toBeLessThanOrEqual(50_000);
     },
@@ -491,7 +491,7 @@ describe('web binding: downloads in ranged pieces', () => {
       files.download(`${server.url}/faults/206/a.bin?size=${PIECE}`, 'a.bin', {
         keepPartial: true,
       }),
-    ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+    ).rejects.toMatchObject({ code: 'otherVersion' });
     expect(asked).toHaveLength(2);
     expect(onDisk('a.bin')).toHaveLength(PIECE);
   });
@@ -518,7 +518,7 @@ describe('web binding: downloads in ranged pieces', () => {
           maxBytes: sample.length - held - 1,
           onAnswer: (head) => heads.push(head),
         }),
-      ).rejects.toMatchObject({ name: 'QuotaExceededError', maxBytes: sample.length - held - 1 });
+      ).rejects.toMatchObject({ code: 'tooLarge', maxBytes: sample.length - held - 1 });
       expect(heads).toEqual([expect.objectContaining({ length: sample.length })]);
       expect(asked).toHaveLength(1);
       if (held) expect(onDisk('a.mp3').equals(sample.subarray(0, held))).toBe(true);
@@ -583,7 +583,7 @@ describe('web binding: later pieces continue the first answer', () => {
       const { files, asked } = altered(change);
       await expect(
         files.download(server.url + route, 'a.bin', { keepPartial: true }),
-      ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+      ).rejects.toMatchObject({ code: 'otherVersion' });
       expect(asked).toHaveLength(2);
       const body = route.startsWith('/media/') ? sample : resumableBytes(0, 3 * PIECE + 4);
       expect(onDisk('a.bin').equals(body.subarray(0, PIECE))).toBe(true);
@@ -597,7 +597,7 @@ describe('web binding: later pieces continue the first answer', () => {
     const { files } = altered((h) => h.set('content-range', range), 0);
     await expect(
       files.download(`${server.url}/media/sample.mp3`, 'a.bin', { keepPartial: true }),
-    ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+    ).rejects.toMatchObject({ code: 'otherVersion' });
     expect(readdirSync(opfs.root)).toEqual([]);
   });
 
@@ -627,7 +627,7 @@ describe('web binding: later pieces continue the first answer', () => {
         keepPartial: true,
         onAnswer: (head) => heads.push(head),
       }),
-    ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+    ).rejects.toMatchObject({ code: 'otherVersion' });
     expect(asked).toEqual(['', heads[0]!.etag]);
     expect(onDisk('c.bin').equals(resumableBytes(0, PIECE - 1, 0))).toBe(true);
   });
@@ -643,7 +643,7 @@ describe('web binding: later pieces continue the first answer', () => {
       files.download(`${server.url}/media/sample.mp3`, 'a.mp3', {
         resume: { validator: etag, length: sample.length + 1 },
       }),
-    ).rejects.toMatchObject({ name: 'RangeMismatchError' });
+    ).rejects.toMatchObject({ code: 'otherVersion' });
     expect(onDisk('a.mp3').equals(sample.subarray(0, 1000))).toBe(true);
   });
 });

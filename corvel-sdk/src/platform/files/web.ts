@@ -1,13 +1,12 @@
 import {
   checkAnnounced,
   contentRange,
-  downloadFailure,
   judgeAnswer,
-  limitFailure,
   pieceProblem,
   resumeHeaders,
   stallClock,
 } from './answers';
+import { DownloadError, downloadErrorCode, limitFailure } from './errors';
 import type { DownloadOptions, DownloadOutcome, FileService } from './types';
 
 /**
@@ -239,16 +238,16 @@ export function requestOverFetch(fetch: DownloadFetch): PieceRequest {
   };
 }
 
-const failureName = (error: unknown) => (error as { name?: unknown } | null)?.name;
-
+// The file system's own failures (DOMExceptions) are told by their names.
 function isMissing(error: unknown): boolean {
-  return failureName(error) === 'NotFoundError';
+  return (error as { name?: unknown } | null)?.name === 'NotFoundError';
 }
 
-// A refusal of the answer itself; anything else lost the piece under way to the link.
+// A refusal of the answer itself, or no room for it; anything else lost the piece under way to
+// the link.
 function isCut(error: unknown): boolean {
-  const name = failureName(error);
-  return name !== 'RangeMismatchError' && name !== 'QuotaExceededError';
+  const code = downloadErrorCode(error);
+  return code !== 'otherVersion' && code !== 'tooLarge' && code !== 'noSpace';
 }
 
 /**
@@ -260,7 +259,7 @@ function watchedConnection(url: string, stallTimeoutMs: number | undefined) {
   const connection = new AbortController();
   const clock = stallClock(stallTimeoutMs, () => {
     connection.abort(
-      downloadFailure('TimeoutError', `no bytes arrived for ${stallTimeoutMs} ms: ${url}`),
+      new DownloadError('stalled', `no bytes arrived for ${stallTimeoutMs} ms: ${url}`),
     );
   });
   return { connection, clock };
@@ -408,7 +407,7 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
       }
     };
     const mismatch = (problem: string | null) => {
-      if (problem) throw downloadFailure('RangeMismatchError', problem);
+      if (problem) throw new DownloadError('otherVersion', problem);
     };
     let writable: OpfsWritable | undefined;
     let pending: Promise<unknown> = Promise.resolve();
@@ -597,8 +596,8 @@ export function createWebFiles(deps: WebFilesDeps): FileService {
         throw new TypeError(`the download of ${url} broke off at byte ${end} of ${expected}`);
       }
       if (expected !== null && end > expected) {
-        throw downloadFailure(
-          'RangeMismatchError',
+        throw new DownloadError(
+          'otherVersion',
           `the file holds ${end} bytes, the answer announced ${expected}`,
         );
       }

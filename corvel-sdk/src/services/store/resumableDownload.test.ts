@@ -62,7 +62,7 @@ function storeOver(
       Object.assign(request, { status: outcome.status, resumedFrom: outcome.resumedFrom });
       return outcome;
     } catch (error) {
-      request.failure = (error as Error).name;
+      request.failure = (error as { code?: string }).code ?? (error as Error).name;
       throw error;
     }
   };
@@ -392,7 +392,7 @@ describe('a media download under a hostile host', () => {
       `&at=${half}`,
       [
         { url: '', validator: undefined, failure: 'Error' },
-        { url: '', validator: etag('changed-206', 0), failure: 'RangeMismatchError' },
+        { url: '', validator: etag('changed-206', 0), failure: 'otherVersion' },
         { url: '', validator: undefined, status: 200, resumedFrom: 0 },
       ],
     ],
@@ -402,7 +402,7 @@ describe('a media download under a hostile host', () => {
       `&at=${half}`,
       [
         { url: '', validator: undefined, failure: 'Error' },
-        { url: '', validator: etag('other-total'), failure: 'RangeMismatchError' },
+        { url: '', validator: etag('other-total'), failure: 'otherVersion' },
         { url: '', validator: undefined, status: 200, resumedFrom: 0 },
       ],
     ],
@@ -412,7 +412,7 @@ describe('a media download under a hostile host', () => {
       `&at=${half}`,
       [
         { url: '', validator: undefined, failure: 'Error' },
-        { url: '', validator: etag('past-total'), failure: 'RangeMismatchError' },
+        { url: '', validator: etag('past-total'), failure: 'otherVersion' },
         { url: '', validator: undefined, status: 200, resumedFrom: 0 },
       ],
     ],
@@ -438,7 +438,7 @@ describe('a media download under a hostile host', () => {
     expect(result).toEqual({ ok: false, reason: 'download' });
     expectEarlierWhole();
     expect(partials()).toEqual([]);
-    expect(requests.filter((entry) => entry.failure === 'RangeMismatchError')).toHaveLength(2);
+    expect(requests.filter((entry) => entry.failure === 'otherVersion')).toHaveLength(2);
   });
 
   it.each([

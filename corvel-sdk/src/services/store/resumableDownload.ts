@@ -3,7 +3,7 @@ import { type ArrivedDownload, checkWebAddress } from './partialFiles';
 import { readResumeRecord, RESUME_RECORD, type ResumeRecord } from './resumeRecord';
 import { spaceCheck } from './spaceCheck';
 import { sweepPartialDownloads } from './startupSweep';
-import { downloadFailure } from '../../platform/files/answers';
+import { DownloadError, downloadErrorCode } from '../../platform/files/errors';
 import type { DownloadOptions, DownloadOutcome, FileService } from '../../platform/files/types';
 
 /** How long a media download waits before each further try, how it waits, and its clock. */
@@ -55,24 +55,6 @@ function validatorOf(answer: Omit<DownloadOutcome, 'uri'>): string | null {
   if (answer.etag && !answer.etag.startsWith('W/')) return answer.etag;
   return answer.lastModified || null;
 }
-
-// The body ended cleanly but short of what was announced (a proxy that closes early).
-class CutShortError extends Error {
-  constructor(url: string, received: number, length: number) {
-    super(`the answer of ${url} ended at ${received} of ${length} bytes`);
-    this.name = 'CutShortError';
-  }
-}
-
-// Nothing came from the host for the whole of `silentLimitMs`.
-class SilentHostError extends Error {
-  constructor(url: string, limitMs: number) {
-    super(`no byte of ${url} arrived in ${limitMs} ms`);
-    this.name = 'TimeoutError';
-  }
-}
-
-const failureName = (error: unknown) => (error as { name?: unknown } | null)?.name;
 
 /** What a partial file and its record say before anything is asked: go on, done, or start over. */
 async function judgePartial(
@@ -186,12 +168,13 @@ export async function downloadResumable(
       if (size > 0) anyByte = true;
       if (outcome.length !== null && size !== outcome.length) {
         if (size > outcome.length) {
-          throw downloadFailure(
-            'RangeMismatchError',
+          throw new DownloadError(
+            'otherVersion',
             `${url}: ${size} bytes, ${outcome.length} announced`,
           );
         }
-        throw new CutShortError(url, size, outcome.length);
+        const message = `the answer of ${url} ended at ${size} of ${outcome.length} bytes`;
+        throw new DownloadError('cutShort', message);
       }
       if (recordName) await discardPartial(files, recordName);
       return { ok: true, partial, status: 200, contentType: outcome.contentType ?? null };
@@ -202,7 +185,7 @@ export async function downloadResumable(
         await forget();
         throw refusal;
       }
-      if (failureName(error) === 'RangeMismatchError') {
+      if (downloadErrorCode(error) === 'otherVersion') {
         await forget();
         if (restarted) throw error;
         // pieces of two versions are never joined: once, the whole file again
@@ -224,7 +207,11 @@ export async function downloadResumable(
       if (pause === undefined || silentOver) {
         // what arrived stays for a later request only when it can be continued
         if (validator === null || !anyByte) await forget();
-        throw silentOver ? new SilentHostError(url, timing.silentLimitMs) : error;
+        if (!silentOver) throw error;
+        throw new DownloadError(
+          'silent',
+          `no byte of ${url} arrived in ${timing.silentLimitMs} ms`,
+        );
       }
       const attempt = idleTries + 1;
       if (!broughtBytes) idleTries = attempt;

@@ -1,3 +1,4 @@
+import { downloadErrorCode } from '../../platform/files/errors';
 import type { DownloadOutcome, FileService } from '../../platform/files/types';
 import { bytesThatFit, freeBytes, spaceNeeded, spaceShortfallText } from '../../shared/space';
 
@@ -27,7 +28,7 @@ export class SpaceError extends Error {
  * The space check of one download's request: the free space is read first and the file
  * binding is told the most bytes that fit (`maxBytes`), so an answer announced larger is
  * cancelled before any byte is written and one of unknown length stops where the space ends.
- * `refusal` turns the binding's QuotaExceededError into a SpaceError with the figures.
+ * `refusal` turns the binding's `tooLarge` or `noSpace` into a SpaceError with the figures.
  */
 export async function spaceCheck(files: FileService) {
   const read = await files.freeSpace().catch(() => null);
@@ -42,10 +43,10 @@ export async function spaceCheck(files: FileService) {
       },
     },
     refusal(error: unknown): SpaceError | null {
-      const failure = error as { name?: unknown; maxBytes?: unknown } | null;
-      if (failure?.name !== 'QuotaExceededError') return null;
+      const code = downloadErrorCode(error);
       // the platform's own: the space ran out while the body was written
-      if (typeof failure.maxBytes !== 'number') return new SpaceError(null, free ?? 0);
+      if (code === 'noSpace') return new SpaceError(null, free ?? 0);
+      if (code !== 'tooLarge') return null;
       if (free === null || maxBytes === undefined) return null;
       // of unknown length, the body needed more than fitted
       return new SpaceError(spaceNeeded(announced ?? maxBytes + 1), free);
