@@ -4,7 +4,16 @@
 // offers them too.
 export { buildSettings, type BuildSettings } from '../buildSettings';
 export { DATA_FILES, SAVED_CONFIG_FILE } from './dataFiles';
-export { addressExtension, itemMediaFile, type MediaFile, MEDIA_EXTENSIONS } from './media';
+export {
+  addressExtension,
+  HTML_SNIFF_BYTES,
+  itemKey,
+  itemMediaFile,
+  type MediaFile,
+  MEDIA_EXTENSIONS,
+  mediaTypeOf,
+  startsAsHtml,
+} from './media';
 export { type OwnStyle, ownStyle } from './ownStyle';
 export { configText, fieldAt, isRecord, recordField, textField } from './records';
 export { isOverBytes, jsonText, utf8Length } from './text';

@@ -87,3 +87,30 @@ export function itemMediaFile(
   const found = MEDIA_EXTENSIONS.find(fits);
   return found === undefined ? null : mediaFile(id, found);
 }
+
+/** A Content-Type header's media type, in lower case and without its parameters; null for none. */
+export function mediaTypeOf(contentType: string | null | undefined): string | null {
+  return contentType?.split(';')[0]?.trim().toLowerCase() || null;
+}
+
+/** How many first bytes of a file `startsAsHtml` needs to see. */
+export const HTML_SNIFF_BYTES = 512;
+
+/**
+ * Whether a body's first bytes are a web page (a portal's sign-in, an error page sent with 200),
+ * whatever its Content-Type said: no audio or video file starts with a tag.
+ */
+export function startsAsHtml(firstBytes: Uint8Array): boolean {
+  const text = new TextDecoder().decode(firstBytes.subarray(0, HTML_SNIFF_BYTES));
+  return /^\uFEFF?\s*<(?:!doctype\s+html|html|head|body)\b/i.test(text);
+}
+
+/**
+ * The key an item's id is compared by wherever two ids may name one item: the per-item queue,
+ * the partial files, the record of the downloads under way, the page's running downloads. Ids
+ * differing in case alone name the same files on the phones' file systems, which often ignore
+ * case.
+ */
+export function itemKey(id: string): string {
+  return id.toLowerCase();
+}

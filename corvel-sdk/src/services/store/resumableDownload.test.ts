@@ -1,118 +1,36 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
-import { createSdkConstants } from '../constants';
-import { FileContentManager, type ItemSource } from './FileContentManager';
-import { retryClock } from './fixtures/retryClock';
-import { PARTIAL_KEPT_MS } from './resumeRecord';
+import {
+  bytesOf,
+  clock,
+  EARLIER,
+  etag,
+  expectEarlierWhole,
+  fault,
+  JPG,
+  MB,
+  partials,
+  pauses,
+  platform,
+  put,
+  type Request,
+  requests,
+  server,
+  setUpDownloadBed,
+  SIZE,
+  source,
+  startTimes,
+  store,
+  storeOver,
+  topFiles,
+  unique,
+} from './fixtures/downloadBed';
 import { resumableBytes } from '../../../../demo/faults';
-import { type DemoServer, startDemoServer } from '../../../../demo/server';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { createFakePlatform } from '../../platform/fake';
 import { createFakeFiles } from '../../platform/files/fake';
-import type { DownloadOptions } from '../../platform/files/types';
 import { spaceNeeded, spaceShortfallText } from '../../shared/space';
 
-let server: DemoServer;
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-afterAll(() => server.close());
-
-const MB = 1024 * 1024;
-const SIZE = 300_000;
-const JPG = path.join(__dirname, '../../../../demo/media/cover.jpg');
-
-interface Request {
-  url: string;
-  validator: string | undefined;
-  /** When the try began, on the retry clock: the pauses before it included. */
-  at?: number;
-  status?: number;
-  resumedFrom?: number;
-  failure?: string;
-}
-
-let platform: FakePlatform;
-let requests: Request[];
-let pauses: number[];
-let unique = 0;
-
-let clock: ReturnType<typeof retryClock>;
-/** Each try's start on the clock, for the tries recorded. */
-const startTimes = () => starts.slice();
-let starts: number[] = [];
-
-/** A store over `platform`, its downloads recorded and its pauses passed at once but counted. */
-// A stall is 1.5 s: long enough that a busy machine does not stall a steady body.
-function storeOver(
-  target: FakePlatform,
-  pausesMs = [1000, 2000, 4000],
-  silentLimitMs = 60_000,
-  stallMs = 1500,
-) {
-  const download = target.files.download;
-  clock = retryClock(pausesMs, silentLimitMs);
-  pauses = clock.pauses;
-  target.files.download = async (url, name, options: DownloadOptions = {}) => {
-    const request: Request = { url, validator: options.resume?.validator };
-    if (!name.endsWith('.jpg') && !url.endsWith('.jpg')) starts.push(clock.now());
-    if (!name.endsWith('.jpg') && !url.endsWith('.jpg')) requests.push(request);
-    try {
-      const outcome = await download(url, name, options);
-      Object.assign(request, { status: outcome.status, resumedFrom: outcome.resumedFrom });
-      return outcome;
-    } catch (error) {
-      request.failure = (error as { code?: string }).code ?? (error as Error).name;
-      throw error;
-    }
-  };
-  return new FileContentManager(
-    target,
-    { ...createSdkConstants(), DOWNLOAD_STALL_MS: stallMs },
-    clock,
-  );
-}
-
-let store: FileContentManager;
-beforeEach(() => {
-  platform = createFakePlatform();
-  requests = [];
-  starts = [];
-  unique += 1;
-  store = storeOver(platform);
-});
-afterEach(() => platform.files.dispose());
-
-/** A fault address of its own for each test, since `cut-once` cuts the first request only. */
-const fault = (kind: string, query = '') =>
-  `${server.url}/faults/${kind}/ep-${unique}.mp3?size=${SIZE}${query}`;
-const source = (mediaUrl: string): ItemSource => ({
-  mediaUrl,
-  coverUrl: `${server.url}/media/cover.jpg`,
-  extension: 'mp3',
-  metadata: { id: 'ep', v: 2 },
-});
-const EARLIER = { 'ep.mp3': 'earlier media', 'ep.jpg': 'earlier cover', 'ep.json': '{"v":1}' };
-const put = (files: Record<string, string | Buffer>) => {
-  for (const [name, content] of Object.entries(files)) {
-    writeFileSync(platform.files.pathOf(name), content);
-  }
-};
-const bytesOf = (name: string) => readFileSync(platform.files.pathOf(name));
-const topFiles = () =>
-  readdirSync(platform.files.pathOf(''), { withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => entry.name)
-    .sort();
-const partials = () => {
-  const folder = platform.files.pathOf('.partial');
-  return existsSync(folder) ? readdirSync(folder).sort() : [];
-};
-const expectEarlierWhole = () => {
-  expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3']);
-  for (const [name, text] of Object.entries(EARLIER)) expect(bytesOf(name).toString()).toBe(text);
-};
-const etag = (kind: string, version = 0) => `"${kind}-${SIZE.toString(16)}-v${version}"`;
+setUpDownloadBed();
 
 describe('a media download that breaks off', () => {
   type Case = [string, string, number, Partial<Request>, Buffer];
@@ -246,7 +164,7 @@ describe('a media download cut off when the app ends', () => {
 
     // the next run: new instances on the same folder, which sweep it first
     const next = createFakePlatform({ files: createFakeFiles(platform.files.root) });
-    requests = [];
+    requests.length = 0;
     const result = await storeOver(next).downloadItem('ep', source(url));
     expect(result.ok).toBe(true);
     expect(requests).toEqual([
@@ -309,76 +227,6 @@ describe('the space check of a content download', () => {
     platform.files.setFreeSpace(spaceNeeded(SIZE / 2 + 1000));
     expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
-  });
-});
-
-describe('the start-up sweep', () => {
-  const DAY = 24 * 60 * 60 * 1000;
-  const record = (savedAt: number) =>
-    JSON.stringify({ url: 'http://x/a.mp3', validator: '"v"', length: 10, savedAt });
-
-  it('keeps fresh recorded partials of unfinished items and removes the rest', async () => {
-    await platform.files.makeFolder('.partial');
-    put({
-      '.partial/fresh.mp3': 'part',
-      '.partial/fresh.mp3.resume': record(Date.now() - 6 * DAY),
-      '.partial/old.mp3': 'part',
-      '.partial/old.mp3.resume': record(Date.now() - PARTIAL_KEPT_MS - 1000),
-      '.partial/future.mp3': 'part',
-      '.partial/future.mp3.resume': record(Date.now() + DAY),
-      '.partial/done.mp3': 'part',
-      '.partial/done.mp3.resume': record(Date.now()),
-      'done.mp3': 'the finished item',
-      '.partial/torn.mp3': 'part',
-      '.partial/torn.mp3.resume': '{"url":',
-      '.partial/alone.mp3.resume': record(Date.now()),
-      '.partial/unrecorded.mp3': 'part',
-      '.partial/lx1-1': 'a cover of a killed run',
-    });
-    await store.sweepPartialDownloads();
-    expect(partials()).toEqual(['fresh.mp3', 'fresh.mp3.resume']);
-    expect(topFiles()).toEqual(['done.mp3']);
-  });
-
-  it('puts back an item whose files stepped aside for a swap that never finished', async () => {
-    await platform.files.makeFolder('.partial');
-    // killed after ep.mp3 and ep.jpg stepped aside and the new ep.m4a was placed
-    put({
-      '.partial/b1': 'earlier media',
-      '.partial/b2': 'earlier cover',
-      'ep.json': '{"v":1}',
-      'ep.m4a': 'new media',
-      '.partial/n2': 'new cover',
-      '.partial/j.swap': JSON.stringify({
-        aside: [
-          ['ep.mp3', '.partial/b1'],
-          ['ep.jpg', '.partial/b2'],
-          ['ep.json', '.partial/b3'],
-        ],
-        placed: ['ep.m4a', 'ep.jpg', 'ep.json'],
-      }),
-    });
-    await store.sweepPartialDownloads();
-    expectEarlierWhole();
-    expect(partials()).toEqual([]);
-  });
-
-  it('mends a swap left by a real download whose restore failed', async () => {
-    put(EARLIER);
-    // the new metadata cannot be placed, and the earlier files cannot come back at once
-    platform.files.failOn(
-      'move',
-      (name) => name.startsWith('.partial/') && !name.endsWith('.swap.draft'),
-    );
-    expect((await store.downloadItem('ep', source(`${server.url}/media/sample.mp3`))).ok).toBe(
-      false,
-    );
-    platform.files.clearFailures();
-    expect(topFiles()).toEqual([]);
-    const next = createFakePlatform({ files: createFakeFiles(platform.files.root) });
-    await storeOver(next).sweepPartialDownloads();
-    expectEarlierWhole();
-    expect(partials()).toEqual([]);
   });
 });
 
@@ -581,149 +429,5 @@ describe('the space figures', () => {
     platform.files.setFreeSpace(free);
     const result = await store.downloadItem('ep', source(fault('cut-once')));
     expect(result).toMatchObject({ ok: false, reason: 'space', free: 0 });
-  });
-});
-
-describe('the journal of a swap the app did not finish', () => {
-  // killed while the earlier ep.mp3 and ep.jpg stood aside in b1 and b2
-  const aside = () => {
-    put({
-      '.partial/b1': 'earlier media',
-      '.partial/b2': 'earlier cover',
-      'ep.json': '{"v":1}',
-      'webappData.json': '{"saved":"configuration"}',
-      'other.json': '{"id":"other"}',
-    });
-  };
-  const whole = (placed: unknown) =>
-    JSON.stringify({
-      id: 'ep',
-      aside: [
-        ['ep.mp3', '.partial/b1'],
-        ['ep.jpg', '.partial/b2'],
-      ],
-      placed,
-    });
-
-  it.each([
-    ['empty', ''],
-    ['not JSON', 'journal'],
-    ['cut short', whole([]).slice(0, 40)],
-    ['naming a backup outside .partial/', whole([]).replace('.partial/b1', 'b1')],
-    ['placing the saved configuration', whole([[null, 'webappData.json']])],
-    ["placing another item's metadata", whole([['.partial/n1', 'other.json']])],
-  ])('that is %s touches nothing and keeps every file aside', async (_c, journal) => {
-    await platform.files.makeFolder('.partial');
-    aside();
-    put({ '.partial/j.swap': journal });
-    await store.sweepPartialDownloads();
-    expect(partials()).toEqual(['b1', 'b2', 'j.swap']);
-    expect(bytesOf('webappData.json').toString()).toBe('{"saved":"configuration"}');
-    expect(bytesOf('other.json').toString()).toBe('{"id":"other"}');
-    expect(platform.console.texts('info')).toContain(
-      'Diario de intercambio ilegible; se conservan los archivos apartados: .partial/j.swap',
-    );
-  });
-
-  it('puts the earlier item back when every file aside can come back', async () => {
-    await platform.files.makeFolder('.partial');
-    aside();
-    // the new media file stands; the new cover and metadata are still to be placed
-    put({ 'ep.mp3': 'new media', '.partial/n2': 'new cover', '.partial/n3': '{"v":2}' });
-    put({
-      '.partial/j.swap': whole([
-        ['.partial/n1', 'ep.mp3'],
-        ['.partial/n2', 'ep.jpg'],
-        ['.partial/n3', 'ep.json'],
-      ]),
-    });
-    await store.sweepPartialDownloads();
-    expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3', 'other.json', 'webappData.json']);
-    for (const [name, text] of Object.entries(EARLIER)) expect(bytesOf(name).toString()).toBe(text);
-    expect(partials()).toEqual([]);
-  });
-
-  it('finishes the new item when an earlier file is lost, never mixing the two', async () => {
-    await platform.files.makeFolder('.partial');
-    aside();
-    // the new cover took its place and its backup is gone: the earlier item cannot be whole
-    rmSync(platform.files.pathOf('.partial/b2'));
-    put({ 'ep.jpg': 'new cover', '.partial/n1': 'new media', '.partial/n3': '{"v":2}' });
-    put({
-      '.partial/j.swap': whole([
-        ['.partial/n1', 'ep.mp3'],
-        ['.partial/n2', 'ep.jpg'],
-        ['.partial/n3', 'ep.json'],
-      ]),
-    });
-    await store.sweepPartialDownloads();
-    expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3', 'other.json', 'webappData.json']);
-    expect(bytesOf('ep.mp3').toString()).toBe('new media');
-    expect(bytesOf('ep.jpg').toString()).toBe('new cover');
-    expect(bytesOf('ep.json').toString()).toBe('{"v":2}');
-    expect(partials()).toEqual([]);
-  });
-
-  it.each([
-    ['lists', async () => expect(await store.listDownloadedFiles(['mp3'])).toEqual(['ep'])],
-    [
-      'reads the metadata of',
-      async () => expect(await store.fetchMetadata('ep')).toEqual({ v: 1 }),
-    ],
-    [
-      'removes',
-      async () => {
-        await store.removeFiles('ep');
-        expect(topFiles()).toEqual(['other.json', 'webappData.json']);
-        expect(partials()).toEqual([]);
-      },
-    ],
-  ])('is mended before the store first %s an item', async (_c, look) => {
-    await platform.files.makeFolder('.partial');
-    aside();
-    rmSync(platform.files.pathOf('ep.json'));
-    put({ '.partial/b3': '{"v":1}' });
-    put({
-      '.partial/j.swap': JSON.stringify({
-        id: 'ep',
-        aside: [
-          ['ep.mp3', '.partial/b1'],
-          ['ep.jpg', '.partial/b2'],
-          ['ep.json', '.partial/b3'],
-        ],
-        placed: [['.partial/n1', 'ep.mp3']],
-      }),
-    });
-    await look();
-  });
-
-  it('is written whole or not at all', async () => {
-    put(EARLIER);
-    // the journal's draft cannot become the journal: nothing steps aside
-    platform.files.failOn('move', (name) => name.endsWith('.swap.draft'));
-    expect((await store.downloadItem('ep', source(fault('cut-once', `&at=${SIZE}`)))).ok).toBe(
-      false,
-    );
-    expectEarlierWhole();
-    expect(partials()).toEqual([]);
-  });
-});
-
-describe('a removal cut short', () => {
-  it('takes the metadata first, so the half-removed item is not shown', async () => {
-    put(EARLIER);
-    platform.files.failOn('delete', (name) => name === 'ep.mp3');
-    await store.removeFiles('ep');
-    expect(topFiles()).toEqual(['ep.jpg', 'ep.mp3']);
-    expect(await store.fetchMetadata('ep')).toBeNull();
-  });
-
-  it.each([
-    ['a cover and metadata', { 'ep.jpg': 'cover', 'ep.json': '{}', 'ep.json.bak': '{}' }],
-    ['a cover alone', { 'ep.jpg': 'cover' }],
-  ])('is finished by the start-up sweep when %s are left', async (_c, left) => {
-    put({ ...left, 'webappData.json': '{}', 'lone.json': '{}', 'kept.mp3': 'media' });
-    await store.sweepPartialDownloads();
-    expect(topFiles()).toEqual(['kept.mp3', 'lone.json', 'webappData.json']);
   });
 });
