@@ -79,6 +79,9 @@ const RESUMABLE_KINDS = [
   'head-html',
   'head-silent',
   'flaky',
+  'date-only',
+  'stale-head',
+  'unsized',
 ];
 // Kinds whose first answer reaching byte `at` is cut, once an address.
 const CUT_ONCE_KINDS = [
@@ -89,6 +92,7 @@ const CUT_ONCE_KINDS = [
   'past-total',
   'weak-etag',
   'no-validator',
+  'date-only',
 ];
 const LAST_MODIFIED = new Date(Date.UTC(2024, 0, 1)).toUTCString();
 
@@ -119,13 +123,20 @@ const LAST_MODIFIED = new Date(Date.UTC(2024, 0, 1)).toUTCString();
  *  - flaky: every GET answer (200 or 206) sends at most `every` bytes (default 16 KB) of what it
  *    announces and then drops the connection, as a link that keeps failing does.
  *  - head-405, head-403, head-html, head-silent: GET as a media server (with `at`, the first
- *    GET is cut there); HEAD answers 405, 403, a 200 HTML page, or nothing at all.
+ *    GET is cut there); HEAD answers 405, 403, a 200 HTML page, or nothing at all. The refusals
+ *    are announced as HTML pages unless `type` names another Content-Type (`none`: no type).
+ *  - date-only: as cut-once, with a Last-Modified date and no ETag.
+ *  - stale-head: HEAD names an ETag that the GETs do not (as a cache in front of the host may):
+ *    an If-Match naming it is refused with 412, an If-Range naming it gets the whole body (200).
+ *  - unsized: HEAD as a media server; every GET is a 200 of the whole body sent without a length
+ *    (chunked), whatever Range asked for. With `at`, each body ends cleanly at byte `at`, as
+ *    though it were whole; with `every`, each drops the connection after `every` bytes.
  */
 function createResumableFaults() {
   const requests = new Map<string, number>();
   // the addresses whose one cut is spent
   const cutSpent = new Set<string>();
-  return async (req: IncomingMessage, res: ServerResponse, url: URL, kind: string) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse, url: URL, kind: string) => {
     const address = url.pathname + url.search;
     if (req.method === 'HEAD' && kind.startsWith('head-')) {
       if (kind === 'head-silent') {
@@ -134,8 +145,9 @@ function createResumableFaults() {
       }
       const status = kind === 'head-html' ? 200 : Number(kind.slice('head-'.length));
       const page = ERROR_PAGE(status);
+      const type = status === 200 ? 'text/html' : (url.searchParams.get('type') ?? 'text/html');
       res.writeHead(status, {
-        'Content-Type': 'text/html',
+        ...(type === 'none' ? {} : { 'Content-Type': type }),
         'Content-Length': String(Buffer.byteLength(page)),
       });
       res.end();
@@ -157,9 +169,11 @@ function createResumableFaults() {
     const atParam = url.searchParams.get('at');
     const cutsFirst = CUT_ONCE_KINDS.includes(kind);
     const etag =
-      kind === 'no-validator'
+      kind === 'no-validator' || kind === 'date-only'
         ? undefined
-        : `${kind === 'weak-etag' ? 'W/' : ''}"${kind}-${size.toString(16)}-v${version}"`;
+        : kind === 'stale-head' && req.method === 'HEAD'
+          ? `"${kind}-${size.toString(16)}-head"`
+          : `${kind === 'weak-etag' ? 'W/' : ''}"${kind}-${size.toString(16)}-v${version}"`;
     const lastModified =
       kind === 'no-validator'
         ? undefined
@@ -177,6 +191,10 @@ function createResumableFaults() {
         'Last-Modified': LAST_MODIFIED,
       });
       res.end(resumableBytes(start, end));
+      return true;
+    }
+    if (kind === 'unsized' && req.method === 'GET') {
+      await sendUnsized(res, url, size, { ETag: etag!, 'Last-Modified': LAST_MODIFIED });
       return true;
     }
     if (kind === 'misplaced' && cutSpent.has(address) && req.headers.range) {
@@ -257,6 +275,42 @@ function createResumableFaults() {
     res.destroy();
     return true;
   };
+  /** How many requests (HEAD or GET) reached an address (path and query) of these routes. */
+  const requestsTo = (address: string) => requests.get(address) ?? 0;
+  return { handle, requestsTo };
+}
+
+/**
+ * The body of an `unsized` GET: a 200 of the whole body without a length, ended cleanly at `at`
+ * or dropped after `every` bytes.
+ */
+async function sendUnsized(
+  res: ServerResponse,
+  url: URL,
+  size: number,
+  validators: Record<string, string>,
+) {
+  const bound = (name: string) => {
+    const value = url.searchParams.get(name);
+    return value === null ? size : Math.min(size, Math.max(0, Number(value) || 0));
+  };
+  const [end, every] = [bound('at'), bound('every')];
+  res.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Accept-Ranges': 'bytes',
+    ...validators,
+  });
+  const stop = Math.min(end, every);
+  for (let from = 0; from < stop && !res.destroyed; from += CHUNK) {
+    await writePiece(res, resumableBytes(from, Math.min(stop, from + CHUNK) - 1));
+  }
+  if (every >= end) {
+    res.end();
+    return;
+  }
+  // Let the bytes reach the client before the connection goes.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  res.destroy();
 }
 
 /** What reached the other host of the "elsewhere" redirect. */
@@ -284,6 +338,34 @@ async function startElsewhere(received: ElsewhereRequest[]) {
   };
 }
 
+// What a sign-in portal answers for any address it holds back.
+const PORTAL_PAGE = '<html><body>Acceso a la red</body></html>';
+
+/** A HEAD of the portal route, as `head` says; false when the page answers it. */
+function portalHead(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<true> {
+  const head = url.searchParams.get('head');
+  if (req.method !== 'HEAD' || head === null) return false;
+  if (head === 'silent') {
+    return new Promise((resolve) => {
+      if (res.destroyed) resolve(true);
+      else res.once('close', () => resolve(true));
+    });
+  }
+  if (head === 'media') {
+    res.writeHead(200, {
+      'Content-Type': 'audio/mpeg',
+      'Content-Length': String(sizeOf(url, 64 * 1024)),
+      ETag: '"portal-media"',
+      'Last-Modified': LAST_MODIFIED,
+      'Accept-Ranges': 'bytes',
+    });
+  } else {
+    res.writeHead(Number(head) || 405, { 'Content-Length': '0' });
+  }
+  res.end();
+  return true;
+}
+
 const SUCCESS_BODY = JSON.stringify({
   success: true,
   data: { install_id: 'planted', external_id: 'planted' },
@@ -295,6 +377,10 @@ const SUCCESS_BODY = JSON.stringify({
  * (/faults/404/photo.png, /faults/cut/episode.mp3).
  *  - 404, 500: an HTML error page under that status.
  *  - page: 200 with an HTML page, as a sign-in portal or a moved site answers any address.
+ *  - portal: 200 with a sign-in portal's short page for every GET; with `head`, a HEAD answers
+ *    otherwise: `media` (the head of a `size`-byte audio file: its type, length, an ETag, a date,
+ *    Accept-Ranges), `silent` (nothing, until the client gives up) or a status such as `405`
+ *    (no body type).
  *  - redirect: 302 to /faults/404.
  *  - slow: 200 whose body comes in pieces `delay` ms apart (default 50 ms, `size` default 4 KB).
  *  - cut: announces `size` bytes (default 64 KB), sends half, then drops the connection.
@@ -318,6 +404,7 @@ export function createFaults() {
   return {
     name: 'faults',
     elsewhereRequests,
+    requestsTo: resumable.requestsTo,
     async close() {
       await (await elsewhere)?.close();
       elsewhere = null;
@@ -325,13 +412,15 @@ export function createFaults() {
     async handle(req: IncomingMessage, res: ServerResponse, url: URL) {
       if (!url.pathname.startsWith('/faults/')) return false;
       const kind = url.pathname.slice('/faults/'.length).split('/')[0] ?? '';
-      if (RESUMABLE_KINDS.includes(kind)) return resumable(req, res, url, kind);
+      if (RESUMABLE_KINDS.includes(kind)) return resumable.handle(req, res, url, kind);
       switch (kind) {
         case '404':
         case '500':
           return sendText(res, Number(kind), ERROR_PAGE(Number(kind)), 'text/html');
         case 'page':
           return sendText(res, 200, ERROR_PAGE(200), 'text/html');
+        case 'portal':
+          return (await portalHead(req, res, url)) || sendText(res, 200, PORTAL_PAGE, 'text/html');
         case 'redirect':
           res.writeHead(302, { Location: '/faults/404/error.html', 'Content-Length': '0' }).end();
           return true;

@@ -23,22 +23,28 @@ import path from 'node:path';
  *    rejected.\n→ Caused by: Unable to download a file: HTTP 404"); with `platform = 'ios'`,
  *    iOS's ("Unable to download a file: server returned HTTP 404").
  *  - A 2xx empties the destination (or cuts it to the offset) before the first byte, then writes
- *    the body as it arrives, so a body cut off leaves what arrived and rejects ("unexpected end of
- *    stream"); 60 s without a byte rejects ("timeout"), as OkHttp's read timeout does.
+ *    the body as it arrives, in reads of 8 KiB, so a body cut off leaves what arrived and rejects
+ *    ("unexpected end of stream"); 60 s without a byte rejects ("timeout"), as OkHttp's read
+ *    timeout does.
  *  - Progress: `bytesWritten` counts from the offset, `totalBytes` is the answer's Content-Length
- *    (offset + length for a resumed 206), -1 when unknown; events at most every 100 ms, the last
- *    one (length, length) always.
+ *    (offset + length for a resumed 206), -1 when unknown; an event for the first read, then at
+ *    most every 100 ms, and a last one (length, length) once the body is whole.
  *  - `pause` drops the connection, the pending promise resolves null and the resume data is the
  *    file's length; `cancel` (and `release`) drops it and the promise rejects
  *    (ERR_DOWNLOAD_CANCELLED), which the library's wrapper turns into an AbortError.
  *
+ * With `platform = 'ios'` it writes as the iOS task (FileSystemDownloadTask.swift) does: the body
+ * goes to a temporary file moved into place only once whole, so a cut leaves the destination as
+ * it was, and no last (length, length) event comes unless the answer announced that length.
+ * With `lateProgress`, no progress event reaches a listener: they arrive after the task settled,
+ * as a small body's may on a device (the library's wrapper then reports its own last one).
+ *
  * What it cannot show: the device's own networking (OkHttp's connection pool, proxies, TLS,
- * transparent gzip, which hides the length; iOS's URLSession), the iOS background session (the
- * body goes to a temporary file and is moved into place only when whole, so a cut leaves the
- * destination as it was; the transfer goes on while the app is suspended; resume data is an
- * opaque blob, not an offset; the system may delay or retry on its own), the throttling of
- * progress events by the platform's clock under load, the real disk (space running out, slow
- * writes; the mock holds files in memory), and Android's storage access framework destinations.
+ * transparent gzip, which hides the length; iOS's URLSession), the rest of the iOS background
+ * session (the transfer goes on while the app is suspended; resume data is an opaque blob, not an
+ * offset; the system may delay or retry on its own), the throttling of progress events by the
+ * platform's clock under load, the real disk (space running out, slow writes; the mock holds
+ * files in memory), and Android's storage access framework destinations.
  */
 
 type MockFileSystem = {
@@ -80,10 +86,20 @@ export const mockFileSystem: MockFileSystem = require(
   path.join(path.dirname(require.resolve('expo-file-system/package.json')), 'mocks/FileSystem'),
 );
 
-/** Which platform's native code the stand-in's failure messages follow. */
-export const standIn = { platform: 'android' as 'android' | 'ios' };
+/**
+ * Which platform's native task the stand-in follows (its failure messages, and on iOS its
+ * temporary file), and whether its progress events come too late for any listener.
+ */
+export const standIn = { platform: 'android' as 'android' | 'ios', lateProgress: false };
+
+/** The stand-in as it starts: Android's task, its progress events in time. */
+export function resetStandIn() {
+  standIn.platform = 'android';
+  standIn.lateProgress = false;
+}
 
 const READ_TIMEOUT_MS = 60_000;
+const READ_BYTES = 8192;
 const PROGRESS_EVERY_MS = 100;
 const REDIRECTS = [301, 302, 303, 307, 308];
 const MAX_REDIRECTS = 20;
@@ -163,7 +179,7 @@ export class StandInDownloadTask extends expo.SharedObject {
     const now = Date.now();
     if (now - this.lastProgressAt < PROGRESS_EVERY_MS && bytesWritten !== totalBytes) return;
     this.lastProgressAt = now;
-    this.emit('progress', { bytesWritten, totalBytes });
+    if (!standIn.lateProgress) this.emit('progress', { bytesWritten, totalBytes });
   }
 
   private destinationOf(to: { uri: string }, url: string) {
@@ -252,16 +268,25 @@ export class StandInDownloadTask extends expo.SharedObject {
     const announced = Number(answer.headers['content-length'] ?? -1);
     const length = Number.isSafeInteger(announced) && announced >= 0 ? announced : -1;
     const totalBytes = length >= 0 ? from + length : -1;
-    if (appends) {
-      // The file is cut (or padded) to the offset, as RandomAccessFile.setLength does.
-      const kept = new Uint8Array(offset);
-      if (file.exists) kept.set(file.bytesSync().subarray(0, offset));
+    // Empties the destination, or cuts (or pads) it to the offset as RandomAccessFile.setLength
+    // does.
+    const prepare = () => {
+      const kept = new Uint8Array(appends ? offset : 0);
+      if (appends && file.exists) kept.set(file.bytesSync().subarray(0, offset));
       file.create({ intermediates: true, overwrite: true });
       file.writeSync(kept);
-    } else {
-      file.create({ intermediates: true, overwrite: true });
-    }
+    };
+    // iOS gathers the body apart and moves it into place once whole.
+    const apart = standIn.platform === 'ios';
+    const gathered: Uint8Array[] = [];
+    if (!apart) prepare();
     let written = from;
+    const write = (read: Uint8Array) => {
+      if (apart) gathered.push(read);
+      else file.writeSync(read, { append: true });
+      written += read.length;
+      this.emitProgress(written, totalBytes);
+    };
     return new Promise((resolve, reject) => {
       // a connection reset mid-body: 'close' tells the body was not whole
       answer.on('error', () => undefined);
@@ -271,18 +296,20 @@ export class StandInDownloadTask extends expo.SharedObject {
           return;
         }
         try {
-          file.writeSync(new Uint8Array(piece), { append: true });
+          for (let at = 0; at < piece.length; at += READ_BYTES) {
+            write(new Uint8Array(piece.subarray(at, at + READ_BYTES)));
+          }
         } catch (error) {
           answer.destroy();
           reject(error);
-          return;
         }
-        written += piece.length;
-        this.emitProgress(written, totalBytes);
       });
       answer.on('close', () => {
         const whole = answer.complete && (length < 0 || written - from === length);
-        if (whole) {
+        if (whole && apart) {
+          prepare();
+          for (const read of gathered) file.writeSync(read, { append: true });
+        } else if (whole) {
           this.lastProgressAt = 0;
           this.emitProgress(file.size, file.size);
         }
