@@ -1,142 +1,27 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { File, Paths } from 'expo-file-system';
-
-import { mockFileSystem, resetFileSystem, standIn } from './expoFileSystem.fake';
 import { createFakeFiles } from './fake';
+import { type Binding, bindings, PHONE } from './fixtures/bindings';
 import { createFakeOpfs } from './opfs.fake';
 import type { FileService } from './types';
 import { createWebFiles } from './web';
 import { resumableBytes } from '../../../../demo/faults';
 import { type DemoServer, startDemoServer } from '../../../../demo/server';
+import { mediaTypeOf } from '../../shared/media';
 
-// The phone binding runs over expo-file-system's own classes and in-memory mock, with a
-// stand-in for the native download task (expoFileSystem.fake.ts).
+// One contract for every file binding: the test double, the browser binding over the OPFS
+// double, and the phone binding over expo-file-system's own classes and in-memory mock, with a
+// stand-in for the native download task (expoFileSystem.fake.ts). What only the phone binding
+// reaches is in phone.test.ts.
 jest.mock('expo-modules-core', () => jest.requireActual('./expoFileSystem.fake').modulesCore);
 jest.mock('react-native', () => jest.requireActual('./expoFileSystem.fake').reactNative);
-
-// The phone binding by its own file name.
-const { files: phoneFiles } = jest.requireActual<{ files: FileService }>('./phone');
 
 let server: DemoServer;
 beforeAll(async () => {
   server = await startDemoServer({ port: 0 });
 });
 afterAll(() => server.close());
-
-/** The documents directory as the platform holds it, read and written around the binding. */
-interface Disk {
-  /** The file's bytes, null when there is none. */
-  read(name: string): Buffer | null;
-  write(name: string, bytes: Uint8Array): void;
-  names(): string[];
-  /** The content of the file an address that `open` answered loads. */
-  load(uri: string): Promise<string>;
-}
-
-interface Binding {
-  files: FileService;
-  disk: Disk;
-  dispose(): void;
-  /** The bytes a download with `keepPartial` keeps when its body is cut at byte `at`. */
-  keptOfCut(at: number): number;
-}
-
-// The web binding in small pieces, so the pieces of these bodies show.
-const WEB_PIECES = { firstPieceBytes: 16 * 1024, pieceBytes: 64 * 1024, minPieceBytes: 4 * 1024 };
-/** A folder on this computer holding the documents directory. */
-function folderDisk(root: string): Disk {
-  const at = (name: string) => path.join(root, ...name.split('/'));
-  return {
-    read: (name) =>
-      existsSync(at(name)) && statSync(at(name)).isFile() ? readFileSync(at(name)) : null,
-    write(name, bytes) {
-      mkdirSync(path.dirname(at(name)), { recursive: true });
-      writeFileSync(at(name), bytes);
-    },
-    names: () => (existsSync(root) ? readdirSync(root) : []),
-    load: async (uri) =>
-      uri.startsWith('file:')
-        ? readFileSync(fileURLToPath(uri), 'utf8')
-        : (await fetch(uri)).text(),
-  };
-}
-
-/** expo-file-system's in-memory files, named as the library names them. */
-const mockFile = (name: string) =>
-  new mockFileSystem.FileSystemFile(
-    (new File(Paths.document, ...name.split('/')) as unknown as { uri: string }).uri,
-  );
-const mockDisk: Disk = {
-  read(name) {
-    const file = mockFile(name);
-    return file.exists ? Buffer.from(file.bytesSync()) : null;
-  },
-  write(name, bytes) {
-    const file = mockFile(name);
-    file.create({ intermediates: true, overwrite: true });
-    file.writeSync(bytes);
-  },
-  names: () =>
-    new mockFileSystem.FileSystemDirectory(mockFileSystem.documentDirectory)
-      .listAsRecords()
-      .map((entry) => path.posix.basename(entry.uri)),
-  load: async (uri) => {
-    const file = new mockFileSystem.FileSystemFile(uri);
-    return Buffer.from(file.bytesSync()).toString('utf8');
-  },
-};
-
-const PHONE = 'phone binding (expo-file-system)';
-
-const bindings: [string, () => Binding][] = [
-  [
-    'test double (node:fs)',
-    () => {
-      const files = createFakeFiles();
-      return { files, disk: folderDisk(files.root), dispose: files.dispose, keptOfCut: (at) => at };
-    },
-  ],
-  ...(['swap files', 'streamed in place'] as const).map((how): [string, () => Binding] => [
-    `web binding (Origin Private File System, ${how})`,
-    () => {
-      const opfs = createFakeOpfs();
-      const files = createWebFiles({
-        root: opfs.getDirectory,
-        fetch: (url, init) => fetch(url, init),
-        ...WEB_PIECES,
-        ...(how === 'streamed in place' ? { openInPlace: opfs.openInPlace } : {}),
-      });
-      // In place, every byte that came is kept; through swap files, only the whole pieces that
-      // end before the cut.
-      const keptOfCut = (at: number) => {
-        if (how === 'streamed in place') return at;
-        let kept = 0;
-        for (let piece = WEB_PIECES.firstPieceBytes; kept + piece <= at; piece *= 2) {
-          kept += Math.min(piece, WEB_PIECES.pieceBytes);
-          piece = Math.min(piece, WEB_PIECES.pieceBytes);
-        }
-        return kept;
-      };
-      return { files, disk: folderDisk(opfs.root), dispose: opfs.dispose, keptOfCut };
-    },
-  ]),
-  [
-    PHONE,
-    () => {
-      resetFileSystem();
-      standIn.platform = 'android';
-      return {
-        files: phoneFiles,
-        disk: mockDisk,
-        dispose: resetFileSystem,
-        keptOfCut: (at: number) => at,
-      };
-    },
-  ],
-];
 
 describe.each(bindings)('file service: %s', (_name, make) => {
   let binding: Binding;
@@ -221,6 +106,23 @@ describe.each(bindings)('file service: %s', (_name, make) => {
     expect(outcome.contentType).not.toBe('text/html');
     expect(heads).toEqual([expect.objectContaining({ status: 200, length: 70000 })]);
     expect(binding.disk.read('x.mp3')?.equals(resumableBytes(0, 69999))).toBe(true);
+  });
+
+  // A sign-in portal answers every GET with its page; the phone asks a HEAD first, which may
+  // look like the file, be refused, or never come.
+  it.each([
+    ['answers as the audio file would', '?head=media&size=70000'],
+    ['is refused (405) with no page', '?head=405'],
+    ['never comes', '?head=silent'],
+  ])('answers a portal page as text/html when its HEAD %s', async (_case, query) => {
+    const outcome = await files.download(`${server.url}/faults/portal/x.mp3${query}`, 'x.mp3', {
+      stallTimeoutMs: 2000,
+    });
+    expect(outcome.status).toBe(200);
+    expect(mediaTypeOf(outcome.contentType)).toBe('text/html');
+    expect(outcome.length === null || outcome.length === binding.disk.read('x.mp3')?.length).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -481,103 +383,6 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
       expect(heads.filter((head) => head.status === 206)).toEqual([]);
     },
   );
-});
-
-// What only the phone's binding does: it reads the status of a failed answer from the native
-// task's error, and asks a HEAD first.
-describe('file service, phone binding: the native task', () => {
-  const files = phoneFiles;
-  const onDisk = (name: string) => mockDisk.read(name);
-  beforeEach(() => resetFileSystem());
-  afterEach(() => {
-    standIn.platform = 'android';
-    resetFileSystem();
-  });
-
-  it.each(['android', 'ios'] as const)(
-    'reads the status of a refused answer from the task error as %s words it',
-    async (platform) => {
-      standIn.platform = platform;
-      expect((await files.download(`${server.url}/faults/404/x.mp3`, 'x.mp3')).status).toBe(404);
-      expect(onDisk('x.mp3')).toBeNull();
-      const sample = readFileSync(path.join(__dirname, '../../../../demo/media/sample.mp3'));
-      const url = `${server.url}/media/sample.mp3`;
-      const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
-      mockDisk.write('p.mp3', sample);
-      const whole = await files.download(url, 'p.mp3', { resume: { validator: etag } });
-      expect(whole.status).toBe(416);
-      expect(onDisk('p.mp3')?.equals(sample)).toBe(true);
-    },
-  );
-
-  it('downloads a file again whole when it changed between the HEAD and the rest (412)', async () => {
-    // changed-206 makes a new version for every request and honours Range whatever If-Range
-    // says; the HEAD is its first request, so its version is v0.
-    const size = 40000;
-    const url = `${server.url}/faults/changed-206/phone-412.bin?size=${size}`;
-    mockDisk.write('p.bin', resumableBytes(0, 9999, 0));
-    const heads: { status: number; resumedFrom: number }[] = [];
-    const outcome = await files.download(url, 'p.bin', {
-      resume: { validator: `"changed-206-${size.toString(16)}-v0"`, length: size },
-      onAnswer: (head) => heads.push(head),
-    });
-    expect(outcome).toMatchObject({ status: 200, resumedFrom: 0, length: size });
-    expect(heads).toEqual([expect.objectContaining({ status: 200, resumedFrom: 0 })]);
-    // the second HEAD is the third request, the GET the fourth
-    expect(onDisk('p.bin')?.equals(resumableBytes(0, size - 1, 3))).toBe(true);
-  });
-
-  it('leaves a partial file as it was when its HEAD is refused and the plain GET is cut', async () => {
-    const url = `${server.url}/faults/head-405/cut.bin?size=60000&at=30000`;
-    const partial = resumableBytes(0, 999);
-    mockDisk.write('p.bin', partial);
-    const validator = `"head-405-${(60000).toString(16)}-v0"`;
-    await expect(
-      files.download(url, 'p.bin', { resume: { validator }, keepPartial: true }),
-    ).rejects.toThrow();
-    expect(onDisk('p.bin')?.equals(partial)).toBe(true);
-    expect(onDisk('p.bin.whole')).toBeNull();
-    // the next try (the cut spent) downloads the whole file, not the rest
-    const outcome = await files.download(url, 'p.bin', { resume: { validator } });
-    expect(outcome).toMatchObject({ status: 200, resumedFrom: 0, etag: null });
-    expect(onDisk('p.bin')?.equals(resumableBytes(0, 59999))).toBe(true);
-  });
-
-  it.each([
-    ['a web page whose HEAD says so stays one', '/faults/page/x.mp3', 'text/html'],
-    ['a file whose HEAD is a web page is not one', '/faults/head-html/x.mp3', null],
-  ])('%s', async (_case, route, type) => {
-    expect((await files.download(server.url + route, 'x.mp3')).contentType).toBe(type);
-  });
-
-  it('keeps the part of a rest that arrived, with keepPartial, so the next try asks for less', async () => {
-    // a rest longer than one appended piece (1 MiB), cut after 1.5 MB
-    const size = 3_000_000;
-    const url = `${server.url}/faults/flaky/phone.bin?size=${size}&every=1500000`;
-    const etag = `"flaky-${size.toString(16)}-v0"`;
-    mockDisk.write('p.bin', resumableBytes(0, 9999));
-    await expect(
-      files.download(url, 'p.bin', { resume: { validator: etag }, keepPartial: true }),
-    ).rejects.toThrow();
-    expect(onDisk('p.bin')?.equals(resumableBytes(0, 1_509_999))).toBe(true);
-    expect(onDisk('p.bin.rest')).toBeNull();
-  });
-
-  it('takes an answer of the whole length to a request for the rest as the whole file', async () => {
-    // misplaced answers a Range after its cut with the whole body from the first byte
-    const size = 30000;
-    const url = `${server.url}/faults/misplaced/phone.bin?size=${size}`;
-    const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
-    mockDisk.write('p.bin', resumableBytes(0, 999));
-    const heads: unknown[] = [];
-    const outcome = await files.download(url, 'p.bin', {
-      resume: { validator: etag },
-      onAnswer: (head) => heads.push(head),
-    });
-    expect(outcome).toMatchObject({ status: 200, resumedFrom: 0, length: size });
-    expect(heads).toEqual([expect.objectContaining({ status: 200, resumedFrom: 0 })]);
-    expect(onDisk('p.bin')?.equals(resumableBytes(0, size - 1))).toBe(true);
-  });
 });
 
 describe('file service: free space', () => {
