@@ -98,6 +98,55 @@ describe('phone binding: the native task', () => {
     expect(onDisk('p.bin.rest')).toBeNull();
   });
 
+  it.each([
+    ['the whole file', 0, { status: 200, resumedFrom: 0 }],
+    ['the rest of a partial file', 1000, { status: 206, resumedFrom: 1000 }],
+  ])(
+    'refuses %s, announced by its HEAD larger than fits, without asking for it',
+    async (_case, held, told) => {
+      const address = `/faults/too-big/phone-${held}.mp4`;
+      const partial = resumableBytes(0, held - 1);
+      if (held > 0) mockDisk.write('big.mp4', partial);
+      const heads: Head[] = [];
+      const validator = `"too-big-${(2 ** 40).toString(16)}-v0"`;
+      await expect(
+        files.download(server.url + address, 'big.mp4', {
+          maxBytes: 100000,
+          resume: { validator },
+          onAnswer: (head) => heads.push(head),
+        }),
+      ).rejects.toMatchObject({ code: 'tooLarge', maxBytes: 100000 });
+      // the caller learns the figures it refused; only the HEAD reached the host
+      expect(heads).toEqual([expect.objectContaining({ ...told, length: 2 ** 40 })]);
+      expect(server.faults.requestsTo(address)).toBe(1);
+      expect(onDisk('big.mp4')?.equals(partial) ?? held === 0).toBe(true);
+    },
+  );
+
+  it('keeps a slow but steady body whole: each report of the task starts the stall clock again', async () => {
+    // four pieces 300 ms apart: 1.2 s in all, never 900 ms without a byte
+    const url = `${server.url}/faults/slow/x.mp3?size=4000&delay=300`;
+    const outcome = await files.download(url, 'x.mp3', { stallTimeoutMs: 900 });
+    expect(outcome).toMatchObject({ status: 200, length: 4000 });
+    expect(onDisk('x.mp3')?.length).toBe(4000);
+  });
+
+  it('appends nothing a killed run left beside the partial file when a rest is cut on iOS', async () => {
+    standIn.platform = 'ios';
+    const size = 300000;
+    const url = `${server.url}/faults/flaky/ios-rest.bin?size=${size}&every=100000`;
+    const partial = resumableBytes(0, 9999);
+    mockDisk.write('p.bin', partial);
+    mockDisk.write('p.bin.rest', Buffer.alloc(5000, 'x'));
+    const validator = `"flaky-${size.toString(16)}-v0"`;
+    await expect(
+      files.download(url, 'p.bin', { resume: { validator }, keepPartial: true }),
+    ).rejects.toThrow();
+    // iOS keeps no byte of a cut answer; the rest is asked for again by the next try
+    expect(onDisk('p.bin')?.equals(partial)).toBe(true);
+    expect(onDisk('p.bin.rest')).toBeNull();
+  });
+
   it('takes an answer of the whole length to a request for the rest as the whole file', async () => {
     // misplaced answers a Range after its cut with the whole body from the first byte
     const size = 30000;
@@ -140,13 +189,21 @@ describe('phone binding: a web page or a short body is never taken for the file'
     expect(mockDisk.names().filter((name) => name.startsWith('ep.'))).toEqual([]);
   });
 
-  it('answers a portal page as text/html, without the figures of a HEAD that looked like audio', async () => {
-    const url = `${server.url}/faults/portal/x.mp3?head=media&size=70000`;
-    const outcome = await files.download(url, 'x.mp3');
-    expect(outcome).toMatchObject({ status: 200, contentType: 'text/html', etag: null });
-    expect(outcome.length).toBe(onDisk('x.mp3')?.length);
-    expect(outcome.lastModified).toBeNull();
-  });
+  it.each([
+    ['in time', false],
+    ['too late for any listener', true],
+  ])(
+    'answers a portal page as text/html, without the figures of a HEAD that looked like audio, its reports %s',
+    async (_case, late) => {
+      standIn.lateProgress = late;
+      const url = `${server.url}/faults/portal/x.mp3?head=media&size=70000`;
+      const outcome = await files.download(url, 'x.mp3');
+      expect(outcome).toMatchObject({ status: 200, contentType: 'text/html', etag: null });
+      expect(outcome.lastModified).toBeNull();
+      // the page's own length, when its reports told it
+      expect(outcome.length).toBe(late ? null : onDisk('x.mp3')?.length);
+    },
+  );
 
   it.each([
     ['in time', false],
@@ -156,13 +213,16 @@ describe('phone binding: a web page or a short body is never taken for the file'
     async (_case, late) => {
       standIn.lateProgress = late;
       const heads: Head[] = [];
+      const progress: [number, number | null][] = [];
       const outcome = await files.download(server.url + SHORT, 'ep.mp3', {
         keepPartial: true,
         onAnswer: (head) => heads.push(head),
+        onProgress: (received, expected) => progress.push([received, expected]),
       });
       // the store sees a file shorter than its length: a cut, continued by a later try
       expect(outcome).toMatchObject({ status: 200, length: 70000, resumedFrom: 0 });
       expect(heads).toEqual([expect.objectContaining({ length: 70000 })]);
+      expect(progress.at(-1)).toEqual([30000, 70000]);
       expect(onDisk('ep.mp3')?.equals(resumableBytes(0, 29999))).toBe(true);
     },
   );

@@ -265,7 +265,6 @@ export async function download(
     if (end.end === 'refused') {
       // The file changed since the partial file was written: it is downloaded again whole.
       if (plan.mode === 'rest' && end.status === 412) {
-        if (target.exists) target.delete();
         return await download(url, name, { ...options, resume: undefined });
       }
       const refused = { status: end.status, ...NO_HEADERS, length: null, resumedFrom: 0 };
