@@ -123,12 +123,18 @@ export type MendOutcome =
   | { ok: false; reason: 'unreadable' }
   | { ok: false; reason: 'failed'; journal: SwapJournal | null; error: unknown };
 
-// The course written beside a journal, null when none was: a mend that has not begun.
+// The course written beside a journal, null when none was: a mend that has not begun. Rejects
+// when it cannot be read now.
 async function readCourse(files: FileService, journalName: string): Promise<MendCourse | null> {
   const name = `${journalName}${MEND_COURSE}`;
   if (!(await files.exists(name))) return null;
-  const course: unknown = JSON.parse(await files.readText(name));
-  // written whole, so nothing else stands there but by a fault of the disk: judged afresh
+  const text = await files.readText(name);
+  let course: unknown;
+  try {
+    course = JSON.parse(text);
+  } catch {
+    return null; // written whole, so only a fault of the disk leaves it so: judged afresh
+  }
   return COURSES.includes(course as MendCourse) ? (course as MendCourse) : null;
 }
 
@@ -294,9 +300,13 @@ export async function undoSwap(
  * `Repairs.swaps`). True when none is left.
  */
 export async function mendItemAgain(files: FileService, id: string): Promise<boolean> {
-  const journals = repairsOf(files).swaps.get(itemKey(id));
-  for (const journal of [...(journals ?? [])]) await mendSwap(files, journal);
-  return !repairsOf(files).swaps.has(itemKey(id));
+  const { swaps } = repairsOf(files);
+  for (const journal of [...(swaps.get(itemKey(id)) ?? [])]) {
+    // a journal gone meanwhile has nothing left to mend
+    if (!(await existsQuietly(files, journal))) unnote(swaps, id, journal);
+    else await mendSwap(files, journal);
+  }
+  return !swaps.has(itemKey(id));
 }
 
 /** Whether a name in `.partial/` is a journal. */
