@@ -295,14 +295,14 @@ export class FileContentManager {
     if (!(await mendItemAgain(this.files, itemId))) {
       throw new Error(`the files of ${itemId} are still being put back`);
     }
+    // this removal's own record takes over from one of an earlier removal that stopped half-way
+    await dropUnfinishedRemovals(this.files, itemId).catch(() => undefined);
     await removeItemFiles(this.files, itemId, {
       keepPartials: this.downloadsUnderWay.has(itemId),
       recordAt: () => partialName(this.files),
       onDeleted: (name) => this.log.info(`Archivo eliminado: ${this.pathOf(name)}`),
       report: (message, value) => this.log.info(message, value),
     });
-    // an earlier removal of the item that stopped half-way is done now
-    await dropUnfinishedRemovals(this.files, itemId).catch(() => undefined);
     this.log.info(`Todos los archivos eliminados para el id: ${itemId}`);
   }
 

@@ -108,6 +108,8 @@ describe('the start-up sweep', () => {
     );
     platform.files.clearFailures();
     expect(topFiles()).toEqual([]);
+    // every file aside: the item is under mend for this run, not missing metadata
+    expect(await store.readMetadata('ep')).toEqual({ ok: false, reason: 'mending' });
     const next = createFakePlatform({ files: createFakeFiles(platform.files.root) });
     await storeOver(next).sweepPartialDownloads();
     expectEarlierWhole();
@@ -155,6 +157,38 @@ describe('a removal cut short', () => {
     },
   );
 
+  it.each([
+    ['torn', '{"id":'],
+    ['naming no item', '{"name":"ep"}'],
+    ['naming the saved configuration', '{"id":"webappData"}'],
+    ['naming a path', '{"id":"../ep"}'],
+  ])('whose record is %s deletes nothing, and the record goes', async (_c, text) => {
+    put({ ...EARLIER, ...OTHERS });
+    await platform.files.makeFolder('.partial');
+    put({ '.partial/r.removal': text });
+    await store.sweepPartialDownloads();
+    expect(topFiles()).toEqual([...Object.keys(EARLIER), ...Object.keys(OTHERS)].sort());
+    expect(partials()).toEqual([]);
+    expect(platform.console.texts('info')).toEqual([
+      'Registro de eliminación ilegible; se descarta: .partial/r.removal',
+    ]);
+  });
+
+  it('whose record cannot be read now is finished by a later start', async () => {
+    put({ ...EARLIER, ...OTHERS });
+    await platform.files.makeFolder('.partial');
+    put({ '.partial/r.removal': '{"id":"ep"}' });
+    platform.files.failOn('readText', (name) => name === '.partial/r.removal');
+    await store.sweepPartialDownloads();
+    expect(topFiles()).toEqual([...Object.keys(EARLIER), ...Object.keys(OTHERS)].sort());
+    expect(partials()).toEqual(['r.removal']);
+
+    platform.files.clearFailures();
+    await startOver(platform.files.root).store.sweepPartialDownloads();
+    expect(topFiles()).toEqual(Object.keys(OTHERS).sort());
+    expect(partials()).toEqual([]);
+  });
+
   it('goes on unrecorded when the record cannot be written, so a full disk can still be freed', async () => {
     put({ ...EARLIER, ...OTHERS });
     platform.files.failOn('writeText', (name) => name.endsWith('.removal.draft'));
@@ -166,17 +200,41 @@ describe('a removal cut short', () => {
     );
   });
 
-  it('is forgotten once the item is downloaded again, which the next start keeps', async () => {
+  it.each([
+    [
+      'downloaded again',
+      async () => {
+        const download = store.downloadItem('ep', source(fault('cut-once', `&at=${SIZE}`)));
+        expect((await download).ok).toBe(true);
+      },
+      ['ep.jpg', 'ep.json', 'ep.mp3'],
+    ],
+    // what the removal had not deleted stays with it
+    [
+      'given its metadata again',
+      () => store.saveMetadata('ep', { id: 'ep', v: 2 }),
+      ['ep.jpg', 'ep.json'],
+    ],
+  ])('is forgotten once the item is %s, which the next start keeps', async (_c, write, kept) => {
     put(EARLIER);
-    platform.files.failOn('delete', (name) => name === 'ep.mp3');
+    platform.files.failOn('delete', (name) => name === 'ep.jpg');
     await store.removeFiles('ep');
     platform.files.clearFailures();
-    expect((await store.downloadItem('ep', source(fault('cut-once', `&at=${SIZE}`)))).ok).toBe(
-      true,
-    );
+    await write();
     await startOver(platform.files.root).store.sweepPartialDownloads();
-    expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3']);
+    expect(topFiles()).toEqual(kept);
     expect(bytesOf('ep.json').toString()).toBe('{"id":"ep","v":2}');
+  });
+
+  it('is taken over by a later removal of the item, which leaves no record', async () => {
+    put(EARLIER);
+    platform.files.failOn('delete', (name) => name === 'ep.jpg');
+    await store.removeFiles('ep');
+    expect(partials()).toEqual([expect.stringMatching(/\.removal$/)]);
+    platform.files.clearFailures();
+    await store.removeFiles('ep');
+    expect(topFiles()).toEqual([]);
+    expect(partials()).toEqual([]);
   });
 });
 

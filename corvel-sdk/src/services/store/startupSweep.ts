@@ -255,7 +255,7 @@ async function clearTheRest(
   const left = await files.list(PARTIAL_FOLDER).catch(() => names);
   const aside: string[] = [];
   for (const name of left) {
-    if (found.kept.has(name) || SET_ASIDE.test(name)) continue;
+    if (found.kept.has(name)) continue;
     if (mayBeJournalFile(name, found) && (found.unread || found.unreadable.length > 0)) {
       aside.push(name);
       continue;

@@ -109,6 +109,12 @@ describe('the journal of a swap the app did not finish', () => {
       await store.sweepPartialDownloads();
       const folder = `${started}.aside`;
       expect(partials()).toEqual([folder, 'fresh.mp3', 'fresh.mp3.resume']);
+      // what the journal may name, not the partials' records, which go by their own age
+      expect(readdirSync(platform.files.pathOf(`.partial/${folder}`)).sort()).toEqual([
+        'b1',
+        'b2',
+        'j.swap',
+      ]);
       expect(topFiles()).toEqual(['avatar.jpg', 'ep.json', 'other.json', 'webappData.json']);
 
       now.mockReturnValue(started + PARTIAL_KEPT_MS - 1);
@@ -167,6 +173,73 @@ describe('the journal of a swap the app did not finish', () => {
     expect(bytesOf('ep.jpg').toString()).toBe('new cover');
     expect(bytesOf('ep.json').toString()).toBe('{"v":2}');
     expect(partials()).toEqual([]);
+  });
+
+  it('finishes the new item without an earlier media file of another kind still in place', async () => {
+    await platform.files.makeFolder('.partial');
+    // killed once the earlier mp3 stepped aside, its backup then lost; the mp4 still in place
+    put({
+      'ep.mp4': 'earlier video',
+      ...EARLIER,
+      '.partial/n1': 'new media',
+      '.partial/n2': 'new cover',
+      '.partial/n3': '{"v":2}',
+      '.partial/j.swap': JSON.stringify({
+        id: 'ep',
+        aside: [
+          ['ep.mp3', '.partial/b1'],
+          ['ep.mp4', '.partial/b2'],
+          ['ep.jpg', '.partial/b3'],
+          ['ep.json', '.partial/b4'],
+        ],
+        placed: [
+          ['.partial/n1', 'ep.mp3'],
+          ['.partial/n2', 'ep.jpg'],
+          ['.partial/n3', 'ep.json'],
+        ],
+      }),
+    });
+    rmSync(platform.files.pathOf('ep.mp3'));
+    await store.sweepPartialDownloads();
+    expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3']);
+    expect(bytesOf('ep.mp3').toString()).toBe('new media');
+    expect(partials()).toEqual([]);
+  });
+
+  it('that cannot be read now keeps in place what it may name, for the next start', async () => {
+    await platform.files.makeFolder('.partial');
+    aside();
+    // beside it, one that is not whole: nothing is set aside while the other may name the files
+    put({
+      '.partial/j.swap': whole([]),
+      '.partial/j.swap.draft': 'never took its name',
+      '.partial/k.swap': 'journal',
+    });
+    platform.files.failOn('readText', (name) => name === '.partial/j.swap');
+    await store.sweepPartialDownloads();
+    expect(partials()).toEqual(['b1', 'b2', 'j.swap', 'k.swap']);
+
+    platform.files.clearFailures();
+    await startOver(platform.files.root).store.sweepPartialDownloads();
+    expect(partials()).toEqual(setAside());
+    expect(readdirSync(platform.files.pathOf(`.partial/${setAside()[0]}`))).toEqual(['k.swap']);
+    expect(bytesOf('ep.mp3').toString()).toBe('earlier media');
+    expect(bytesOf('ep.jpg').toString()).toBe('earlier cover');
+  });
+
+  it('leaves a recorded removal of an item under mend to a later start, which mends and then removes it', async () => {
+    await platform.files.makeFolder('.partial');
+    aside();
+    put({ '.partial/j.swap': whole([]), '.partial/r.removal': '{"id":"ep"}' });
+    platform.files.failOn('move', (name) => name === '.partial/b2');
+    await store.sweepPartialDownloads();
+    expect(partials()).toEqual(['b2', 'j.swap', 'j.swap.course', 'r.removal']);
+    expect(topFiles()).toEqual(['ep.json', 'ep.mp3', 'other.json', 'webappData.json']);
+
+    platform.files.clearFailures();
+    await startOver(platform.files.root).store.sweepPartialDownloads();
+    expect(partials()).toEqual([]);
+    expect(topFiles()).toEqual(['other.json', 'webappData.json']);
   });
 
   it.each([
@@ -359,17 +432,17 @@ describe('a swap stopped half-way, and the mend of it stopped half-way', () => {
     },
   );
 
-  it('removes an item that can be made neither whole old nor whole new, metadata first', async () => {
+  it('removes an item that can be made neither whole old nor whole new', async () => {
     const root = newRoot();
     const run = startOver(root);
     await run.files.makeFolder('.partial');
     // the earlier media file and the new cover are both lost
     putUnder(root, {
       ...APP,
+      'ep.m4a': 'new media',
       'ep.json': '{"v":2}',
       '.partial/b2': 'old cover',
       '.partial/b3': '{"v":1}',
-      '.partial/n1': 'new media',
       '.partial/j.swap': JSON.stringify({
         id: 'ep',
         aside: [

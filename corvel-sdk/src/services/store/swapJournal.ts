@@ -167,6 +167,7 @@ async function judgeCourse(files: FileService, journal: SwapJournal): Promise<Me
  * Takes the course's steps that are still to take, each judged from the files as they are, so
  * the course can be followed again from any point it stopped at: a restore whose backup is gone
  * was made, a placement whose source is gone was made, a deletion of a missing file is done.
+ * Once the journal goes, the start-up sweep removes what is left in `.partial/`.
  * Tries every step; rejects with the first failure, `onFailure` hearing of each.
  */
 async function followCourse(
@@ -206,19 +207,14 @@ async function followCourse(
         if (source !== null && (await files.exists(source))) await files.move(source, name);
       });
     }
-    // an earlier file of another kind goes, as the swap would have removed it
-    for (const [name, backup] of journal.aside) {
-      await step(name, async () => {
-        if (!placedNames.has(name)) await files.delete(name);
-        await files.delete(backup);
-      });
+    // an earlier file of another kind goes, as the swap would have removed it (what is still
+    // aside goes with the journal: the sweep removes what no journal names)
+    for (const [name] of journal.aside) {
+      if (!placedNames.has(name)) await step(name, () => files.delete(name));
     }
   } else {
-    // the metadata first, so what is left of the item is never listed
-    const names = [...new Set([...earlier, ...placedNames])].sort(
-      (a, b) => Number(b.endsWith('.json')) - Number(a.endsWith('.json')),
-    );
-    for (const name of [...names, ...journalFiles(journal)]) {
+    // while the journal stands the item is under mend, never listed: any order will do
+    for (const name of new Set([...earlier, ...placedNames])) {
       await step(name, () => files.delete(name));
     }
   }
