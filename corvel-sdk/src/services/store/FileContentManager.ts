@@ -217,9 +217,10 @@ export class FileContentManager {
   }
 
   /**
-   * Mends and deletes what downloads of an earlier run left unfinished, once per run. Every file
-   * operation of the store waits for it (the first one starts it), so it never removes a
-   * download of this run and nothing is read before it is mended.
+   * Mends and deletes what downloads and removals of an earlier run left unfinished, once per
+   * run (see `startupSweep.ts`); outside `.partial/` it deletes only what a recorded removal
+   * names. Every file operation of the store waits for it (the first one starts it), so it never
+   * removes a download of this run and nothing is read before it is mended.
    */
   sweepPartialDownloads(): Promise<void> {
     return sweepPartialDownloads(this.files, (message, value) => this.log.info(message, value));

@@ -396,7 +396,7 @@ describe('a swap stopped half-way, and the mend of it stopped half-way', () => {
   );
 
   it.each(stepsOfSwaps)(
-    'with %s before it, its swap failing at step %s and the undo killed at each step after: whole old, or whole new once the journal went',
+    'with %s before it, its swap failing after %s steps and the undo killed at each step after: whole old, or whole new once the journal went',
     async (earlier, step) => {
       const expected = step < journalGone(earlier) ? EARLIER_ITEMS[earlier] : NEW;
       for (let later = 0; ; later += 1) {
