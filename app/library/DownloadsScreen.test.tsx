@@ -82,6 +82,7 @@ afterEach(() => {
   view?.unmount();
   view = null;
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('DownloadsScreen', () => {
@@ -219,17 +220,20 @@ describe('the downloads library in the app', () => {
       expect(screen.queryByTestId('downloads')).toBeNull();
       await eventually(() => expect(sentEvents()).toContain(event));
 
-      const listings = fake.console
-        .texts()
-        .filter((t) => t.startsWith('Nombres de archivos')).length;
+      // the store's reads from here on
+      const store = corvelSDK.FileContentManager;
+      const reads = [
+        jest.spyOn(store, 'listDownloadedFiles'),
+        jest.spyOn(store, 'readMetadata'),
+        jest.spyOn(store, 'fetchMetadata'),
+      ];
       await act(async () => onClosePress());
       await eventually(() => screen.getByTestId('downloads'));
       expect(screen.getByText('Title v1')).toBeTruthy();
       expect(screen.getByText('Title a1')).toBeTruthy();
       // coming back shows the list as it was, without listing the directory again
-      expect(fake.console.texts().filter((t) => t.startsWith('Nombres de archivos'))).toHaveLength(
-        listings,
-      );
+      await flush();
+      expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0, 0]);
     },
   );
 

@@ -4,7 +4,7 @@ import { isRecord, itemMediaFile } from 'corvel-sdk/rules';
 export interface RebuildDeps {
   store: Pick<
     typeof corvelSDK.FileContentManager,
-    'listDownloadedMediaFiles' | 'readMetadata' | 'removeFiles'
+    'listDownloadedFiles' | 'readMetadata' | 'removeFiles'
   >;
   /** The address of a file of the documents directory. */
   uriOf: (name: string) => string;
@@ -48,7 +48,8 @@ async function eachAtMost<T, R>(
  * The downloaded items of the documents directory, one per id, in the order of the listing, each
  * with the media file `itemMediaFile` picks among the files listed for it. An item whose
  * metadata is missing or holds no record is removed with its files; one whose metadata file
- * stands but could not be read now is kept on disk and left out of this list. Ids whose content
+ * stands but could not be read now, or whose files the store has not put back whole yet after
+ * a swap that never finished, is kept on disk and left out of this list. Ids whose content
  * download is under way are left alone: their metadata may not be written yet. Reads
  * `REBUILD_READS` items at a time.
  */
@@ -60,21 +61,22 @@ export async function rebuildDownloadedItems(
   // the extensions each id was listed for, the ids in the order of their first file
   const listed = new Map<string, string[]>();
   const ids: string[] = [];
-  for (const { id, extension } of await store.listDownloadedMediaFiles(extensions)) {
+  await store.listDownloadedFiles(extensions, (id, extension) => {
     const present = listed.get(id);
     if (present) present.push(extension);
     else {
       listed.set(id, [extension]);
       ids.push(id);
     }
-  }
+  });
   return eachAtMost(ids, REBUILD_READS, async (id): Promise<DownloadedItem | null> => {
     if (inFlight.has(id)) return null;
     const read = await store.readMetadata(id);
     // a download of this id may have begun while its metadata was read
     if (inFlight.has(id)) return null;
-    if (!read.ok && read.reason === 'failed') {
-      // the file stands but could not be read now: the item stays for the next rebuild
+    if (!read.ok && read.reason !== 'absent') {
+      // the file stands but could not be read now, or the item's files are being put back
+      // whole: the item stays for the next rebuild
       log.error('No se pudieron leer los metadatos; el elemento se mostrará más adelante:', id);
       return null;
     }

@@ -207,6 +207,53 @@ describe('rebuildDownloadedItems', () => {
     expect(await rebuildDownloadedItems(deps(inFlight), ['mp3', 'mp4'])).toEqual([]);
     expect(await files.exists('late.mp4')).toBe(true);
   });
+  it('lists the folder once per rebuild, through listDownloadedFiles and its console line', async () => {
+    await writeFixture({ 'a1.mp3': 'audio', 'a1.json': json({ type_content: 'audio' }) });
+    await store.sweepPartialDownloads();
+    const list = jest.spyOn(files, 'list');
+    const listing = jest.spyOn(store, 'listDownloadedFiles');
+    const items = await rebuildDownloadedItems(deps(), ['mp3', 'mp4']);
+    expect(items.map((item) => item.id)).toEqual(['a1']);
+    expect(list.mock.calls.filter(([folder]) => !folder)).toHaveLength(1);
+    expect(listing).toHaveBeenCalledTimes(1);
+    expect(console.texts('info')).toContain('Nombres de archivos encontrados: ["a1"]');
+  });
+
+  it('leaves an item alone whose files the store is still putting back', async () => {
+    // a swap killed and its mend stopped once the earlier media file was back: the metadata is
+    // still aside, and cannot come back in this run
+    await writeFixture({
+      'mid.mp3': 'earlier media',
+      '.partial/b3': json({ type_content: 'audio' }),
+      '.partial/j.swap': json({
+        id: 'mid',
+        aside: [
+          ['mid.mp3', '.partial/b1'],
+          ['mid.json', '.partial/b3'],
+        ],
+        placed: [
+          ['.partial/n1', 'mid.mp3'],
+          ['.partial/n3', 'mid.json'],
+        ],
+      }),
+      '.partial/j.swap.course': json('old'),
+    });
+    files.failOn('move', (name) => name === '.partial/b3');
+    expect(await rebuildDownloadedItems(deps(), ['mp3', 'mp4'])).toEqual([]);
+    expect(await files.exists('mid.mp3')).toBe(true);
+    expect(console.texts('error')).toContain(
+      'No se pudieron leer los metadatos; el elemento se mostrará más adelante: mid',
+    );
+
+    // the next start puts the item back whole
+    files.clearFailures();
+    store = new FileContentManager({ files: createFakeFiles(files.root), console });
+    const items = await rebuildDownloadedItems(deps(), ['mp3', 'mp4']);
+    expect(items.map((item) => [item.id, item.metadata])).toEqual([
+      ['mid', { type_content: 'audio' }],
+    ]);
+  });
+
   it('reads at most 32 items at once, the answer in the order of the listing', async () => {
     const ids = Array.from({ length: 80 }, (_, i) => `i${(i * 37) % 80}`);
     await writeFixture(
@@ -244,8 +291,10 @@ function gatedStore(real: FileContentManager) {
   return {
     gates,
     store: {
-      listDownloadedMediaFiles: (extensions: readonly string[]) =>
-        real.listDownloadedMediaFiles(extensions),
+      listDownloadedFiles: (
+        extensions: readonly string[],
+        onFile?: (id: string, extension: string) => void,
+      ) => real.listDownloadedFiles(extensions, onFile),
       readMetadata: async (id: string) => {
         const metadata = await real.readMetadata(id);
         await new Promise<void>((resolve) => gates.push(resolve));
@@ -302,7 +351,7 @@ describe('useDownloadsLibrary', () => {
     await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
     expect(hook.result.current.downloadedItems.map((item) => item.id)).toEqual(['a1']);
 
-    failing.listDownloadedMediaFiles = () => Promise.reject(new Error('listing broke'));
+    failing.listDownloadedFiles = () => Promise.reject(new Error('listing broke'));
     await act(() => hook.result.current.checkListContents(['mp3', 'mp4']));
     expect(hook.result.current.downloadedItems.map((item) => item.id)).toEqual(['a1']);
     expect(appConsole.texts('error')).toContain('Error in checkListContents: Error: listing broke');

@@ -237,7 +237,6 @@ describe('FileContentManager accepted names', () => {
 
 describe('FileContentManager listing and removal', () => {
   it('lists the ids of the media files, by exact extension, twice for two files', async () => {
-    // after the start-up sweep, which would take c's cover and metadata without a media file
     await store.sweepPartialDownloads();
     put({
       'a.b.mp3': '',
@@ -259,23 +258,29 @@ describe('FileContentManager listing and removal', () => {
   });
 
   it('lists the folder once at the start, with what the sweep removed gone, and afresh later', async () => {
-    // c's cover and metadata without a media file are what the sweep finishes removing
-    put({ 'a.mp3': '', 'a.json': '{}', 'c.jpg': '', 'c.json': '{}', 'v.mp4': '' });
+    // c's removal stopped half-way, recorded: the sweep finishes it
+    put({ 'a.mp3': '', 'a.json': '{}', 'c.jpg': '', 'c.mp4': '', 'v.mp4': '' });
+    await platform.files.makeFolder('.partial');
+    put({ '.partial/r.removal': '{"id":"c"}' });
     const list = jest.spyOn(platform.files, 'list');
-    const first = await store.listDownloadedMediaFiles(['mp3', 'mp4', 'jpg']);
+    const first: [string, string][] = [];
+    const ids = await store.listDownloadedFiles(['mp3', 'mp4', 'jpg'], (id, extension) =>
+      first.push([id, extension]),
+    );
     expect(first).toEqual(
       expect.arrayContaining([
-        { id: 'a', extension: 'mp3' },
-        { id: 'v', extension: 'mp4' },
+        ['a', 'mp3'],
+        ['v', 'mp4'],
       ]),
     );
     expect(first).toHaveLength(2);
-    // the sweep's own listing of the top folder served the listing that waited for it
-    expect(list.mock.calls.filter(([folder]) => !folder)).toHaveLength(1);
-    put({ 'n.mp3': '' });
-    const later = await store.listDownloadedMediaFiles(['mp3']);
-    expect(later.map((file) => file.id).sort()).toEqual(['a', 'n']);
+    expect(ids).toEqual(first.map(([id]) => id));
+    // the removal's listing and the sweep's last one, which served the listing that waited
     expect(list.mock.calls.filter(([folder]) => !folder)).toHaveLength(2);
+    put({ 'n.mp3': '' });
+    const later = await store.listDownloadedFiles(['mp3']);
+    expect(list.mock.calls.filter(([folder]) => !folder)).toHaveLength(3);
+    expect([...later].sort()).toEqual(['a', 'n']);
   });
 
   it('lists the folder afresh once the sweep another call waited for has ended', async () => {

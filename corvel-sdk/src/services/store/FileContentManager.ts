@@ -1,6 +1,6 @@
 import { type SdkConstants, SDKConstants } from '../constants';
 import { DownloadsUnderWay } from './downloadsUnderWay';
-import { NameError, PARTIAL_FOLDER } from './fileNames';
+import { NameError } from './fileNames';
 import {
   type DownloadResult,
   type ItemDownload,
@@ -8,14 +8,17 @@ import {
   StoreDownloads,
 } from './itemDownload';
 import { checkDataFile, checkId, itemFile } from './itemNames';
+import { dropUnfinishedRemovals, removeItemFiles } from './itemRemoval';
+import { partialName } from './partialFiles';
+import { isUnderMend } from './repairs';
 import { RETRY_TIMING, type RetryTiming } from './resumableDownload';
 import { JSON_COMPANION_BYTES, readJsonWithFallback, writeTextSafely } from './safeJson';
 import type { DownloadOptions } from '../../platform/files/types';
 import { createLog, type Log } from '../log';
-import { RESUME_RECORD } from './resumeRecord';
 import { sweepPartialDownloads, takeSweptNames } from './startupSweep';
+import { mendItemAgain } from './swapJournal';
 import type { Platform } from '../../platform/types';
-import { addressExtension, mediaExtension } from '../../shared/media';
+import { addressExtension } from '../../shared/media';
 import { jsonText } from '../../shared/text';
 
 export type { DownloadResult, ItemDownload, ItemSource } from './itemDownload';
@@ -108,7 +111,11 @@ export class FileContentManager {
     try {
       const name = itemFile(id, 'json', JSON_COMPANION_BYTES);
       await this.sweepPartialDownloads();
-      await this.exclusive(id, () => writeTextSafely(this.files, name, jsonText(metadata)));
+      await this.exclusive(id, async () => {
+        // a removal of the item that stopped half-way must not take the new metadata
+        await dropUnfinishedRemovals(this.files, id);
+        await writeTextSafely(this.files, name, jsonText(metadata));
+      });
       this.log.info(`Metadatos guardados en: ${this.pathOf(name)}`);
     } catch (error) {
       this.log.error('Error al guardar los metadatos:', error);
@@ -124,14 +131,20 @@ export class FileContentManager {
   /**
    * An item's metadata, or why not: `absent` when no metadata file stands or none of them holds
    * JSON (the item cannot be shown), `failed` when a file that stands could not be read (an I/O
-   * error, a busy file: the item is still there and may read at the next try).
+   * error, a busy file: the item is still there and may read at the next try), `mending` when a
+   * swap of the item's files could not be mended yet (its files may be of two versions, or
+   * aside: they stay as they are until a mend, at the latest at the next start, makes the item
+   * whole).
    */
   async readMetadata(
     id: string,
-  ): Promise<{ ok: true; value: unknown } | { ok: false; reason: 'absent' | 'failed' }> {
+  ): Promise<
+    { ok: true; value: unknown } | { ok: false; reason: 'absent' | 'failed' | 'mending' }
+  > {
     try {
       await this.sweepPartialDownloads();
       const name = itemFile(id, 'json');
+      if (isUnderMend(this.files, id)) return { ok: false, reason: 'mending' };
       return { ok: true, value: await readJsonWithFallback(this.files, name) };
     } catch (error) {
       this.log.error('Error al recuperar los metadatos:', error);
@@ -204,9 +217,10 @@ export class FileContentManager {
   }
 
   /**
-   * Mends and deletes what downloads of an earlier run left unfinished, once per run. Every file
-   * operation of the store waits for it (the first one starts it), so it never removes a
-   * download of this run and nothing is read before it is mended.
+   * Mends and deletes what downloads and removals of an earlier run left unfinished, once per
+   * run (see `startupSweep.ts`); outside `.partial/` it deletes only what a recorded removal
+   * names. Every file operation of the store waits for it (the first one starts it), so it never
+   * removes a download of this run and nothing is read before it is mended.
    */
   sweepPartialDownloads(): Promise<void> {
     return sweepPartialDownloads(this.files, (message, value) => this.log.info(message, value));
@@ -214,25 +228,20 @@ export class FileContentManager {
 
   /**
    * Ids of the items that have a file for one of the extensions (exact, case-sensitive), in the
-   * directory's order; an item with files for two of them is listed twice.
+   * directory's order; an item with files for two of them is listed twice. Empty when the
+   * directory cannot be listed. `onFile` hears each file of the same listing, in the same order,
+   * with its item's id and the extension it was listed for.
    */
-  async listDownloadedFiles(extensions: readonly string[]): Promise<string[]> {
+  async listDownloadedFiles(
+    extensions: readonly string[],
+    onFile?: (id: string, extension: string) => void,
+  ): Promise<string[]> {
     const files = await this.listMediaFiles(extensions);
     if (files === null) return [];
     const ids = files.map((file) => file.id);
     this.log.info('Nombres de archivos encontrados:', ids);
+    for (const { id, extension } of files) onFile?.(id, extension);
     return ids;
-  }
-
-  /**
-   * The files `listDownloadedFiles` lists, each with its item's id and the extension it was
-   * listed for: one member per file, in the directory's order. Empty when the directory cannot
-   * be listed.
-   */
-  async listDownloadedMediaFiles(
-    extensions: readonly string[],
-  ): Promise<{ id: string; extension: string }[]> {
-    return (await this.listMediaFiles(extensions)) ?? [];
   }
 
   private async listMediaFiles(
@@ -262,7 +271,9 @@ export class FileContentManager {
   /**
    * Deletes every file of one item: `<id>.<extension>` for any extension without a further
    * ".", and what an interrupted metadata write left (`<id>.json.tmp`, `<id>.json.bak`), so
-   * that a read cannot bring deleted metadata back.
+   * that a read cannot bring deleted metadata back. The removal is recorded first, so a start
+   * after one that stopped half-way finishes it. An item under mend is made whole first, and
+   * stays when it cannot be.
    */
   async removeFiles(id: string): Promise<void> {
     try {
@@ -278,32 +289,21 @@ export class FileContentManager {
   }
 
   // The metadata goes first, so an item whose removal is cut short is never listed, and the
-  // start-up sweep finishes it; then the other files, then what a download left to continue.
+  // next start finishes it from its record; then the other files, then what a download left to
+  // continue (a download under way drops its own when it ends).
   private async deleteItemFiles(itemId: string): Promise<void> {
-    const prefix = `${itemId}.`;
-    const metadata = [`${prefix}json`, `${prefix}json.tmp`, `${prefix}json.bak`];
-    const selected = (await this.files.list()).filter((name) => {
-      if (!name.startsWith(prefix)) return false;
-      const extension = name.slice(prefix.length);
-      return (extension !== '' && !extension.includes('.')) || metadata.includes(name);
+    // no later mend may bring back an item removed
+    if (!(await mendItemAgain(this.files, itemId))) {
+      throw new Error(`the files of ${itemId} are still being put back`);
+    }
+    // this removal's own record takes over from one of an earlier removal that stopped half-way
+    await dropUnfinishedRemovals(this.files, itemId).catch(() => undefined);
+    await removeItemFiles(this.files, itemId, {
+      keepPartials: this.downloadsUnderWay.has(itemId),
+      recordAt: () => partialName(this.files),
+      onDeleted: (name) => this.log.info(`Archivo eliminado: ${this.pathOf(name)}`),
+      report: (message, value) => this.log.info(message, value),
     });
-    // then the media file, and the cover last: a cover alone is what the sweep finishes
-    const rank = (name: string) => (metadata.includes(name) ? 0 : name.endsWith('.jpg') ? 2 : 1);
-    for (const name of selected.sort((a, b) => rank(a) - rank(b))) {
-      await this.files.delete(name);
-      this.log.info(`Archivo eliminado: ${this.pathOf(name)}`);
-    }
-    // a download under way drops its own when it ends
-    const partials = this.downloadsUnderWay.has(itemId)
-      ? []
-      : await this.files.list(PARTIAL_FOLDER).catch(() => [] as string[]);
-    for (const name of partials) {
-      const rest = name.startsWith(prefix) ? name.slice(prefix.length) : '';
-      const extension = rest.endsWith(RESUME_RECORD) ? rest.slice(0, -RESUME_RECORD.length) : rest;
-      if (mediaExtension(extension) === extension) {
-        await this.files.delete(`${PARTIAL_FOLDER}/${name}`).catch(() => undefined);
-      }
-    }
     this.log.info(`Todos los archivos eliminados para el id: ${itemId}`);
   }
 

@@ -1,6 +1,14 @@
 import { discardPartial } from './fileNames';
+import { dropUnfinishedRemovals } from './itemRemoval';
 import { type ArrivedDownload, partialName } from './partialFiles';
-import { SWAP_JOURNAL, type SwapJournal, writeJournal } from './swapJournal';
+import { note, repairsOf } from './repairs';
+import {
+  mendItemAgain,
+  SWAP_JOURNAL,
+  type SwapJournal,
+  undoSwap,
+  writeJournal,
+} from './swapJournal';
 import type { FileService } from '../../platform/files/types';
 
 /** An arrived file and the name it is put in place under. */
@@ -10,7 +18,10 @@ export type Placement = [arrived: ArrivedDownload, name: string];
  * Puts arrived files in place as one step. The files of `replaced` that exist step aside into
  * `.partial/` first, so that a failure brings them all back; once the new ones stand they go.
  * Rejects, with the earlier files back (`onRestoreFailure` hears of any that could not come
- * back), when a move fails.
+ * back: the journal then stays, the item under mend until a mend ends it), when a move fails.
+ * An earlier swap of the item still under mend is mended first, and rejects the placement when
+ * it cannot be; a removal of the item that stopped half-way is forgotten, the new files taking
+ * the item from here.
  */
 export async function placeTogether(
   files: FileService,
@@ -19,6 +30,10 @@ export async function placeTogether(
   replaced: readonly string[],
   onRestoreFailure: (name: string, error: unknown) => void,
 ): Promise<void> {
+  if (!(await mendItemAgain(files, id))) {
+    throw new Error(`an earlier swap of the files of ${id} could not be undone`);
+  }
+  await dropUnfinishedRemovals(files, id);
   const present = new Set(await files.list());
   const backups: [name: string, backup: string][] = [];
   for (const name of replaced) {
@@ -27,21 +42,15 @@ export async function placeTogether(
   // The journal stands while anything is aside, so a start after the app was killed in the
   // middle of the swap puts the earlier files back (see sweepPartialDownloads).
   const journal = backups.length > 0 ? `${await partialName(files)}${SWAP_JOURNAL}` : null;
-  if (journal) {
-    const entry: SwapJournal = {
-      id,
-      aside: backups,
-      placed: placements.map(([arrived, name]) => [arrived.partial, name]),
-    };
-    await writeJournal(files, journal, entry);
-  }
-  const aside: [name: string, backup: string][] = [];
+  const entry: SwapJournal = {
+    id,
+    aside: backups,
+    placed: placements.map(([arrived, name]) => [arrived.partial, name]),
+  };
+  if (journal) await writeJournal(files, journal, entry);
   const placed: string[] = [];
   try {
-    for (const [name, backup] of backups) {
-      await files.move(name, backup);
-      aside.push([name, backup]);
-    }
+    for (const [name, backup] of backups) await files.move(name, backup);
     for (const [arrived, name] of placements) {
       await files.move(arrived.partial, name);
       placed.push(name);
@@ -49,16 +58,16 @@ export async function placeTogether(
     // the new item stands once the journal is gone
     if (journal) await files.delete(journal);
   } catch (error) {
-    for (const name of placed) await files.delete(name).catch(() => undefined);
-    let restored = true;
-    for (const [name, backup] of aside) {
-      await files.move(backup, name).catch((failure: unknown) => {
-        restored = false;
-        onRestoreFailure(name, failure);
-      });
+    if (journal) {
+      // the way a mend of the journal goes, so a kill on the way leaves nothing mixed
+      if (!(await undoSwap(files, journal, entry, onRestoreFailure))) {
+        note(repairsOf(files).swaps, id, journal);
+      }
+    } else {
+      // nothing stepped aside: what was placed goes
+      for (const name of placed) await files.delete(name).catch(() => undefined);
     }
-    if (journal && restored) await discardPartial(files, journal);
     throw error;
   }
-  for (const [, backup] of aside) await discardPartial(files, backup);
+  for (const [, backup] of backups) await discardPartial(files, backup);
 }

@@ -1,7 +1,8 @@
 import { discardPartial, existsQuietly, PARTIAL_FOLDER } from './fileNames';
-import { checkId, ITEM_EXTENSIONS } from './itemNames';
+import { dropRecord, isRemovalRecord, readRemovalRecord, removeItemFiles } from './itemRemoval';
+import { isUnderMend, note, repairsOf } from './repairs';
 import { PARTIAL_KEPT_MS, readResumeRecord, RESUME_RECORD } from './resumeRecord';
-import { isJournal, journalFiles, mendSwap } from './swapJournal';
+import { DRAFT, isJournal, journalFiles, MEND_COURSE, mendSwap } from './swapJournal';
 import type { FileService } from '../../platform/files/types';
 
 // One sweep per documents directory and run, which every download and every look at the
@@ -15,84 +16,37 @@ const sweptNames = new WeakMap<FileService, string[]>();
 /** Where the sweep tells what it could not mend or chose to keep. */
 export type SweepReport = (message: string, value: unknown) => void;
 
-const METADATA_COMPANIONS = ['.json.tmp', '.json.bak'];
-
-/** The item a top-level name belongs to and what kind of file it is, or null for other names. */
-function itemFileKind(name: string): { id: string; kind: 'media' | 'cover' | 'metadata' } | null {
-  let companion: string | undefined;
-  for (const ending of METADATA_COMPANIONS) if (name.endsWith(ending)) companion = ending;
-  const dot = name.lastIndexOf('.');
-  const id = companion ? name.slice(0, -companion.length) : name.slice(0, Math.max(0, dot));
-  const extension = companion ? 'json' : name.slice(dot + 1);
-  if (dot <= 0 || !ITEM_EXTENSIONS.includes(extension)) return null;
-  try {
-    checkId(id);
-  } catch {
-    return null; // a data file, or no item's name
-  }
-  if (extension === 'json') return { id, kind: 'metadata' };
-  return { id, kind: extension === 'jpg' ? 'cover' : 'media' };
-}
-
-const KIND_BIT = { media: 1, cover: 2, metadata: 4 } as const;
-
 /**
- * Finishes what a removal killed half-way left: a cover without a media file (and the metadata
- * beside it) is never listed, so it goes here. The items of `keep`
- * (a swap of theirs could not be mended) are left as they are. Answers the top folder's names
- * as it leaves them, null when it could not list them.
+ * Where the files a journal that is not whole may account for are set aside, with it:
+ * `.partial/<when>.aside`, the time in milliseconds since the epoch.
  */
-async function finishRemovals(
-  files: FileService,
-  keep: ReadonlySet<string>,
-  report: SweepReport,
-): Promise<string[] | null> {
-  const names = await files.list().catch(() => null);
-  if (names === null) return null;
-  // the kinds of file each item has, one bit each: one number per item, for a library of any size
-  const kinds = new Map<string, number>();
-  for (const name of names) {
-    const file = itemFileKind(name);
-    if (!file || keep.has(file.id)) continue;
-    kinds.set(file.id, (kinds.get(file.id) ?? 0) | KIND_BIT[file.kind]);
-  }
-  // a media file without metadata is left to the library, which removes it when it lists the
-  // items; a cover without a media file is never listed, so nothing else would
-  const half = new Map<string, string[]>();
-  for (const [id, bits] of kinds) {
-    if (bits & KIND_BIT.cover && !(bits & KIND_BIT.media)) half.set(id, []);
-  }
-  if (half.size === 0) return names;
-  for (const name of names) {
-    const file = itemFileKind(name);
-    if (file) half.get(file.id)?.push(name);
-  }
-  const deleted = new Set<string>();
-  for (const [id, itemNames] of half) {
-    report('Se termina de eliminar un elemento a medio eliminar:', id);
-    // the metadata first, as a removal does, so that what is left is never listed
-    itemNames.sort((a, b) => Number(b.includes('.json')) - Number(a.includes('.json')));
-    for (const name of itemNames) {
-      try {
-        await files.delete(name);
-        deleted.add(name);
-      } catch (error) {
-        report('No se pudo eliminar:', `${name} (${String(error)})`);
-        break;
-      }
-    }
-  }
-  return names.filter((name) => !deleted.has(name));
+const SET_ASIDE = /^(\d+)\.aside$/;
+
+const inPartial = (name: string) => `${PARTIAL_FOLDER}/${name}`;
+const withinKeepingTime = (since: number, now: number) =>
+  since <= now && now - since < PARTIAL_KEPT_MS;
+
+/** What the sweep has learnt of the names in `.partial/` so far. */
+interface Findings {
+  /** Names left as they are. */
+  kept: Set<string>;
+  /** Journals that are not whole. */
+  unreadable: string[];
+  /** Whether a journal could not be read now: nothing says which files it accounts for. */
+  unread: boolean;
+  /** Partial media files with a record beside, and the records: kept or not by their age. */
+  recorded: Set<string>;
 }
 
 /**
- * Tidies what downloads of an earlier run left: an item whose files were moved aside for a swap
- * that never finished is made whole again (`mendSwap`); a partial media file is kept, with its
- * record, when the record is whole and younger than PARTIAL_KEPT_MS and the item's file of that
- * name does not stand (a finished download made it useless); a removal killed half-way is
- * finished; everything else in `.partial/` goes, but for the files a journal that could not be
- * mended accounts for, and all of them while a journal cannot be read. Runs once per documents
- * directory; later calls answer the same sweep. Never rejects.
+ * Tidies what an earlier run left: an item whose files were moved aside for a swap that never
+ * finished is made whole again (`mendSwap`); a removal recorded and not finished is finished
+ * (nothing else of the top folder is ever deleted here); a partial media file is kept, with its
+ * record, while the record is whole and younger than PARTIAL_KEPT_MS; a journal that is not whole
+ * is set aside with the files it may account for, which go after the same keeping time;
+ * everything else in `.partial/` goes, but for the files of a journal whose mend failed (kept for
+ * the next start, the item under mend meanwhile). Runs once per documents directory; later calls
+ * answer the same sweep. Never rejects.
  */
 export function sweepPartialDownloads(
   files: FileService,
@@ -137,18 +91,39 @@ async function sweepOnce(files: FileService, report: SweepReport): Promise<strin
   try {
     names = await files.list(PARTIAL_FOLDER);
   } catch {
-    return finishRemovals(files, new Set(), report); // no folder yet: nothing was left
+    return files.list().catch(() => null); // no folder yet: nothing was left
   }
-  const claimed = new Set<string>();
-  const unmended = new Set<string>();
-  let keepAll = false;
+  const found: Findings = { kept: new Set(), unreadable: [], unread: false, recorded: new Set() };
+  const now = Date.now();
+  await mendSwaps(files, names, found, report);
+  await finishRemovals(files, names, found, report);
+  await keepRecordedPartials(files, names, found, now);
+  await expireSetAside(files, names, found, report, now);
+  await clearTheRest(files, names, found, report, now);
+  return files.list().catch(() => null);
+}
+
+async function mendSwaps(
+  files: FileService,
+  names: readonly string[],
+  found: Findings,
+  report: SweepReport,
+): Promise<void> {
   for (const name of names.filter(isJournal)) {
-    const journalName = `${PARTIAL_FOLDER}/${name}`;
+    const journalName = inPartial(name);
     const outcome = await mendSwap(files, journalName);
-    if (outcome.ok) continue;
-    claimed.add(name);
-    if (outcome.reason === 'unreadable' || outcome.journal === null) {
-      keepAll = true;
+    if (outcome.ok) {
+      if (outcome.course === 'drop') {
+        report(
+          'No se pudo recomponer el elemento del diario; se eliminan sus archivos:',
+          journalName,
+        );
+      }
+      continue;
+    }
+    found.kept.add(name);
+    if (outcome.reason === 'unreadable') {
+      found.unreadable.push(name);
       report('Diario de intercambio ilegible; se conservan los archivos apartados:', journalName);
       continue;
     }
@@ -156,32 +131,150 @@ async function sweepOnce(files: FileService, report: SweepReport): Promise<strin
       'No se pudo restaurar el elemento del diario:',
       `${journalName} (${String(outcome.error)})`,
     );
-    unmended.add(outcome.journal.id);
+    if (outcome.journal === null) {
+      found.unread = true;
+      continue;
+    }
+    // the item stays under mend for this run: the library leaves it alone, and a download or a
+    // removal of it mends it first
+    note(repairsOf(files).swaps, outcome.journal.id, journalName);
+    found.kept.add(`${name}${MEND_COURSE}`);
     for (const file of journalFiles(outcome.journal)) {
-      claimed.add(file.slice(PARTIAL_FOLDER.length + 1));
+      found.kept.add(file.slice(PARTIAL_FOLDER.length + 1));
     }
   }
-  const now = Date.now();
-  for (const name of names.filter((entry) => entry.endsWith(RESUME_RECORD))) {
+}
+
+/**
+ * Finishes each removal recorded in `.partial/` (see `removeItemFiles`): the only files of the
+ * top folder the sweep deletes. A removal of an item still under mend waits for a later start.
+ */
+async function finishRemovals(
+  files: FileService,
+  names: readonly string[],
+  found: Findings,
+  report: SweepReport,
+): Promise<void> {
+  const { removals } = repairsOf(files);
+  for (const name of names.filter(isRemovalRecord)) {
+    const record = inPartial(name);
+    let id: string | null;
+    try {
+      id = await readRemovalRecord(files, record);
+    } catch (error) {
+      found.kept.add(name);
+      report('No se pudo leer el registro de eliminación:', `${record} (${String(error)})`);
+      continue;
+    }
+    if (id === null) {
+      report('Registro de eliminación ilegible; se descarta:', record);
+      continue; // it goes with the rest
+    }
+    found.kept.add(name);
+    note(removals, id, record);
+    if (isUnderMend(files, id)) continue;
+    report('Se termina de eliminar un elemento a medio eliminar:', id);
+    try {
+      await removeItemFiles(files, id);
+      await dropRecord(files, id, record);
+    } catch (error) {
+      report('No se pudo eliminar:', `${id} (${String(error)})`);
+    }
+  }
+}
+
+/**
+ * Keeps each partial media file with its record (a download to continue) when the record is
+ * whole and younger than PARTIAL_KEPT_MS and the partial is a file. A download that ends whole
+ * removes its record before its file is placed, so a partial with its record is never a
+ * finished download's leftover: it stays beside an earlier copy of the item too, and the next
+ * download of the item judges it (its address, version and length).
+ */
+async function keepRecordedPartials(
+  files: FileService,
+  names: readonly string[],
+  found: Findings,
+  now: number,
+): Promise<void> {
+  const present = new Set(names);
+  for (const name of names) {
+    if (!name.endsWith(RESUME_RECORD)) continue;
     const partial = name.slice(0, -RESUME_RECORD.length);
-    if (!names.includes(partial)) continue;
-    const record = await readResumeRecord(files, `${PARTIAL_FOLDER}/${name}`);
-    const fresh =
-      record !== null && record.savedAt <= now && now - record.savedAt < PARTIAL_KEPT_MS;
+    if (!present.has(partial) || found.kept.has(partial)) continue;
+    found.recorded.add(name);
+    found.recorded.add(partial);
+    const record = await readResumeRecord(files, inPartial(name));
     if (
-      fresh &&
-      (await existsQuietly(files, `${PARTIAL_FOLDER}/${partial}`)) &&
-      !(await existsQuietly(files, partial))
+      record !== null &&
+      withinKeepingTime(record.savedAt, now) &&
+      (await existsQuietly(files, inPartial(partial)))
     ) {
-      claimed.add(name);
-      claimed.add(partial);
+      found.kept.add(name);
+      found.kept.add(partial);
     }
   }
-  if (!keepAll) {
-    const left = await files.list(PARTIAL_FOLDER).catch(() => names);
-    for (const name of left) {
-      if (!claimed.has(name)) await discardPartial(files, `${PARTIAL_FOLDER}/${name}`);
-    }
+}
+
+/** What was set aside at an earlier start goes once it is older than PARTIAL_KEPT_MS. */
+async function expireSetAside(
+  files: FileService,
+  names: readonly string[],
+  found: Findings,
+  report: SweepReport,
+  now: number,
+): Promise<void> {
+  for (const name of names) {
+    const since = SET_ASIDE.exec(name)?.[1];
+    if (since === undefined) continue;
+    found.kept.add(name);
+    if (withinKeepingTime(Number(since), now)) continue;
+    report('Se eliminan los archivos apartados de un diario ilegible:', inPartial(name));
+    await discardPartial(files, inPartial(name));
   }
-  return keepAll ? null : finishRemovals(files, unmended, report);
+}
+
+// Whether a name in `.partial/` is one a journal can name: an arrived file or a backup.
+const mayBeJournalFile = (name: string, found: Findings) =>
+  ![DRAFT, MEND_COURSE, RESUME_RECORD].some((ending) => name.endsWith(ending)) &&
+  !isRemovalRecord(name) &&
+  !found.recorded.has(name);
+
+/**
+ * Removes what nothing keeps from `.partial/`. A journal that is not whole may account for any
+ * arrived file or backup there: those are set aside with it, in a folder of their own, and go
+ * once it is older than the keeping time; while a journal cannot be read at all, they stay.
+ * Drafts never took their names and go in every case.
+ */
+async function clearTheRest(
+  files: FileService,
+  names: readonly string[],
+  found: Findings,
+  report: SweepReport,
+  now: number,
+): Promise<void> {
+  const left = await files.list(PARTIAL_FOLDER).catch(() => names);
+  const aside: string[] = [];
+  for (const name of left) {
+    if (found.kept.has(name)) continue;
+    if (mayBeJournalFile(name, found) && (found.unread || found.unreadable.length > 0)) {
+      aside.push(name);
+      continue;
+    }
+    await discardPartial(files, inPartial(name));
+  }
+  if (found.unread || found.unreadable.length === 0) return;
+  // the journals last: one that stays is set aside again, with what is left, at the next start
+  const folder = inPartial(`${now}.aside`);
+  try {
+    await files.makeFolder(folder);
+    for (const name of [...aside, ...found.unreadable]) {
+      await files.move(inPartial(name), `${folder}/${name}`);
+    }
+    report('Se apartan los archivos que puede nombrar el diario ilegible en:', folder);
+  } catch (error) {
+    report(
+      'No se pudieron apartar los archivos del diario ilegible:',
+      `${folder} (${String(error)})`,
+    );
+  }
 }
