@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 
 import {
   bytesOf,
@@ -27,7 +27,9 @@ import {
 } from './fixtures/downloadBed';
 import { resumableBytes } from '../../../../demo/faults';
 import { createFakePlatform } from '../../platform/fake';
+import { DownloadError } from '../../platform/files/errors';
 import { createFakeFiles } from '../../platform/files/fake';
+import type { FileService } from '../../platform/files/types';
 import { spaceNeeded, spaceShortfallText } from '../../shared/space';
 
 setUpDownloadBed();
@@ -138,6 +140,50 @@ describe('a media download that breaks off', () => {
   });
 });
 
+/**
+ * The media download of `url` goes through `then`, given what the file double answered and the
+ * name it wrote: it may change the file and answer or reject in its place, as a binding would.
+ */
+function afterDownload(
+  url: string,
+  then: (outcome: Awaited<ReturnType<FileService['download']>>, name: string) => Promise<never>,
+  times = 1,
+) {
+  const download = platform.files.download;
+  let left = times;
+  platform.files.download = async (address, name, options) => {
+    const outcome = await download(address, name, options);
+    if (address !== url || left === 0) return outcome;
+    left -= 1;
+    return then(outcome, name);
+  };
+}
+
+describe('the edges of a resume', () => {
+  it('places a file whose try broke off right after its last byte, without asking again', async () => {
+    put(EARLIER);
+    const url = fault('cut-once', `&at=${SIZE}`);
+    afterDownload(url, async () => {
+      throw new Error('the connection broke off after the last byte');
+    });
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
+    expect(requests).toEqual([{ url, validator: undefined, status: 200, resumedFrom: 0 }]);
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+    expect(partials()).toEqual([]);
+    expect(platform.console.texts('error')).toEqual([]);
+  });
+
+  it('keeps, for a later request, what an earlier run left when this one brings nothing', async () => {
+    const url = `${server.url}/faults/mute/ep-${unique}.mp3?size=${SIZE}`;
+    await store.sweepPartialDownloads();
+    await seedPartial(url, etag('cut-once'), SIZE / 2);
+    const silent = storeOver(platform, [1000], 1500, 300);
+    expect((await silent.downloadItem('ep', source(url))).ok).toBe(false);
+    expect(partials()).toEqual(['ep.mp3', 'ep.mp3.resume']);
+    expect(bytesOf('.partial/ep.mp3').equals(resumableBytes(0, SIZE / 2 - 1))).toBe(true);
+  });
+});
+
 /** What a download cut off in an earlier run leaves: the first `held` bytes and their record. */
 async function seedPartial(
   url: string,
@@ -167,6 +213,20 @@ describe('a media download cut off when the app ends', () => {
     requests.length = 0;
     const result = await storeOver(next).downloadItem('ep', source(url));
     expect(result.ok).toBe(true);
+    expect(requests).toEqual([
+      { url, validator: etag('cut-once'), status: 206, resumedFrom: SIZE / 3 },
+    ]);
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+    expect(partials()).toEqual([]);
+  });
+
+  it('continues it under an id that differs in case alone: one partial file per item', async () => {
+    const url = fault('cut-once', `&at=${SIZE / 3}`);
+    const once = storeOver(platform, []);
+    expect((await once.downloadItem('EP', source(url))).ok).toBe(false);
+    expect(partials()).toEqual(['ep.mp3', 'ep.mp3.resume']);
+    requests.length = 0;
+    expect((await once.downloadItem('ep', source(url))).ok).toBe(true);
     expect(requests).toEqual([
       { url, validator: etag('cut-once'), status: 206, resumedFrom: SIZE / 3 },
     ]);
@@ -355,6 +415,29 @@ describe('a media download under a hostile host', () => {
   });
 });
 
+describe('silence after a first piece', () => {
+  it('gives up on a host that sends a first piece and then nothing within the silence limit', async () => {
+    put(EARLIER);
+    const silent = storeOver(platform, [1000, 2000, 4000], 2500, 400);
+    const url = `${server.url}/faults/stall/ep-${unique}.mp3?size=${SIZE}`;
+    let grewAt = 0;
+    let most = 0;
+    const result = await silent.downloadItem('ep', source(url), (received) => {
+      if (received > most) [most, grewAt] = [received, clock.now()];
+    });
+    expect(result).toEqual({ ok: false, reason: 'download' });
+    expect(most).toBe(SIZE / 2);
+    // the limit counts from the last byte beyond the most held, pauses included
+    expect(clock.now() - grewAt).toBeLessThan(2500 + 1000);
+    expect(pauses.length).toBeLessThan(3);
+    expectEarlierWhole();
+    expect(partials()).toEqual([]);
+    expect(platform.console.texts('error')).toEqual([
+      expect.stringContaining(`no byte of ${url} beyond the first ${SIZE / 2} arrived in 2500 ms`),
+    ]);
+  });
+});
+
 describe('leftovers that would block or linger', () => {
   it('sweeps a file standing under the folder name at the start', async () => {
     put({ '.partial': 'a file under the folder name' });
@@ -374,26 +457,33 @@ describe('leftovers that would block or linger', () => {
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
   });
 
-  it('drops the partial file and its record with the item', async () => {
+  it.each([
+    ['ep', 'ep'],
+    ['ep', 'EP'],
+    ['EP', 'ep'],
+  ])('drops the partial file and its record of %s with the item %s', async (id, removed) => {
     const url = fault('cut-once', `&at=${SIZE / 2}`);
     const once = storeOver(platform, []);
-    expect((await once.downloadItem('ep', source(url))).ok).toBe(false);
+    expect((await once.downloadItem(id, source(url))).ok).toBe(false);
     expect(partials()).toEqual(['ep.mp3', 'ep.mp3.resume']);
-    await once.removeFiles('ep');
+    await once.removeFiles(removed);
     expect(partials()).toEqual([]);
   });
 
-  it('drops what a download of an item removed while it ran leaves when it fails', async () => {
-    const url = fault('stall-once', `&at=${SIZE / 2}`);
-    const once = storeOver(platform, []);
-    let removal: Promise<void> | undefined;
-    const result = await once.downloadItem('ep', source(url), () => {
-      removal ??= once.removeFiles('ep');
-    });
-    await removal;
-    expect(result.ok).toBe(false);
-    expect(partials()).toEqual([]);
-  });
+  it.each(['ep', 'EP'])(
+    'drops what a download of ep removed as %s while it ran leaves when it fails',
+    async (removed) => {
+      const url = fault('stall-once', `&at=${SIZE / 2}`);
+      const once = storeOver(platform, []);
+      let removal: Promise<void> | undefined;
+      const result = await once.downloadItem('ep', source(url), () => {
+        removal ??= once.removeFiles(removed);
+      });
+      await removal;
+      expect(result.ok).toBe(false);
+      expect(partials()).toEqual([]);
+    },
+  );
 
   it('takes a record whose version could not go out as a header for no record', async () => {
     const url = fault('cut-once', `&at=${SIZE}`);
@@ -420,10 +510,48 @@ describe('the space figures', () => {
     expectEarlierWhole();
   });
 
+  it('says the space ran out, and keeps no partial file or record, when it runs out mid-write', async () => {
+    put(EARLIER);
+    const url = fault('cut-once', `&at=${SIZE}`);
+    // the binding wrote a third, with the record of a version to continue, and met the quota
+    afterDownload(url, async (_outcome, name) => {
+      truncateSync(platform.files.pathOf(name), SIZE / 3);
+      throw new DownloadError('noSpace', 'a write wrote less than it was given');
+    });
+    const free = 64 * 1024 ** 3;
+    const result = await store.downloadItem('ep', source(url));
+    expect(result).toEqual({ ok: false, reason: 'space', needed: null, free });
+    expectEarlierWhole();
+    expect(partials()).toEqual([]);
+    expect(requests).toHaveLength(1);
+    expect(platform.console.texts('error')).toEqual([
+      `Error durante la descarga: ${spaceShortfallText(null, free)} ` +
+        `(el espacio se agotó al escribir; se leyeron ${free} libres)`,
+    ]);
+  });
+
+  it.each([
+    ['not a number', async () => Number.NaN],
+    ['a text', async () => '5000000000'],
+    ['none', async () => null],
+    ['a failure', () => Promise.reject(new Error('statfs failed'))],
+  ])('takes a free space read as %s for unknown: no limit, no refusal', async (_c, read) => {
+    platform.files.freeSpace = read as FileService['freeSpace'];
+    const limits: (number | undefined)[] = [];
+    const download = platform.files.download;
+    platform.files.download = (url, name, options) => {
+      limits.push(options?.maxBytes);
+      return download(url, name, options);
+    };
+    const result = await store.downloadItem('ep', source(fault('cut-once', `&at=${SIZE}`)));
+    expect(result.ok).toBe(true);
+    expect(limits).toEqual([undefined, undefined]);
+    expect(platform.console.texts('error')).toEqual([]);
+  });
+
   it.each([
     [-1, 'quedan 0 MB'],
     [-Infinity, 'quedan 0 MB'],
-    [Number.NaN, 'quedan 0 MB'],
   ])('counts a free space of %s as none', async (free, text) => {
     expect(spaceShortfallText(spaceNeeded(MB), free)).toContain(text);
     platform.files.setFreeSpace(free);
