@@ -316,6 +316,29 @@ describe('FileContentManager.downloadItem', () => {
     },
   );
 
+  it('gives two downloads of one item at once a partial file each, and stands whole after both', async () => {
+    const slow = `${server.url}/faults/slow/ep.mp3?size=40000&delay=30`;
+    const other = `${server.url}/faults/bytes/ep.mp3?size=50000`;
+    const written: string[] = [];
+    const download = platform.files.download;
+    platform.files.download = (url, name, options) => {
+      if (url === slow || url === other) written.push(name);
+      return download(url, name, options);
+    };
+    const results = await Promise.all([
+      store.downloadItem('ep', source({ mediaUrl: slow, metadata: { v: 'slow' } })),
+      store.downloadItem('EP', source({ mediaUrl: other, metadata: { v: 'other' } })),
+    ]);
+    expect(results.map((result) => result.ok)).toEqual([true, true]);
+    expect(written).toHaveLength(2);
+    expect(new Set(written).size).toBe(2);
+    const media = readFileSync(platform.files.pathOf('ep.mp3'));
+    const saved = (await store.fetchMetadata('ep')) as { v: string };
+    const expected = await (await fetch(saved.v === 'slow' ? slow : other)).arrayBuffer();
+    expect(media.equals(Buffer.from(expected))).toBe(true);
+    expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
+  });
+
   it('runs a removal of EP after the placing of ep that is under way', async () => {
     const events: string[] = [];
     const { list, move } = platform.files;

@@ -28,6 +28,7 @@ import {
 } from './fixtures/downloadBed';
 import { resumableBytes } from '../../../../demo/faults';
 import { createFakePlatform } from '../../platform/fake';
+import { DownloadError } from '../../platform/files/errors';
 import { createFakeFiles } from '../../platform/files/fake';
 
 setUpDownloadBed();
@@ -150,6 +151,42 @@ describe('the edges of a resume', () => {
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
     expect(partials()).toEqual([]);
     expect(platform.console.texts('error')).toEqual([]);
+  });
+
+  it('leaves nothing of a host that names a version and then sends no byte', async () => {
+    const url = fault('cut-once', `&at=${SIZE}`);
+    platform.files.endBodiesShort(() => 0);
+    expect((await storeOver(platform, []).downloadItem('ep', source(url))).ok).toBe(false);
+    expect(requests).toEqual([{ url, validator: undefined, status: 200, resumedFrom: 0 }]);
+    expect(partials()).toEqual([]);
+  });
+
+  it('leaves no record behind when a try fails while its record is still being written', async () => {
+    const url = fault('cut-once', `&at=${SIZE}`);
+    const events: string[] = [];
+    let settled!: () => void;
+    const downloadSettled = new Promise<void>((resolve) => (settled = resolve));
+    const { writeText, delete: remove } = platform.files;
+    platform.files.writeText = async (name, text) => {
+      if (!name.endsWith('.resume')) return writeText(name, text);
+      await downloadSettled;
+      // a turn of the event loop: what the store does at once after the failure comes first
+      await new Promise((resolve) => setImmediate(resolve));
+      await writeText(name, text);
+      events.push('record written');
+    };
+    platform.files.delete = (name) => {
+      events.push(`delete ${name}`);
+      return remove(name);
+    };
+    afterDownload(url, async () => {
+      settled();
+      throw new DownloadError('noSpace', 'the quota ran out');
+    });
+    expect(await store.downloadItem('ep', source(url))).toMatchObject({ reason: 'space' });
+    expect(partials()).toEqual([]);
+    const forgotten = events.lastIndexOf('delete .partial/ep.mp3');
+    expect(events.indexOf('record written')).toBeLessThan(forgotten);
   });
 
   it('keeps, for a later request, what an earlier run left when this one brings nothing', async () => {
