@@ -88,7 +88,6 @@ export function downloadResumable(
 class ResumableDownload {
   private readonly machine = new DownloadMachine();
   private readonly recordName: string | null;
-  private policy: RetryPolicy | null = null;
   /** The version later tries ask for and the whole length, as the answer that began the file said. */
   private validator: string | null = null;
   private length: number | null = null;
@@ -117,10 +116,10 @@ class ResumableDownload {
       return this.end('failed', failedDownload(error));
     }
     if (held === 'whole') return this.arrive(null);
-    this.policy = new RetryPolicy(this.options.timing, held);
+    const policy = new RetryPolicy(this.options.timing, held);
     this.machine.move('asking');
     for (;;) {
-      const ended = await this.ask(this.policy);
+      const ended = await this.ask(policy);
       if (ended.kind === 'whole') return this.arrive(ended.contentType);
       if (ended.kind === 'refused') {
         await this.forget();
@@ -131,7 +130,7 @@ class ResumableDownload {
           status: ended.status,
         });
       }
-      const answer = await this.afterFailure(this.policy, ended);
+      const answer = await this.afterFailure(policy, ended);
       if (answer) return answer;
     }
   }
