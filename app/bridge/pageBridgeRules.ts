@@ -2,12 +2,13 @@ import {
   addressExtension,
   corvelSDK,
   fieldAt,
+  httpUrl,
   isRecord,
   itemMediaFile,
   MEDIA_EXTENSIONS,
 } from 'corvel-sdk';
 
-import { type EditionConfig, httpUrl } from '../core/editionConfig';
+import type { EditionConfig } from '../core/editionConfig';
 
 // The bridge takes it from here.
 

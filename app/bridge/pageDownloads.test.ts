@@ -1,5 +1,7 @@
-import { corvelSDK, MEDIA_EXTENSIONS } from 'corvel-sdk';
-import { fake, resetFakePlatform } from 'corvel-sdk/testing';
+import { truncateSync } from 'node:fs';
+
+import { corvelSDK, MEDIA_EXTENSIONS, SDKConstants, spaceShortfallText } from 'corvel-sdk';
+import { FileContentManager, fake, resetFakePlatform } from 'corvel-sdk/testing';
 
 import { PageDownloads } from './pageDownloads';
 import { type DemoServer, startDemoServer } from '../../demo/server';
@@ -292,6 +294,91 @@ describe('PageDownloads.download', () => {
     const fetched = jest.spyOn(fake.files, 'download');
     expect(await downloads.download(audioItem('ep-1'))).toBe(true);
     expect(fetched).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the ids of the page downloads', () => {
+  it('shares the answer of a download under way with a request for the id in another case', async () => {
+    const { downloads } = build();
+    const slow = `${server.url}/faults/slow/ep.mp3?delay=100`;
+    const fetched = jest.spyOn(store, 'downloadItem');
+    const first = downloads.download(audioItem('EP-1', { audio: slow }));
+    const second = downloads.download(audioItem('ep-1'));
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(fetched).toHaveBeenCalledTimes(1);
+  });
+
+  it('downloads again a later request for the id in another case', async () => {
+    const { inFlight, downloads } = build();
+    expect(await downloads.download(audioItem('ep-1'))).toBe(true);
+    const fetched = jest.spyOn(store, 'downloadItem');
+    expect(await downloads.download(audioItem('EP-1'))).toBe(true);
+    expect(fetched).toHaveBeenCalledTimes(1);
+    expect(inFlight.size).toBe(0);
+  });
+
+  it('keeps no answer of a download that failed at once for the next request', async () => {
+    const { downloads } = build();
+    const fetched = jest.spyOn(store, 'downloadItem').mockImplementationOnce(() => {
+      throw new Error('no store');
+    });
+    expect(await downloads.download(audioItem('EP-1'))).toBe(false);
+    expect(errors()).toEqual(['Error en la descarga: Error: no store']);
+    expect(await downloads.download(audioItem('ep-1'))).toBe(true);
+    expect(fetched).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a download that cannot end well', () => {
+  it('answers false within the silence limit when the host sends a first piece and then nothing', async () => {
+    // pauses that pass at once but count, as the clock of the retries
+    let slept = 0;
+    const started = Date.now();
+    const now = () => Date.now() - started + slept;
+    const timing = {
+      pausesMs: [1000, 2000, 4000],
+      silentLimitMs: 2500,
+      now,
+      sleep: async (ms: number) => {
+        slept += ms;
+      },
+    };
+    const silent = new FileContentManager(
+      fake,
+      { ...SDKConstants, DOWNLOAD_STALL_MS: 400 },
+      timing,
+    );
+    const downloads = new PageDownloads(silent, appLog);
+    let grewAt = 0;
+    downloads.subscribe(() => {
+      if (downloads.getProgress() !== null) grewAt = now();
+    });
+    const stall = `${server.url}/faults/stall/ep.mp3?size=200000`;
+    expect(await downloads.download(audioItem('ep-1', { audio: stall }))).toBe(false);
+    expect(now() - grewAt).toBeLessThan(2500 + 1000);
+    // the overlay goes: nothing is under way
+    expect(silent.downloadsUnderWay.size).toBe(0);
+    expect(downloads.getProgress()).toBeNull();
+    expect(await files()).toEqual([]);
+  });
+
+  it('tells the person the space ran out when it runs out mid-write, and leaves nothing', async () => {
+    const told: string[] = [];
+    const downloads = new PageDownloads(store, appLog, (text) => told.push(text));
+    const media = `${server.url}/faults/bytes/ep.mp3?size=90000`;
+    const download = fake.files.download;
+    jest.spyOn(fake.files, 'download').mockImplementation(async (url, name, options) => {
+      const outcome = await download(url, name, options);
+      if (url !== media) return outcome;
+      // the platform's own quota refusal, a third of the body written
+      truncateSync(fake.files.pathOf(name), 30000);
+      throw Object.assign(new Error('the quota is used up'), { name: 'QuotaExceededError' });
+    });
+    expect(await downloads.download(audioItem('ep-1', { audio: media }))).toBe(false);
+    expect(told).toEqual([spaceShortfallText(null, 0)]);
+    expect(told[0]).toBe('No hay espacio suficiente: el espacio se agotó durante la descarga');
+    expect(await files()).toEqual([]);
+    expect(await fake.files.list('.partial')).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { type corvelSDK, itemMediaFile, spaceShortfallText } from 'corvel-sdk';
+import { type corvelSDK, itemKey, itemMediaFile, spaceShortfallText } from 'corvel-sdk';
 
 import { type ContentDownload, type ContentEvent, contentDownload } from './pageBridgeRules';
 
@@ -24,10 +24,9 @@ interface Arrival {
  * records (`downloadsUnderWay`), whoever asked.
  */
 export class PageDownloads {
-  // bytes of each running download's media file
+  // bytes of each running download's media file, and the answer of each, which a second
+  // request for the id shares: both by the item's key, as the store compares ids
   private readonly arrivals = new Map<string, Arrival>();
-  // the answer of each running download, which a second request for the id shares; ids
-  // compare as the store's do
   private readonly running = new Map<string, Promise<boolean>>();
   private percent: number | null = null;
   private readonly listeners = new Set<() => void>();
@@ -82,7 +81,7 @@ export class PageDownloads {
       return Promise.resolve(false);
     }
     const wanted = judged.download;
-    const key = wanted.id.toLowerCase();
+    const key = itemKey(wanted.id);
     const running = this.running.get(key);
     if (running) {
       this.log.info('Download already under way for the id:', wanted.id);
@@ -93,16 +92,21 @@ export class PageDownloads {
       this.log.info('Download already under way for the id:', wanted.id);
       return Promise.resolve(false);
     }
-    const answer = this.run(wanted, event);
+    // the entry goes once the download has ended, never before it was made: a download that
+    // fails at once leaves no answer behind for the next request to take
+    const answer: Promise<boolean> = this.run(wanted, event, key).finally(() => {
+      if (this.running.get(key) === answer) this.running.delete(key);
+      this.follow(key, null);
+    });
     this.running.set(key, answer);
     return answer;
   }
 
-  private async run(wanted: ContentDownload, event: ContentEvent): Promise<boolean> {
+  private async run(wanted: ContentDownload, event: ContentEvent, key: string): Promise<boolean> {
     const { id, mediaUrl, imageUrl, extension } = wanted;
-    this.follow(id, { received: 0, expected: null });
+    this.follow(key, { received: 0, expected: null });
     const onProgress = (received: number, expected: number | null) => {
-      if (this.arrivals.has(id)) this.follow(id, { received, expected });
+      if (this.arrivals.has(key)) this.follow(key, { received, expected });
     };
     try {
       const source = { mediaUrl, coverUrl: imageUrl, extension, metadata: event };
@@ -119,16 +123,13 @@ export class PageDownloads {
     } catch (error) {
       this.log.error('Error en la descarga:', error);
       return false;
-    } finally {
-      this.running.delete(id.toLowerCase());
-      this.follow(id, null);
     }
   }
 
   /** Records a download's arrival (null: it ended) and notifies when the figure changes. */
-  private follow(id: string, arrival: Arrival | null): void {
-    if (arrival) this.arrivals.set(id, arrival);
-    else this.arrivals.delete(id);
+  private follow(key: string, arrival: Arrival | null): void {
+    if (arrival) this.arrivals.set(key, arrival);
+    else this.arrivals.delete(key);
     const running = [...this.arrivals.values()];
     const known = running.length > 0 && running.every(({ expected }) => expected !== null);
     const received = running.reduce((sum, r) => sum + r.received, 0);

@@ -62,6 +62,18 @@ beforeEach(async () => {
   fake.gallery.permission = 'granted';
   fake.files.clearFailures();
 });
+// React tells on the console of a state update outside act (a download's progress reaching the
+// overlay while a test waited outside act): no test may leave one.
+let consoleErrors: jest.SpyInstance;
+beforeEach(() => {
+  consoleErrors = jest.spyOn(console, 'error');
+});
+afterEach(() => {
+  const outsideAct = consoleErrors.mock.calls.filter(([text]) =>
+    String(text).includes('not wrapped in act'),
+  );
+  expect(outsideAct).toEqual([]);
+});
 afterEach(() => {
   cleanup();
   jest.useRealTimers();
@@ -77,7 +89,9 @@ const replies = () => fake.webView.scripts.filter((s) => s.startsWith('Sorvane.e
 const reply = (status: boolean) =>
   `Sorvane.emit('checkDownload', {"type":"downloadStatus","status":${status}});`;
 const errors = () => fake.console.texts('error');
-const files = async () => (await fake.files.list()).filter((name) => !name.startsWith('.'));
+// Inside act: a download that runs while the folder is listed reports its progress meanwhile.
+const files = () =>
+  act(async () => (await fake.files.list()).filter((name) => !name.startsWith('.')));
 
 const audioItem = (id: string, extra?: Record<string, unknown>) =>
   audioItemOn(server.url, id, extra);

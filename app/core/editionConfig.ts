@@ -1,4 +1,4 @@
-import { isRecord, recordField, textField } from 'corvel-sdk/rules';
+import { httpUrl, isRecord, recordField, textField } from 'corvel-sdk/rules';
 
 import { appLog as log } from './log';
 
@@ -20,17 +20,6 @@ function nested(config: EditionConfig, path: string): Record<string, unknown> {
   const value = recordField(config, ...path.split('.'));
   if (!value) throw new Error(`the edition configuration has no "${path}"`);
   return value;
-}
-
-/** The address parsed, when it is an http(s) one; null for any other text or scheme. */
-export function httpUrl(address: unknown): URL | null {
-  if (typeof address !== 'string') return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
-  } catch {
-    return null;
-  }
 }
 
 /**

@@ -1,3 +1,5 @@
+import { httpUrl } from './shared/addresses';
+
 /**
  * Build settings: the addresses a build talks to. Each comes from an EXPO_PUBLIC_ variable
  * (inlined when the app is bundled) and defaults to the demo server on this computer. Nothing
@@ -8,7 +10,7 @@ const DEMO_SERVER = pageOrigin() ?? 'http://localhost:8080';
 // The browser preview is served by the demo server itself, on whatever port it was given.
 function pageOrigin(): string | undefined {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
-  return origin?.startsWith('http') ? origin : undefined;
+  return httpUrl(origin) ? origin : undefined;
 }
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;

@@ -1,3 +1,5 @@
+import { httpUrl } from '../shared/addresses';
+
 /**
  * The content event the page sent for an item, as saved in `<id>.json`. It comes from outside:
  * read its fields through `textField`, never trust their kind.
@@ -19,5 +21,5 @@ export interface DownloadedItem {
 
 /** Only web addresses are loaded from outside the documents directory. */
 export function isWebAddress(value: unknown): value is string {
-  return typeof value === 'string' && /^https?:\/\//i.test(value);
+  return httpUrl(value) !== null;
 }

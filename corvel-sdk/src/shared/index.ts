@@ -2,6 +2,7 @@
 // functions and values with no platform behind them, so any module can load them (a Node tool,
 // a benchmark, a chunk loaded later). Apps import them as `corvel-sdk/rules`; the SDK's entry
 // offers them too.
+export { httpUrl } from './addresses';
 export { buildSettings, type BuildSettings } from '../buildSettings';
 export { DATA_FILES, SAVED_CONFIG_FILE } from './dataFiles';
 export {

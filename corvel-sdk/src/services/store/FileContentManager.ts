@@ -9,16 +9,17 @@ import {
 } from './itemDownload';
 import { checkDataFile, checkId, itemFile } from './itemNames';
 import { dropUnfinishedRemovals, removeItemFiles } from './itemRemoval';
+import { KeyedQueue } from './keyedQueue';
 import { partialName } from './partialFiles';
 import { isUnderMend } from './repairs';
-import { RETRY_TIMING, type RetryTiming } from './resumableDownload';
+import { RETRY_TIMING, type RetryTiming } from './retryPolicy';
 import { JSON_COMPANION_BYTES, readJsonWithFallback, writeTextSafely } from './safeJson';
 import type { DownloadOptions } from '../../platform/files/types';
 import { createLog, type Log } from '../log';
 import { sweepPartialDownloads, takeSweptNames } from './startupSweep';
 import { mendItemAgain } from './swapJournal';
 import type { Platform } from '../../platform/types';
-import { addressExtension } from '../../shared/media';
+import { addressExtension, itemKey } from '../../shared/media';
 import { jsonText } from '../../shared/text';
 
 export type { DownloadResult, ItemDownload, ItemSource } from './itemDownload';
@@ -64,22 +65,14 @@ export class FileContentManager {
     return this.files.documentDirectory + name;
   }
 
-  // Operations on one item's files run one after another: a removal never meets a download
-  // half put in place. Case-insensitive, since the phones' file systems often are.
-  private readonly itemQueues = new Map<string, Promise<void>>();
+  // Operations on one item's files run one after another, ids compared by their key: a
+  // removal never meets a download half put in place.
+  private readonly itemQueue = new KeyedQueue();
+  // The safe writes of the data files and metadata, one after another per name.
+  private readonly jsonWrites = new KeyedQueue();
 
-  private exclusive<T>(id: unknown, work: () => Promise<T>): Promise<T> {
-    const key = String(id).toLowerCase();
-    const run = (this.itemQueues.get(key) ?? Promise.resolve()).then(work);
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.itemQueues.set(key, settled);
-    void settled.then(() => {
-      if (this.itemQueues.get(key) === settled) this.itemQueues.delete(key);
-    });
-    return run;
+  private exclusive<T>(id: string, work: () => Promise<T>): Promise<T> {
+    return this.itemQueue.run(itemKey(id), work);
   }
 
   /** Writes a JSON value to a named data file in the documents directory. */
@@ -87,7 +80,7 @@ export class FileContentManager {
     try {
       const name = checkDataFile(fileName, 255 - JSON_COMPANION_BYTES);
       await this.sweepPartialDownloads();
-      await writeTextSafely(this.files, name, jsonText(data));
+      await writeTextSafely(this.files, name, jsonText(data), this.jsonWrites);
       this.log.info(`Datos guardados en: ${this.pathOf(name)}`);
     } catch (error) {
       this.log.error('Error al guardar los datos:', error);
@@ -114,7 +107,7 @@ export class FileContentManager {
       await this.exclusive(id, async () => {
         // a removal of the item that stopped half-way must not take the new metadata
         await dropUnfinishedRemovals(this.files, id);
-        await writeTextSafely(this.files, name, jsonText(metadata));
+        await writeTextSafely(this.files, name, jsonText(metadata), this.jsonWrites);
       });
       this.log.info(`Metadatos guardados en: ${this.pathOf(name)}`);
     } catch (error) {

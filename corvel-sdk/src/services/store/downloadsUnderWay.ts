@@ -1,3 +1,5 @@
+import { itemKey } from '../../shared/media';
+
 /** One download of an item under way; `removed` once the item is removed before it is placed. */
 export interface DownloadTicket {
   readonly id: string;
@@ -8,8 +10,7 @@ export interface DownloadTicket {
  * The item downloads under way, the one record of them: the store registers each download of
  * an item while it runs, whoever asked for it; the page bridge asks it whether an id is
  * downloading, the downloads library leaves those ids alone, and the loader overlay shows while
- * any runs. Ids compare as the store names files: without regard to case, since the phones'
- * file systems often are.
+ * any runs. Ids compare by their key (`itemKey`), as the store names files.
  */
 export class DownloadsUnderWay {
   private readonly byId = new Map<string, Set<DownloadTicket>>();
@@ -17,7 +18,7 @@ export class DownloadsUnderWay {
 
   /** Registers a download of `id`, which `end` takes off again. */
   begin(id: string): DownloadTicket {
-    const key = id.toLowerCase();
+    const key = itemKey(id);
     const ticket: DownloadTicket = { id, removed: false };
     const tickets = this.byId.get(key) ?? new Set<DownloadTicket>();
     tickets.add(ticket);
@@ -28,7 +29,7 @@ export class DownloadsUnderWay {
   }
 
   end(ticket: DownloadTicket): void {
-    const key = ticket.id.toLowerCase();
+    const key = itemKey(ticket.id);
     const tickets = this.byId.get(key);
     if (!tickets?.delete(ticket) || tickets.size > 0) return;
     this.byId.delete(key);
@@ -37,12 +38,12 @@ export class DownloadsUnderWay {
 
   /** The downloads of the item under way will not put it back. */
   dropAll(id: string): void {
-    for (const ticket of this.byId.get(id.toLowerCase()) ?? []) ticket.removed = true;
+    for (const ticket of this.byId.get(itemKey(id)) ?? []) ticket.removed = true;
   }
 
   has(id: string): boolean {
     // asked for every item of a rebuild, nearly always while none runs
-    return this.byId.size > 0 && this.byId.has(id.toLowerCase());
+    return this.byId.size > 0 && this.byId.has(itemKey(id));
   }
 
   /** How many items are downloading. */

@@ -11,5 +11,5 @@ export {
   type ItemDownload,
   type ItemSource,
 } from './FileContentManager';
-export { RETRY_TIMING, type RetryTiming } from './resumableDownload';
+export { RETRY_TIMING, type RetryTiming } from './retryPolicy';
 export { type DownloadAttempt, downloadIntoPlace } from './partialFiles';

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ItemSource } from './FileContentManager';
@@ -156,6 +156,38 @@ describe('FileContentManager downloads', () => {
     expect(errors()).toEqual([`Error al descargar el archivo mp3: ${why}: ${server.url + route}`]);
   });
 
+  // a portal's sign-in page, 40 bytes, as a binding that could not tell its type answers it
+  const PORTAL = '<!DOCTYPE html><html><body>Entrar</body>'.padEnd(40, '\n');
+  it.each([
+    ['audio/mpeg', 'audio/mpeg'],
+    ['no type', null],
+  ])(
+    'refuses a web page answered as %s, by its first bytes, keeping the earlier item',
+    async (_c, type) => {
+      expect(PORTAL).toHaveLength(40);
+      put({ 'ep.mp3': 'earlier media', 'ep.jpg': 'earlier cover', 'ep.json': '{"v":1}' });
+      const portal = `${server.url}/portal/ep.mp3`;
+      const download = platform.files.download;
+      platform.files.download = async (url, name, options) => {
+        if (url !== portal) return download(url, name, options);
+        writeFileSync(platform.files.pathOf(name), PORTAL);
+        const answer = { status: 200, contentType: type, etag: null, lastModified: null };
+        const outcome = { ...answer, length: PORTAL.length, resumedFrom: 0 };
+        options?.onAnswer?.(outcome);
+        options?.onProgress?.(PORTAL.length, PORTAL.length);
+        return { uri: platform.files.uriOf(name), ...outcome };
+      };
+      const item = { mediaUrl: portal, coverUrl: cover(), extension: 'mp3', metadata: { v: 2 } };
+      expect(await store.downloadItem('ep', item)).toEqual({ ok: false, reason: 'download' });
+      expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3']);
+      expect(readFileSync(platform.files.pathOf('ep.mp3'), 'utf8')).toBe('earlier media');
+      expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
+      expect(errors()).toEqual([
+        `Error al descargar el archivo mp3: la respuesta es una página web (empieza como HTML): ${portal}`,
+      ]);
+    },
+  );
+
   it('takes media sent as application/octet-stream', async () => {
     const route = `${server.url}/faults/bytes/ep.webm?size=2000`;
     expect(await store.downloadMediaFiles(route, cover(), 'ep', 'webm')).not.toBeNull();
@@ -263,21 +295,71 @@ describe('FileContentManager.downloadItem', () => {
     expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
   });
 
-  it('drops a download whose item was removed while it ran', async () => {
-    put(EARLIER);
-    const slow = `${server.url}/faults/slow/ep.mp3?size=4000&delay=40`;
-    let removal: Promise<void> | undefined;
-    const result = await store.downloadItem('ep', source({ mediaUrl: slow }), () => {
-      removal ??= store.removeFiles('ep');
-    });
-    await removal;
-    expect(result).toEqual({ ok: false, reason: 'removed' });
-    expect(topFiles()).toEqual([]);
+  it.each(['ep', 'EP'])(
+    'drops a download whose item was removed, as %s, while it ran',
+    async (removed) => {
+      put(removed === 'ep' ? EARLIER : {});
+      const slow = `${server.url}/faults/slow/ep.mp3?size=4000&delay=40`;
+      let removal: Promise<void> | undefined;
+      const result = await store.downloadItem('ep', source({ mediaUrl: slow }), () => {
+        removal ??= store.removeFiles(removed);
+      });
+      await removal;
+      expect(result).toEqual({ ok: false, reason: 'removed' });
+      expect(topFiles()).toEqual([]);
+      expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
+      expect(infos()).toContain(
+        'Descarga descartada: el elemento se eliminó durante la descarga: ep',
+      );
+      // the next download of the item is not dropped
+      expect((await store.downloadItem('ep', source())).ok).toBe(true);
+    },
+  );
+
+  it('gives two downloads of one item at once a partial file each, and stands whole after both', async () => {
+    const slow = `${server.url}/faults/slow/ep.mp3?size=40000&delay=30`;
+    const other = `${server.url}/faults/bytes/ep.mp3?size=50000`;
+    const written: string[] = [];
+    const download = platform.files.download;
+    platform.files.download = (url, name, options) => {
+      if (url === slow || url === other) written.push(name);
+      return download(url, name, options);
+    };
+    const results = await Promise.all([
+      store.downloadItem('ep', source({ mediaUrl: slow, metadata: { v: 'slow' } })),
+      store.downloadItem('EP', source({ mediaUrl: other, metadata: { v: 'other' } })),
+    ]);
+    expect(results.map((result) => result.ok)).toEqual([true, true]);
+    expect(written).toHaveLength(2);
+    expect(new Set(written).size).toBe(2);
+    const media = readFileSync(platform.files.pathOf('ep.mp3'));
+    const saved = (await store.fetchMetadata('ep')) as { v: string };
+    const expected = await (await fetch(saved.v === 'slow' ? slow : other)).arrayBuffer();
+    expect(media.equals(Buffer.from(expected))).toBe(true);
     expect(readdirSync(platform.files.pathOf('.partial'))).toEqual([]);
-    expect(infos()).toContain(
-      'Descarga descartada: el elemento se eliminó durante la descarga: ep',
-    );
-    // the next download of the item is not dropped
+  });
+
+  it('runs a removal of EP after the placing of ep that is under way', async () => {
+    const events: string[] = [];
+    const { list, move } = platform.files;
+    let removal: Promise<void> | undefined;
+    platform.files.list = (folder) => {
+      events.push(`list ${folder ?? '/'}`);
+      return list(folder);
+    };
+    platform.files.move = async (from, to) => {
+      events.push(`move ${to}`);
+      if (to === 'ep.mp3' && removal === undefined) {
+        removal = store.removeFiles('EP');
+        // a turn of the event loop: a removal not queued behind the placing lists the folder
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return move(from, to);
+    };
     expect((await store.downloadItem('ep', source())).ok).toBe(true);
+    await removal;
+    const placing = events.slice(events.indexOf('move ep.mp3'));
+    expect(placing.slice(0, 4)).toEqual(['move ep.mp3', 'move ep.jpg', 'move ep.json', 'list /']);
+    expect(infos()).toContain('Todos los archivos eliminados para el id: EP');
   });
 });

@@ -1,16 +1,19 @@
 import type { SdkConstants } from '../constants';
+import type { ArrivedDownload, FailedDownload, SpaceRefusal } from './downloadResults';
+import { failedDownload } from './downloadResults';
 import type { DownloadsUnderWay, DownloadTicket } from './downloadsUnderWay';
-import { discardPartial, nameProblem, PARTIAL_FOLDER } from './fileNames';
+import { discardPartial } from './fileNames';
 import { ITEM_EXTENSIONS, itemFile, itemNames } from './itemNames';
 import { type Placement, placeTogether } from './itemSwap';
-import { downloadResumable, type RetryTiming } from './resumableDownload';
+import { downloadToPartial, mediaPartialName, partialName, stageText } from './partialFiles';
+import { downloadResumable } from './resumableDownload';
 import { RESUME_RECORD } from './resumeRecord';
+import type { RetryTiming } from './retryPolicy';
 import { JSON_COMPANION_BYTES } from './safeJson';
+import type { DownloadOptions, FileService } from '../../platform/files/types';
+import { HTML_SNIFF_BYTES, mediaTypeOf, startsAsHtml } from '../../shared/media';
 import { jsonText } from '../../shared/text';
 import type { Log } from '../log';
-import { type ArrivedDownload, downloadToPartial, partialName, stageText } from './partialFiles';
-import { SpaceError } from './spaceCheck';
-import type { DownloadOptions, FileService } from '../../platform/files/types';
 
 /** Addresses of an item's saved media file and cover, as the download service reports them. */
 export interface DownloadResult {
@@ -45,10 +48,27 @@ export interface StoreDownloadsDeps {
   constants: SdkConstants;
   retryTiming: RetryTiming;
   /** Runs `work` after the item's other operations, as the store's own do. */
-  exclusive<T>(id: unknown, work: () => Promise<T>): Promise<T>;
+  exclusive<T>(id: string, work: () => Promise<T>): Promise<T>;
   pathOf(name: string): string;
   /** The record of the downloads under way, which a removal of the item marks. */
   underWay: DownloadsUnderWay;
+}
+
+/**
+ * How fetching an item's media file and cover ended: both arrived (and are on `arrived`), or
+ * not: `told` when the console has said why, else the failure for the caller to tell.
+ */
+type Fetched =
+  | { ok: true; result: DownloadResult }
+  | { ok: false; told: true }
+  | { ok: false; told: false; failure: SpaceRefusal | FailedDownload };
+
+/** An item's names and its metadata's text, checked before anything is fetched. */
+interface Prepared {
+  mediaName: string;
+  coverName: string;
+  metadataName: string;
+  text: string;
 }
 
 /**
@@ -57,6 +77,9 @@ export interface StoreDownloadsDeps {
  * the downloads under way while it runs, so that a removal of the item drops it.
  */
 export class StoreDownloads {
+  // Partial media files a download of this store is writing, by name.
+  private readonly mediaPartials = new Set<string>();
+
   constructor(private readonly deps: StoreDownloadsDeps) {}
 
   private get files() {
@@ -67,16 +90,13 @@ export class StoreDownloads {
     return this.deps.log;
   }
 
-  private get underWay() {
-    return this.deps.underWay;
-  }
-
   /**
    * Downloads an item's media file to `<id>.<extension>` and then its cover to `<id>.jpg`.
    * Both arrive in temporary files and are put in place together, so unless both answered 200
    * in full the answer is null, nothing new is left behind and an earlier download of the item
-   * stays whole. A media answer that is empty or a web page (`text/html`) is refused, and so is
-   * an extension not in MEDIA_EXTENSIONS. `onProgress` follows the media file as it arrives.
+   * stays whole. A media answer that is empty or a web page (by its `text/html` type or its
+   * first bytes) is refused, and so is an extension not in MEDIA_EXTENSIONS. `onProgress`
+   * follows the media file as it arrives.
    */
   async downloadMediaFiles(
     mediaUrl: string,
@@ -85,34 +105,35 @@ export class StoreDownloads {
     extension: string | null | undefined,
     onProgress?: DownloadOptions['onProgress'],
   ): Promise<DownloadResult | null> {
-    const arrived: ArrivedDownload[] = [];
-    let ticket: DownloadTicket | undefined;
+    let names: ReturnType<typeof itemNames>;
     try {
-      const { mediaName, coverName } = itemNames(id, extension);
-      ticket = this.underWay.begin(id);
-      const result = await this.fetchItemFiles(
-        mediaUrl,
-        coverUrl,
-        mediaName,
-        onProgress,
-        arrived,
-        ticket,
-      );
-      if (result === null) return null;
+      names = itemNames(id, extension);
+    } catch (error) {
+      this.log.error('Error durante la descarga:', error);
+      return null;
+    }
+    const { mediaName, coverName } = names;
+    const arrived: ArrivedDownload[] = [];
+    const ticket = this.deps.underWay.begin(id);
+    try {
+      const urls = { mediaUrl, coverUrl };
+      const fetched = await this.fetchItemFiles(id, urls, mediaName, onProgress, arrived, ticket);
+      if (!fetched.ok) {
+        if (!fetched.told) this.log.error('Error durante la descarga:', fetched.failure.error);
+        return null;
+      }
       const [media, cover] = arrived as [ArrivedDownload, ArrivedDownload];
       const placements: Placement[] = [
         [media, mediaName],
         [cover, coverName],
       ];
       if (!(await this.placeItem(id, placements, [mediaName, coverName], ticket))) return null;
-      return result;
+      return fetched.result;
     } catch (error) {
       this.log.error('Error durante la descarga:', error);
       return null;
     } finally {
-      if (ticket) this.underWay.end(ticket);
-      // what arrived but was not put in place (the media file when its cover failed)
-      for (const leftover of arrived) await discardPartial(this.files, leftover.partial);
+      await this.leave(ticket, arrived);
     }
   }
 
@@ -130,147 +151,174 @@ export class StoreDownloads {
     source: ItemSource,
     onProgress?: DownloadOptions['onProgress'],
   ): Promise<ItemDownload> {
+    const prepared = this.prepare(id, source);
+    if (!prepared.ok) return prepared;
     const arrived: ArrivedDownload[] = [];
-    let ticket: DownloadTicket | undefined;
-    let failure: 'download' | 'metadata' = 'download';
+    const ticket = this.deps.underWay.begin(id);
     try {
-      const { mediaName, coverName } = itemNames(id, source.extension);
-      const metadataName = itemFile(id, 'json', JSON_COMPANION_BYTES);
-      failure = 'metadata';
-      const text = jsonText(source.metadata);
-      failure = 'download';
-      ticket = this.underWay.begin(id);
-      const { mediaUrl, coverUrl } = source;
-      const result = await this.fetchItemFiles(
-        mediaUrl,
-        coverUrl,
-        mediaName,
-        onProgress,
-        arrived,
-        ticket,
-      );
-      if (result === null) return { ok: false, reason: 'download' };
-      failure = 'metadata';
-      const metadata = await stageText(this.files, text, arrived);
-      failure = 'download';
+      const { mediaName } = prepared;
+      const fetched = await this.fetchItemFiles(id, source, mediaName, onProgress, arrived, ticket);
+      if (!fetched.ok) return fetched.told ? { ok: false, reason: 'download' } : this.tell(fetched);
+      const metadata = await stageText(this.files, prepared.text, arrived).catch((error) => {
+        this.log.error('Error al guardar los metadatos:', error);
+        return null;
+      });
+      if (metadata === null) return { ok: false, reason: 'metadata' };
       const [media, cover] = arrived as [ArrivedDownload, ArrivedDownload];
       const placements: Placement[] = [
         [media, mediaName],
-        [cover, coverName],
-        [metadata, metadataName],
+        [cover, prepared.coverName],
+        [metadata, prepared.metadataName],
       ];
       const replaced = ITEM_EXTENSIONS.map((extension) => itemFile(id, extension));
       if (!(await this.placeItem(id, placements, replaced, ticket))) {
         return { ok: false, reason: 'removed' };
       }
-      this.log.info(`Metadatos guardados en: ${this.deps.pathOf(metadataName)}`);
-      return { ok: true, ...result };
+      this.log.info(`Metadatos guardados en: ${this.deps.pathOf(prepared.metadataName)}`);
+      return { ok: true, ...fetched.result };
     } catch (error) {
-      if (error instanceof SpaceError) {
-        this.log.error('Error durante la descarga:', `${error.message} (${error.figures})`);
-        return { ok: false, reason: 'space', needed: error.needed, free: error.free };
-      }
-      if (failure === 'metadata') this.log.error('Error al guardar los metadatos:', error);
-      else this.log.error('Error durante la descarga:', error);
-      return { ok: false, reason: failure };
+      // the files could not be put in place
+      this.log.error('Error durante la descarga:', error);
+      return { ok: false, reason: 'download' };
     } finally {
-      if (ticket) this.underWay.end(ticket);
-      for (const leftover of arrived) await discardPartial(this.files, leftover.partial);
+      await this.leave(ticket, arrived);
     }
   }
 
-  // The media file and then the cover, each into `.partial/` and onto `arrived`; null, with its
-  // console line, when either answer is refused.
+  // The item's names and its metadata's JSON text, or the refusal, told.
+  private prepare(
+    id: string,
+    source: ItemSource,
+  ): ({ ok: true } & Prepared) | Extract<ItemDownload, { ok: false }> {
+    let names: Omit<Prepared, 'text'>;
+    try {
+      names = {
+        ...itemNames(id, source.extension),
+        metadataName: itemFile(id, 'json', JSON_COMPANION_BYTES),
+      };
+    } catch (error) {
+      this.log.error('Error durante la descarga:', error);
+      return { ok: false, reason: 'download' };
+    }
+    try {
+      return { ok: true, ...names, text: jsonText(source.metadata) };
+    } catch (error) {
+      this.log.error('Error al guardar los metadatos:', error);
+      return { ok: false, reason: 'metadata' };
+    }
+  }
+
+  // Tells a failure of the item's files: the space, with its figures, or the failure itself.
+  private tell({ failure }: Extract<Fetched, { told: false }>): ItemDownload {
+    if (failure.reason === 'space') {
+      const { error } = failure;
+      this.log.error('Error durante la descarga:', `${error.message} (${error.figures})`);
+      return { ok: false, reason: 'space', needed: error.needed, free: error.free };
+    }
+    this.log.error('Error durante la descarga:', failure.error);
+    return { ok: false, reason: 'download' };
+  }
+
+  // The download ends: off the record of those under way, and what arrived but was not put in
+  // place goes (the media file when its cover failed).
+  private async leave(ticket: DownloadTicket, arrived: ArrivedDownload[]): Promise<void> {
+    this.deps.underWay.end(ticket);
+    for (const leftover of arrived) await discardPartial(this.files, leftover.partial);
+  }
+
+  // The media file and then the cover, each into `.partial/` and onto `arrived`. A refused
+  // answer is told here.
   private async fetchItemFiles(
-    mediaUrl: string,
-    coverUrl: string,
+    id: string,
+    { mediaUrl, coverUrl }: Pick<ItemSource, 'mediaUrl' | 'coverUrl'>,
     mediaName: string,
     onProgress: DownloadOptions['onProgress'],
     arrived: ArrivedDownload[],
     ticket: DownloadTicket,
-  ): Promise<DownloadResult | null> {
+  ): Promise<Fetched> {
     const dot = mediaName.lastIndexOf('.');
     const extension = mediaName.slice(dot + 1);
-    const stall = this.deps.constants.DOWNLOAD_STALL_MS;
-    const media = await this.fetchMedia(mediaUrl, mediaName, onProgress, ticket);
+    const media = await this.fetchMedia(mediaUrl, id, extension, onProgress, ticket);
+    if (!media.ok && media.reason !== 'status') return { ok: false, told: false, failure: media };
     if (!media.ok) {
       this.log.error(`Error al descargar el archivo ${extension}:`, media);
-      return null;
+      return { ok: false, told: true };
     }
     arrived.push(media);
     const refusal = await this.mediaRefusal(media);
     if (refusal !== null) {
       this.log.error(`Error al descargar el archivo ${extension}: ${refusal}: ${mediaUrl}`);
-      return null;
+      return { ok: false, told: true };
     }
     const mediaUri = this.files.uriOf(mediaName);
     this.log.info(`${extension.toUpperCase()} descargado en: ${mediaUri}`);
+    const stall = this.deps.constants.DOWNLOAD_STALL_MS;
     const cover = await downloadToPartial(this.files, coverUrl, stall);
+    if (!cover.ok && cover.reason !== 'status') return { ok: false, told: false, failure: cover };
     if (!cover.ok) {
       this.log.error('Error al descargar el archivo de imagen:', cover);
-      return null;
+      return { ok: false, told: true };
     }
     arrived.push(cover);
     const imageUri = this.files.uriOf(`${mediaName.slice(0, dot)}.jpg`);
     this.log.info(`Imagen descargada en: ${imageUri}`);
-    return { mediaUri, imageUri };
+    return { ok: true, result: { mediaUri, imageUri } };
   }
 
-  // Media names whose partial file a download of this store is writing.
-  private readonly mediaPartials = new Set<string>();
-
-  // The media file goes to `.partial/<its name>`, so that a later download of the item, in this
-  // run or after a restart, continues what arrived. Should another download of the same name
-  // run at once, it takes a fresh partial file of its own, never the same one.
+  // The media file goes to its item's partial name (`mediaPartialName`), so that a later
+  // download of the item, in this run or after a restart, continues what arrived. Should
+  // another download of the item run at once, it takes a fresh partial file of its own, never
+  // the same one.
   private async fetchMedia(
     url: string,
-    mediaName: string,
+    id: string,
+    extension: string,
     onProgress: DownloadOptions['onProgress'],
     ticket: DownloadTicket,
   ) {
-    const key = mediaName.toLowerCase();
-    const own = !this.mediaPartials.has(key);
-    const partial = own ? `${PARTIAL_FOLDER}/${mediaName}` : await partialName(this.files);
-    if (own) this.mediaPartials.add(key);
+    const itemPartial = mediaPartialName(id, extension);
+    const own = itemPartial !== null && !this.mediaPartials.has(itemPartial);
+    let partial: string;
     try {
-      return await downloadResumable(this.files, url, partial, {
-        stallTimeoutMs: this.deps.constants.DOWNLOAD_STALL_MS,
-        onProgress,
-        timing: this.deps.retryTiming,
-        recorded: own && nameProblem(`${mediaName}${RESUME_RECORD}`) === null,
-        onRetry: (attempt, pause, failure) => {
-          if (attempt === 0) {
-            this.log.info(
-              `Descarga de otra versión (${String(failure)}); se empieza de nuevo: ${url}`,
-            );
-            return;
-          }
-          const tries = this.deps.retryTiming.pausesMs.length;
-          this.log.info(
-            `Descarga interrumpida (${String(failure)}); intento ${attempt} de ${tries} en ${pause} ms: ${url}`,
-          );
-        },
-      });
+      partial = own ? itemPartial : await partialName(this.files);
     } catch (error) {
-      // a removed item keeps nothing for a later download to continue
-      if (ticket.removed) {
-        await discardPartial(this.files, partial);
-        await discardPartial(this.files, `${partial}${RESUME_RECORD}`);
-      }
-      throw error;
-    } finally {
-      if (own) this.mediaPartials.delete(key);
+      return failedDownload(error);
     }
+    if (own) this.mediaPartials.add(partial);
+    const tries = this.deps.retryTiming.pausesMs.length;
+    const media = await downloadResumable(this.files, url, partial, {
+      stallTimeoutMs: this.deps.constants.DOWNLOAD_STALL_MS,
+      onProgress,
+      timing: this.deps.retryTiming,
+      recorded: own,
+      onRetry: (attempt, pause, failure) => {
+        this.log.info(
+          attempt === 0
+            ? `Descarga de otra versión (${String(failure)}); se empieza de nuevo: ${url}`
+            : `Descarga interrumpida (${String(failure)}); intento ${attempt} de ${tries} en ${pause} ms: ${url}`,
+        );
+      },
+    }).finally(() => {
+      if (own) this.mediaPartials.delete(partial);
+    });
+    // a removed item keeps nothing for a later download to continue
+    if (!media.ok && ticket.removed) {
+      await discardPartial(this.files, partial);
+      await discardPartial(this.files, `${partial}${RESUME_RECORD}`);
+    }
+    return media;
   }
 
-  // A 200 that is a web page (a portal's sign-in, a moved site) or has no body is no episode.
-  // Generic types (application/octet-stream) pass: servers send them for media.
+  // A 200 that is a web page (a portal's sign-in, a moved site) or has no body is no episode,
+  // whatever its Content-Type said: its first bytes tell. Generic types
+  // (application/octet-stream) pass: servers send them for media.
   private async mediaRefusal(media: ArrivedDownload): Promise<string | null> {
-    const type = media.contentType?.split(';')[0]?.trim().toLowerCase();
-    if (type === 'text/html') return 'la respuesta es una página web (text/html)';
-    if ((await this.files.readBytes(media.partial, 1)).length === 0) {
-      return 'la respuesta está vacía';
+    if (mediaTypeOf(media.contentType) === 'text/html') {
+      return 'la respuesta es una página web (text/html)';
     }
+    const first = await this.files.readBytes(media.partial, HTML_SNIFF_BYTES);
+    if (first.length === 0) return 'la respuesta está vacía';
+    if (startsAsHtml(first)) return 'la respuesta es una página web (empieza como HTML)';
     return null;
   }
 

@@ -1,12 +1,11 @@
 import { checkName, LINKS_FOLDER, NameError, PARTIAL_FOLDER } from './fileNames';
+import { SAFE_WRITE_COMPANIONS } from './safeJson';
 import { DATA_FILES } from '../../shared/dataFiles';
 import { MEDIA_EXTENSIONS, mediaExtension } from '../../shared/media';
 
 // The names the offline content store gives an item's files and its data files, each checked
 // before any path is built.
 
-/** What a safe write leaves beside a JSON file, which a read falls back on. */
-const COMPANIONS = ['.tmp', '.bak'];
 /**
  * Extensions of an item's other files and of the store's temporary and backup copies: a media
  * file under one would overwrite the cover or pass for metadata.
@@ -17,7 +16,7 @@ export const ITEM_EXTENSIONS = [...MEDIA_EXTENSIONS, 'jpg', 'json'];
 
 // Case-insensitive, since the phones' file systems often are.
 const DATA_FILE_NAMES = new Set(
-  DATA_FILES.flatMap((name) => [name, ...COMPANIONS.map((c) => name + c)]).map((name) =>
+  DATA_FILES.flatMap((name) => [name, ...SAFE_WRITE_COMPANIONS.map((c) => name + c)]).map((name) =>
     name.toLowerCase(),
   ),
 );
@@ -44,7 +43,7 @@ export function checkDataFile(fileName: unknown, maxBytes?: number): string {
   if (name === LINKS_FOLDER || name === PARTIAL_FOLDER) {
     throw new NameError(fileName, 'el nombre es el de una carpeta del almacén');
   }
-  if (COMPANIONS.some((companion) => name.toLowerCase().endsWith(companion))) {
+  if (SAFE_WRITE_COMPANIONS.some((companion) => name.toLowerCase().endsWith(companion))) {
     throw new NameError(fileName, 'el nombre es el de una copia temporal o de respaldo');
   }
   return name;

@@ -1,7 +1,7 @@
 import { discardPartial, PARTIAL_FOLDER } from './fileNames';
 import { checkId } from './itemNames';
+import { isItemPartial } from './partialFiles';
 import { note, repairsOf, unnote } from './repairs';
-import { RESUME_RECORD } from './resumeRecord';
 import { writeWhole } from './swapJournal';
 import type { FileService } from '../../platform/files/types';
 import { itemKey, mediaExtension } from '../../shared/media';
@@ -37,14 +37,8 @@ export function ownFiles(names: readonly string[], id: string): string[] {
 }
 
 // What a download of the item left in `.partial/` to continue: its media file and record.
-function itemPartials(names: readonly string[], id: string): string[] {
-  const prefix = `${id}.`;
-  return names.filter((name) => {
-    const rest = name.startsWith(prefix) ? name.slice(prefix.length) : '';
-    const extension = rest.endsWith(RESUME_RECORD) ? rest.slice(0, -RESUME_RECORD.length) : rest;
-    return mediaExtension(extension) === extension;
-  });
-}
+const itemPartials = (names: readonly string[], id: string) =>
+  names.filter((name) => isItemPartial(name, id));
 
 /**
  * The id a removal record names; null when the record holds none (it is written whole, so only

@@ -1,44 +1,25 @@
-import { discardPartial, PARTIAL_FOLDER } from './fileNames';
+import {
+  type ArrivedDownload,
+  failedDownload,
+  failureOf,
+  notWebAddress,
+  type PartialDownload,
+  type RefusedAnswer,
+} from './downloadResults';
+import { discardPartial, nameProblem, PARTIAL_FOLDER } from './fileNames';
+import { RESUME_RECORD } from './resumeRecord';
 import { spaceCheck } from './spaceCheck';
 import { sweepPartialDownloads } from './startupSweep';
 import type { DownloadOptions, FileService } from '../../platform/files/types';
+import { itemKey, mediaExtension } from '../../shared/media';
 
 // Downloads into `.partial/`, moved to their names only once whole and answered 200.
 
-/** An answer that is not the file: its status, as the store logs it. */
-export interface RefusedAnswer {
-  ok: false;
-  reason: 'status';
-  url: string;
-  status: number;
-}
+export type { ArrivedDownload, RefusedAnswer } from './downloadResults';
 
 export type DownloadAttempt = { ok: true; uri: string; status: number } | RefusedAnswer;
 
 let partialCount = 0;
-
-// The device's download service also takes file: addresses, and copies the local file; a page
-// must not be able to hand the app's own or the system's files to the gallery or share sheet.
-const WEB_SCHEMES = ['http:', 'https:'];
-
-export function checkWebAddress(url: string) {
-  let protocol: string;
-  try {
-    ({ protocol } = new URL(url));
-  } catch {
-    throw new TypeError(`not an address: ${JSON.stringify(url)}`);
-  }
-  if (!WEB_SCHEMES.includes(protocol)) throw new TypeError(`not a web address: ${url}`);
-}
-
-/** A download that has arrived in full in its temporary file, not yet in place. */
-export interface ArrivedDownload {
-  ok: true;
-  partial: string;
-  status: number;
-  /** The answer's Content-Type header, null when it sent none or the platform does not say. */
-  contentType: string | null;
-}
 
 /** A fresh name in `.partial/`, made ready (swept and created) for a file of this run. */
 export async function partialName(files: FileService): Promise<string> {
@@ -49,39 +30,63 @@ export async function partialName(files: FileService): Promise<string> {
 }
 
 /**
+ * The name in `.partial/` of an item's media file while it downloads, which a later download of
+ * the item (in this run or the next) continues: the item's key and the media extension, so that
+ * ids differing in case alone continue one file. Null when that name, or its record's, cannot be
+ * a file name (lowering a letter can lengthen a name).
+ */
+export function mediaPartialName(id: string, extension: string): string | null {
+  const name = `${itemKey(id)}.${extension}`;
+  return nameProblem(`${name}${RESUME_RECORD}`) === null ? `${PARTIAL_FOLDER}/${name}` : null;
+}
+
+/**
+ * Whether a name in `.partial/` is a media file an item's download left to continue, or its
+ * record: `<id>.<media extension>` with the id compared by its key, as `mediaPartialName` names
+ * them (and as earlier versions named them, in the id's own case).
+ */
+export function isItemPartial(name: string, id: string): boolean {
+  const file = name.endsWith(RESUME_RECORD) ? name.slice(0, -RESUME_RECORD.length) : name;
+  const dot = file.lastIndexOf('.');
+  if (dot <= 0) return false;
+  const extension = file.slice(dot + 1);
+  return mediaExtension(extension) === extension && itemKey(file.slice(0, dot)) === itemKey(id);
+}
+
+/**
  * Downloads into a temporary file in `.partial/`. Answers the arrived file when the final answer
- * was 200; for any other answer removes it and answers the failed attempt. Rejects, leaving no
- * file, for an address that is not http(s), and when no answer arrived, the body broke off or
- * no byte came for `stallTimeoutMs` (when given).
+ * was 200; for any other answer removes it and answers the refused answer. Answers a failure,
+ * leaving no file, for an address that is not http(s) (nothing is asked), a download that does
+ * not fit in the free space, and when no answer arrived, the body broke off or no byte came for
+ * `stallTimeoutMs` (when given).
  */
 export async function downloadToPartial(
   files: FileService,
   url: string,
   stallTimeoutMs?: number,
   onProgress?: DownloadOptions['onProgress'],
-): Promise<ArrivedDownload | RefusedAnswer> {
-  checkWebAddress(url);
-  const partial = await partialName(files);
-  let status: number;
-  let contentType: string | null;
-  const space = await spaceCheck(files);
+): Promise<PartialDownload> {
+  const refused = notWebAddress(url);
+  if (refused) return refused;
+  let partial: string | null = null;
+  let space: Awaited<ReturnType<typeof spaceCheck>> | null = null;
   try {
+    partial = await partialName(files);
+    space = await spaceCheck(files);
     const outcome = await files.download(url, partial, {
       stallTimeoutMs,
       onProgress,
       ...space.options,
     });
-    status = outcome.status;
-    contentType = outcome.contentType ?? null;
+    if (outcome.status !== 200) {
+      await discardPartial(files, partial);
+      return { ok: false, reason: 'status', url, status: outcome.status };
+    }
+    return { ok: true, partial, status: outcome.status, contentType: outcome.contentType ?? null };
   } catch (error) {
-    await discardPartial(files, partial);
-    throw space.refusal(error) ?? error;
+    if (partial !== null) await discardPartial(files, partial);
+    return space ? failureOf(error, space) : failedDownload(error);
   }
-  if (status !== 200) {
-    await files.delete(partial);
-    return { ok: false, reason: 'status', url, status };
-  }
-  return { ok: true, partial, status, contentType };
 }
 
 /** Moves an arrived download to its final name, or removes it when the move fails. */
@@ -111,6 +116,7 @@ export async function downloadIntoPlace(
   options: { stallTimeoutMs?: number; check?: (partial: string) => Promise<void> } = {},
 ): Promise<DownloadAttempt> {
   const arrived = await downloadToPartial(files, url, options.stallTimeoutMs);
+  if (!arrived.ok && arrived.reason !== 'status') throw arrived.error;
   if (!arrived.ok) return arrived;
   if (options.check) {
     try {

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import {
+  afterDownload,
   bytesOf,
   clock,
   EARLIER,
@@ -8,13 +9,13 @@ import {
   expectEarlierWhole,
   fault,
   JPG,
-  MB,
   partials,
   pauses,
   platform,
   put,
   type Request,
   requests,
+  seedPartial,
   server,
   setUpDownloadBed,
   SIZE,
@@ -27,8 +28,8 @@ import {
 } from './fixtures/downloadBed';
 import { resumableBytes } from '../../../../demo/faults';
 import { createFakePlatform } from '../../platform/fake';
+import { DownloadError } from '../../platform/files/errors';
 import { createFakeFiles } from '../../platform/files/fake';
-import { spaceNeeded, spaceShortfallText } from '../../shared/space';
 
 setUpDownloadBed();
 
@@ -138,20 +139,66 @@ describe('a media download that breaks off', () => {
   });
 });
 
-/** What a download cut off in an earlier run leaves: the first `held` bytes and their record. */
-async function seedPartial(
-  url: string,
-  validator: string,
-  held: number,
-  savedAt = Date.now(),
-  length: number | null = SIZE,
-) {
-  await platform.files.makeFolder('.partial');
-  put({
-    '.partial/ep.mp3': resumableBytes(0, held - 1),
-    '.partial/ep.mp3.resume': JSON.stringify({ url, validator, length, savedAt }),
+describe('the edges of a resume', () => {
+  it('places a file whose try broke off right after its last byte, without asking again', async () => {
+    put(EARLIER);
+    const url = fault('cut-once', `&at=${SIZE}`);
+    afterDownload(url, async () => {
+      throw new Error('the connection broke off after the last byte');
+    });
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
+    expect(requests).toEqual([{ url, validator: undefined, status: 200, resumedFrom: 0 }]);
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+    expect(partials()).toEqual([]);
+    expect(platform.console.texts('error')).toEqual([]);
   });
-}
+
+  it('leaves nothing of a host that names a version and then sends no byte', async () => {
+    const url = fault('cut-once', `&at=${SIZE}`);
+    platform.files.endBodiesShort(() => 0);
+    expect((await storeOver(platform, []).downloadItem('ep', source(url))).ok).toBe(false);
+    expect(requests).toEqual([{ url, validator: undefined, status: 200, resumedFrom: 0 }]);
+    expect(partials()).toEqual([]);
+  });
+
+  it('leaves no record behind when a try fails while its record is still being written', async () => {
+    const url = fault('cut-once', `&at=${SIZE}`);
+    const events: string[] = [];
+    let settled!: () => void;
+    const downloadSettled = new Promise<void>((resolve) => (settled = resolve));
+    const { writeText, delete: remove } = platform.files;
+    platform.files.writeText = async (name, text) => {
+      if (!name.endsWith('.resume')) return writeText(name, text);
+      await downloadSettled;
+      // a turn of the event loop: what the store does at once after the failure comes first
+      await new Promise((resolve) => setImmediate(resolve));
+      await writeText(name, text);
+      events.push('record written');
+    };
+    platform.files.delete = (name) => {
+      events.push(`delete ${name}`);
+      return remove(name);
+    };
+    afterDownload(url, async () => {
+      settled();
+      throw new DownloadError('noSpace', 'the quota ran out');
+    });
+    expect(await store.downloadItem('ep', source(url))).toMatchObject({ reason: 'space' });
+    expect(partials()).toEqual([]);
+    const forgotten = events.lastIndexOf('delete .partial/ep.mp3');
+    expect(events.indexOf('record written')).toBeLessThan(forgotten);
+  });
+
+  it('keeps, for a later request, what an earlier run left when this one brings nothing', async () => {
+    const url = `${server.url}/faults/mute/ep-${unique}.mp3?size=${SIZE}`;
+    await store.sweepPartialDownloads();
+    await seedPartial(url, etag('cut-once'), SIZE / 2);
+    const silent = storeOver(platform, [1000], 1500, 300);
+    expect((await silent.downloadItem('ep', source(url))).ok).toBe(false);
+    expect(partials()).toEqual(['ep.mp3', 'ep.mp3.resume']);
+    expect(bytesOf('.partial/ep.mp3').equals(resumableBytes(0, SIZE / 2 - 1))).toBe(true);
+  });
+});
 
 describe('a media download cut off when the app ends', () => {
   it('keeps the partial file apart, then continues it in the next run', async () => {
@@ -174,58 +221,25 @@ describe('a media download cut off when the app ends', () => {
     expect(partials()).toEqual([]);
   });
 
+  it('continues it under an id that differs in case alone: one partial file per item', async () => {
+    const url = fault('cut-once', `&at=${SIZE / 3}`);
+    const once = storeOver(platform, []);
+    expect((await once.downloadItem('EP', source(url))).ok).toBe(false);
+    expect(partials()).toEqual(['ep.mp3', 'ep.mp3.resume']);
+    requests.length = 0;
+    expect((await once.downloadItem('ep', source(url))).ok).toBe(true);
+    expect(requests).toEqual([
+      { url, validator: etag('cut-once'), status: 206, resumedFrom: SIZE / 3 },
+    ]);
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+    expect(partials()).toEqual([]);
+  });
+
   it('starts over when the page asks for another address under the id', async () => {
     const url = fault('cut-once', `&at=${SIZE / 2}`);
     await seedPartial(`${server.url}/media/other.mp3`, etag('cut-once'), SIZE / 2);
     expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(requests[0]).toMatchObject({ url, validator: undefined });
-    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
-  });
-});
-
-describe('the space check of a content download', () => {
-  const expectRefused = async (url: string, needed: number, free: number) => {
-    put(EARLIER);
-    platform.files.setFreeSpace(free);
-    expect(await store.downloadItem('ep', source(url))).toEqual({
-      ok: false,
-      reason: 'space',
-      needed,
-      free,
-    });
-    expectEarlierWhole();
-    expect(partials()).toEqual([]);
-    expect(requests).toHaveLength(1);
-    expect(platform.console.texts('error')).toEqual([
-      `Error durante la descarga: ${spaceShortfallText(needed, free)} ` +
-        `(hacen falta ${needed} bytes con el margen y quedan ${free})`,
-    ]);
-  };
-
-  it('refuses an answer announced larger than the free space, before a byte is written', async () => {
-    const announced = 462 * MB;
-    const url = `${server.url}/faults/too-big/ep.mp3?size=${announced}`;
-    await expectRefused(url, spaceNeeded(announced), 120 * MB);
-    expect(spaceShortfallText(spaceNeeded(announced), 120 * MB)).toBe(
-      'No hay espacio suficiente: hacen falta 512 MB y quedan 120 MB',
-    );
-  });
-
-  it('stops a body of unknown length where the space runs out', async () => {
-    const fits = 100_000;
-    const free = spaceNeeded(fits);
-    await expectRefused(`${server.url}/faults/huge/ep.mp3?size=${MB}`, spaceNeeded(fits + 1), free);
-  });
-
-  it('counts only the rest of a file continued from an earlier run', async () => {
-    const url = fault('cut-once', `&at=${SIZE / 2}`);
-    await fetch(url)
-      .then((answer) => answer.arrayBuffer())
-      .catch(() => undefined);
-    await seedPartial(url, etag('cut-once'), SIZE / 2);
-    // room for the rest and the margin, not for the whole file
-    platform.files.setFreeSpace(spaceNeeded(SIZE / 2 + 1000));
-    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
   });
 });
@@ -355,6 +369,29 @@ describe('a media download under a hostile host', () => {
   });
 });
 
+describe('silence after a first piece', () => {
+  it('gives up on a host that sends a first piece and then nothing within the silence limit', async () => {
+    put(EARLIER);
+    const silent = storeOver(platform, [1000, 2000, 4000], 2500, 400);
+    const url = `${server.url}/faults/stall/ep-${unique}.mp3?size=${SIZE}`;
+    let grewAt = 0;
+    let most = 0;
+    const result = await silent.downloadItem('ep', source(url), (received) => {
+      if (received > most) [most, grewAt] = [received, clock.now()];
+    });
+    expect(result).toEqual({ ok: false, reason: 'download' });
+    expect(most).toBe(SIZE / 2);
+    // the limit counts from the last byte beyond the most held, pauses included
+    expect(clock.now() - grewAt).toBeLessThan(2500 + 1000);
+    expect(pauses.length).toBeLessThan(3);
+    expectEarlierWhole();
+    expect(partials()).toEqual([]);
+    expect(platform.console.texts('error')).toEqual([
+      expect.stringContaining(`no byte of ${url} beyond the first ${SIZE / 2} arrived in 2500 ms`),
+    ]);
+  });
+});
+
 describe('leftovers that would block or linger', () => {
   it('sweeps a file standing under the folder name at the start', async () => {
     put({ '.partial': 'a file under the folder name' });
@@ -374,26 +411,33 @@ describe('leftovers that would block or linger', () => {
     expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
   });
 
-  it('drops the partial file and its record with the item', async () => {
+  it.each([
+    ['ep', 'ep'],
+    ['ep', 'EP'],
+    ['EP', 'ep'],
+  ])('drops the partial file and its record of %s with the item %s', async (id, removed) => {
     const url = fault('cut-once', `&at=${SIZE / 2}`);
     const once = storeOver(platform, []);
-    expect((await once.downloadItem('ep', source(url))).ok).toBe(false);
+    expect((await once.downloadItem(id, source(url))).ok).toBe(false);
     expect(partials()).toEqual(['ep.mp3', 'ep.mp3.resume']);
-    await once.removeFiles('ep');
+    await once.removeFiles(removed);
     expect(partials()).toEqual([]);
   });
 
-  it('drops what a download of an item removed while it ran leaves when it fails', async () => {
-    const url = fault('stall-once', `&at=${SIZE / 2}`);
-    const once = storeOver(platform, []);
-    let removal: Promise<void> | undefined;
-    const result = await once.downloadItem('ep', source(url), () => {
-      removal ??= once.removeFiles('ep');
-    });
-    await removal;
-    expect(result.ok).toBe(false);
-    expect(partials()).toEqual([]);
-  });
+  it.each(['ep', 'EP'])(
+    'drops what a download of ep removed as %s while it ran leaves when it fails',
+    async (removed) => {
+      const url = fault('stall-once', `&at=${SIZE / 2}`);
+      const once = storeOver(platform, []);
+      let removal: Promise<void> | undefined;
+      const result = await once.downloadItem('ep', source(url), () => {
+        removal ??= once.removeFiles(removed);
+      });
+      await removal;
+      expect(result.ok).toBe(false);
+      expect(partials()).toEqual([]);
+    },
+  );
 
   it('takes a record whose version could not go out as a header for no record', async () => {
     const url = fault('cut-once', `&at=${SIZE}`);
@@ -401,33 +445,5 @@ describe('leftovers that would block or linger', () => {
     await seedPartial(url, '"v"\r\nX-Planted: 1', SIZE / 2);
     expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
     expect(requests).toEqual([{ url, validator: undefined, status: 200, resumedFrom: 0 }]);
-  });
-});
-
-describe('the space figures', () => {
-  it('says the space ran out, without figures, when the platform runs out while writing', async () => {
-    put(EARLIER);
-    const download = platform.files.download;
-    platform.files.download = async (url, name, options) => {
-      if (url.endsWith('.jpg')) return download(url, name, options);
-      throw Object.assign(new Error('the quota is used up'), { name: 'QuotaExceededError' });
-    };
-    const result = await store.downloadItem('ep', source(fault('cut-once')));
-    expect(result).toEqual({ ok: false, reason: 'space', needed: null, free: 64 * 1024 ** 3 });
-    expect(spaceShortfallText(null, 64 * 1024 ** 3)).toBe(
-      'No hay espacio suficiente: el espacio se agotó durante la descarga',
-    );
-    expectEarlierWhole();
-  });
-
-  it.each([
-    [-1, 'quedan 0 MB'],
-    [-Infinity, 'quedan 0 MB'],
-    [Number.NaN, 'quedan 0 MB'],
-  ])('counts a free space of %s as none', async (free, text) => {
-    expect(spaceShortfallText(spaceNeeded(MB), free)).toContain(text);
-    platform.files.setFreeSpace(free);
-    const result = await store.downloadItem('ep', source(fault('cut-once')));
-    expect(result).toMatchObject({ ok: false, reason: 'space', free: 0 });
   });
 });

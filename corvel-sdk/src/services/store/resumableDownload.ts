@@ -1,44 +1,20 @@
+import { DownloadMachine, type DownloadState } from './downloadMachine';
+import {
+  type ArrivedDownload,
+  failedDownload,
+  failureOf,
+  notWebAddress,
+  type PartialDownload,
+} from './downloadResults';
 import { discardPartial, existsQuietly, PARTIAL_FOLDER } from './fileNames';
-import { type ArrivedDownload, checkWebAddress } from './partialFiles';
 import { readResumeRecord, RESUME_RECORD, type ResumeRecord } from './resumeRecord';
+import { type GiveUp, RetryPolicy, type RetryTiming } from './retryPolicy';
 import { spaceCheck } from './spaceCheck';
 import { sweepPartialDownloads } from './startupSweep';
 import { DownloadError, downloadErrorCode } from '../../platform/files/errors';
 import type { DownloadOptions, DownloadOutcome, FileService } from '../../platform/files/types';
 
-/** How long a media download waits before each further try, how it waits, and its clock. */
-export interface RetryTiming {
-  /**
-   * One pause per further try after a try that brought no byte, in milliseconds: their count is
-   * the most such tries. A try that brought bytes is followed by the first pause again.
-   */
-  pausesMs: readonly number[];
-  sleep(ms: number): Promise<void>;
-  /** Milliseconds since the epoch. */
-  now(): number;
-  /**
-   * A download that has brought no byte at all gives up this long after it started, whatever
-   * the tries and pauses left: a host that takes the connection and never answers frees the
-   * screen within this time.
-   */
-  silentLimitMs: number;
-}
-
-/** Three more tries after a dropped connection, about 1, 2 and 4 s apart; silence ends at 60 s. */
-export const RETRY_TIMING: RetryTiming = {
-  pausesMs: [1000, 2000, 4000],
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  now: () => Date.now(),
-  silentLimitMs: 60_000,
-};
-
-/** An answer that is no media file: its status, as the store logs it. */
-export interface RefusedDownload {
-  ok: false;
-  reason: 'status';
-  url: string;
-  status: number;
-}
+export { RETRY_TIMING, type RetryTiming } from './retryPolicy';
 
 export interface ResumableOptions {
   stallTimeoutMs?: number;
@@ -46,12 +22,24 @@ export interface ResumableOptions {
   timing: RetryTiming;
   /** Keep a record beside the partial file, so a later run can ask for the rest. */
   recorded: boolean;
-  /** Told of each further try, with the failure that ended the one before. */
+  /**
+   * Told of each further try, with the failure that ended the one before: `attempt` counts the
+   * tries since the last that brought bytes; 0 for a start over after a piece of another
+   * version.
+   */
   onRetry?(attempt: number, pauseMs: number, failure: unknown): void;
 }
 
+type Answer = Omit<DownloadOutcome, 'uri'>;
+
+/** How one try ended: the file whole, an answer that is not the file, or a failure. */
+type TryEnd =
+  | { kind: 'whole'; contentType: string | null }
+  | { kind: 'refused'; status: number }
+  | { kind: 'failed'; error: unknown; space: Awaited<ReturnType<typeof spaceCheck>> };
+
 // A weak ETag cannot name a byte range of one version: a date stands in for it.
-function validatorOf(answer: Omit<DownloadOutcome, 'uri'>): string | null {
+function validatorOf(answer: Answer): string | null {
   if (answer.etag && !answer.etag.startsWith('W/')) return answer.etag;
   return answer.lastModified || null;
 }
@@ -70,155 +58,238 @@ async function judgePartial(
 
 /**
  * Downloads a media file into `partial` (a name in `.partial/`), trying again after a dropped
- * connection, a body cut short of its announced length or a stall: each further try asks only
- * for the rest, with `If-Range` naming the first answer's version, so a 206 that continues the
- * file is appended and a 200 (the file changed, or the server ignores ranges) starts it over. A
- * 206 of another version or another length is never appended: the download starts over from
- * the first byte, once. Only tries that bring no byte count against the pauses; a download that
- * has brought no byte at all gives up `silentLimitMs` after it began. With `recorded`,
- * `<partial>.resume` keeps the address, version and length, and a download of the same address
- * later (in this run or the next) continues the file too; one already whole is placed without
- * asking.
+ * connection, a body cut short of its announced length or a stall, as `RetryPolicy` says: each
+ * further try asks only for the rest, with `If-Range` naming the first answer's version, so a
+ * 206 that continues the file is appended and a 200 (the file changed, or the server ignores
+ * ranges) starts it over. A 206 of another version or another length is never appended: the
+ * download starts over from the first byte, once. A try cut off once the file holds its whole
+ * announced length leaves the file whole. With `recorded`, `<partial>.resume` keeps the
+ * address, version and length, and a download of the same address later (in this run or the
+ * next) continues the file too; one already whole is placed without asking.
  *
- * Answers the whole file, or the refused answer (not 200 and no continuing 206: a 416 too),
- * having removed the partial file. Rejects, with the partial file removed, for an address that
- * is not http(s), a second piece of another version, a download that does not fit in the free
- * space (SpaceError) and a host that stays silent; after the last try fails, the partial file
- * and its record stay for a later request, when there is a version to continue.
+ * Answers, never rejecting for what it can name: the whole file; the refused answer (not 200
+ * and no continuing 206: a 416 too); a `space` refusal (the download does not fit in the free
+ * space, or the space ran out while it was written); or a failure with its code (`notWebAddress`
+ * for an address that is not http(s), `otherVersion` for a second piece of another version,
+ * `silent` for a host that brought nothing new for the silence limit, else the last try's). The
+ * partial file goes with every answer but the whole file, except after the last try fails when
+ * it holds bytes of a version a later request can continue: it stays, with its record.
  */
-export async function downloadResumable(
+export function downloadResumable(
   files: FileService,
   url: string,
   partial: string,
   options: ResumableOptions,
-): Promise<ArrivedDownload | RefusedDownload> {
-  checkWebAddress(url);
-  const { timing } = options;
-  await sweepPartialDownloads(files);
-  await makePartialRoom(files);
-  const recordName = options.recorded ? `${partial}${RESUME_RECORD}` : null;
-  const forget = async () => {
-    await discardPartial(files, partial);
-    if (recordName) await discardPartial(files, recordName);
-  };
-  let record: ResumeRecord | null = recordName ? await readResumeRecord(files, recordName) : null;
-  if (record && record.url !== url) record = null;
-  const judged = record ? await judgePartial(files, partial, record) : 'restart';
-  if (judged === 'whole') {
-    if (recordName) await discardPartial(files, recordName);
-    return { ok: true, partial, status: 200, contentType: null };
-  }
-  if (judged === 'restart') {
-    record = null;
-    await forget();
-  }
-  let validator = record?.validator ?? null;
-  let length = record?.length ?? null;
+): Promise<PartialDownload> {
+  return new ResumableDownload(files, url, partial, options).run();
+}
 
-  const started = timing.now();
-  let anyByte = false;
-  // the most bytes the file has held: a try that does not pass it brought nothing new
-  let highWater = record ? ((await files.size(partial)) ?? 0) : 0;
-  let idleTries = 0;
-  let restarted = false;
-  for (;;) {
-    const space = await spaceCheck(files);
-    let recordWrite = Promise.resolve();
-    let received: number | null = null;
-    const elapsed = timing.now() - started;
-    const silentLeft = Math.max(1, timing.silentLimitMs - elapsed);
-    const stall = options.stallTimeoutMs;
+/** One resumable download: where it stands (`DownloadMachine`) and what it knows of the file. */
+class ResumableDownload {
+  private readonly machine = new DownloadMachine();
+  private readonly recordName: string | null;
+  /** The version later tries ask for and the whole length, as the answer that began the file said. */
+  private validator: string | null = null;
+  private length: number | null = null;
+  private contentType: string | null = null;
+  /** What the partial file held after the last failed try. */
+  private held = 0;
+
+  constructor(
+    private readonly files: FileService,
+    private readonly url: string,
+    private readonly partial: string,
+    private readonly options: ResumableOptions,
+  ) {
+    this.recordName = options.recorded ? `${partial}${RESUME_RECORD}` : null;
+  }
+
+  async run(): Promise<PartialDownload> {
+    const refused = notWebAddress(this.url);
+    if (refused) return this.end('failed', refused);
+    this.machine.move('judging');
+    let held: number | 'whole';
     try {
-      const outcome = await files.download(url, partial, {
-        // while nothing has come, the silence limit caps each try
-        stallTimeoutMs: anyByte ? stall : Math.min(stall ?? silentLeft, silentLeft),
+      held = await this.judge();
+    } catch (error) {
+      await this.forget();
+      return this.end('failed', failedDownload(error));
+    }
+    if (held === 'whole') return this.arrive(null);
+    const policy = new RetryPolicy(this.options.timing, held);
+    this.machine.move('asking');
+    for (;;) {
+      const ended = await this.ask(policy);
+      if (ended.kind === 'whole') return this.arrive(ended.contentType);
+      if (ended.kind === 'refused') {
+        await this.forget();
+        return this.end('refused', {
+          ok: false,
+          reason: 'status',
+          url: this.url,
+          status: ended.status,
+        });
+      }
+      const answer = await this.afterFailure(policy, ended);
+      if (answer) return answer;
+    }
+  }
+
+  private end<T extends PartialDownload>(state: DownloadState, answer: T): T {
+    this.machine.move(state);
+    return answer;
+  }
+
+  private async arrive(contentType: string | null): Promise<ArrivedDownload> {
+    if (this.recordName) await discardPartial(this.files, this.recordName);
+    return this.end('arrived', { ok: true, partial: this.partial, status: 200, contentType });
+  }
+
+  private async forget(): Promise<void> {
+    await discardPartial(this.files, this.partial);
+    if (this.recordName) await discardPartial(this.files, this.recordName);
+  }
+
+  // Sweeps, makes room, and judges the partial file by its record: answers the bytes the first
+  // try continues from, or that the file is whole.
+  private async judge(): Promise<number | 'whole'> {
+    await sweepPartialDownloads(this.files);
+    await makePartialRoom(this.files);
+    const { recordName, files, partial } = this;
+    const read = recordName ? await readResumeRecord(files, recordName) : null;
+    const record = read?.url === this.url ? read : null;
+    const judged = record ? await judgePartial(files, partial, record) : 'restart';
+    if (judged === 'whole') return 'whole';
+    if (judged === 'restart' || record === null) {
+      await this.forget();
+      return 0;
+    }
+    this.validator = record.validator;
+    this.length = record.length;
+    return (await files.size(partial)) ?? 0;
+  }
+
+  // One request, continuing the file when its version is known.
+  private async ask(policy: RetryPolicy): Promise<TryEnd> {
+    const space = await spaceCheck(this.files);
+    let recordWrite = Promise.resolve();
+    try {
+      const outcome = await this.files.download(this.url, this.partial, {
+        stallTimeoutMs: policy.beginTry(this.options.stallTimeoutMs),
         keepPartial: true,
         maxBytes: space.options.maxBytes,
-        resume: validator ? { validator, length } : undefined,
-        onAnswer(answer) {
+        resume: this.validator ? { validator: this.validator, length: this.length } : undefined,
+        onAnswer: (answer) => {
           space.options.onAnswer(answer);
-          received = answer.resumedFrom;
-          if (answer.status !== 200 && answer.status !== 206) return;
-          if (answer.resumedFrom > 0 && validator !== null) return;
-          // a new file: its version is what later tries ask for
-          validator = validatorOf(answer);
-          length = answer.length;
-          if (recordName === null) return;
-          if (validator === null) {
-            recordWrite = discardPartial(files, recordName);
-            return;
-          }
-          const next: ResumeRecord = { url, validator, length, savedAt: Date.now() };
-          recordWrite = files.writeText(recordName, JSON.stringify(next)).catch(() => undefined);
+          recordWrite = this.takeAnswer(answer) ?? recordWrite;
         },
-        onProgress(bytes, expected) {
-          if (bytes > (received ?? 0)) anyByte = true;
-          received = bytes;
-          options.onProgress?.(bytes, expected);
+        onProgress: (bytes, expected) => {
+          policy.holds(bytes);
+          this.options.onProgress?.(bytes, expected);
         },
       });
       await recordWrite;
       const continued = outcome.status === 206 && outcome.resumedFrom > 0;
-      if (outcome.status !== 200 && !continued) {
-        await forget();
-        return { ok: false, reason: 'status', url, status: outcome.status };
-      }
+      if (outcome.status !== 200 && !continued) return { kind: 'refused', status: outcome.status };
       // the file on disk, not the count of the bytes reported, must have the announced length
-      const size = (await files.size(partial)) ?? 0;
-      if (size > 0) anyByte = true;
-      if (outcome.length !== null && size !== outcome.length) {
-        if (size > outcome.length) {
-          throw new DownloadError(
-            'otherVersion',
-            `${url}: ${size} bytes, ${outcome.length} announced`,
-          );
-        }
-        const message = `the answer of ${url} ended at ${size} of ${outcome.length} bytes`;
-        throw new DownloadError('cutShort', message);
-      }
-      if (recordName) await discardPartial(files, recordName);
-      return { ok: true, partial, status: 200, contentType: outcome.contentType ?? null };
+      const size = (await this.files.size(this.partial)) ?? 0;
+      const mismatch = lengthMismatch(this.url, size, outcome.length);
+      if (mismatch) return { kind: 'failed', error: mismatch, space };
+      return { kind: 'whole', contentType: outcome.contentType ?? null };
     } catch (error) {
       await recordWrite;
-      const refusal = space.refusal(error);
-      if (refusal) {
-        await forget();
-        throw refusal;
-      }
-      if (downloadErrorCode(error) === 'otherVersion') {
-        await forget();
-        if (restarted) throw error;
-        // pieces of two versions are never joined: once, the whole file again
-        restarted = true;
-        validator = null;
-        length = null;
-        highWater = 0;
-        options.onRetry?.(0, 0, error);
-        continue;
-      }
-      const held = (await files.size(partial).catch(() => null)) ?? 0;
-      // bytes count as brought only when a later try can continue them
-      const broughtBytes = validator !== null && held > highWater;
-      highWater = Math.max(highWater, held);
-      if (broughtBytes) idleTries = 0;
-      // a try that brought bytes starts the schedule again: the next is its first further try
-      const pause = timing.pausesMs[idleTries];
-      const silentOver = !anyByte && timing.now() - started + (pause ?? 0) >= timing.silentLimitMs;
-      if (pause === undefined || silentOver) {
-        // what arrived stays for a later request only when it can be continued
-        if (validator === null || !anyByte) await forget();
-        if (!silentOver) throw error;
-        throw new DownloadError(
-          'silent',
-          `no byte of ${url} arrived in ${timing.silentLimitMs} ms`,
-        );
-      }
-      const attempt = idleTries + 1;
-      if (!broughtBytes) idleTries = attempt;
-      options.onRetry?.(attempt, pause, error);
-      await timing.sleep(pause);
+      return { kind: 'failed', error, space };
     }
   }
+
+  // The head of an answer: one that begins the file (not a 206 continuing it) sets the version
+  // and length later tries ask for, and the record says them. Answers the record's write.
+  private takeAnswer(answer: Answer): Promise<void> | null {
+    if (answer.status !== 200 && answer.status !== 206) return null;
+    this.contentType = answer.contentType ?? null;
+    if (answer.resumedFrom > 0 && this.validator !== null) return null;
+    this.validator = validatorOf(answer);
+    this.length = answer.length;
+    const { recordName, files, validator } = this;
+    if (recordName === null) return null;
+    if (validator === null) return discardPartial(files, recordName);
+    const record: ResumeRecord = {
+      url: this.url,
+      validator,
+      length: this.length,
+      savedAt: Date.now(),
+    };
+    return files.writeText(recordName, JSON.stringify(record)).catch(() => undefined);
+  }
+
+  // After a failed try: the file whole after all, a pause and another try, a start over, or
+  // the end, as the policy says.
+  private async afterFailure(
+    policy: RetryPolicy,
+    ended: Extract<TryEnd, { kind: 'failed' }>,
+  ): Promise<PartialDownload | null> {
+    const { error } = ended;
+    const code = downloadErrorCode(error);
+    if (code !== 'otherVersion' && code !== 'noSpace' && code !== 'tooLarge') {
+      this.held = (await this.files.size(this.partial).catch(() => null)) ?? 0;
+      // cut off right after the last byte: nothing is left to ask for
+      if (this.length !== null && this.held === this.length) return this.arrive(this.contentType);
+      policy.holds(this.held);
+    }
+    const next = policy.afterFailure(code, this.validator !== null);
+    switch (next.step) {
+      case 'startOver':
+        await this.forget();
+        this.validator = null;
+        this.length = null;
+        this.machine.move('restarting');
+        this.options.onRetry?.(0, 0, error);
+        this.machine.move('asking');
+        return null;
+      case 'pause':
+        this.machine.move('pausing');
+        this.options.onRetry?.(next.attempt, next.pauseMs, error);
+        await this.options.timing.sleep(next.pauseMs);
+        this.machine.move('asking');
+        return null;
+      case 'stop':
+        return this.giveUp(policy, next.because, ended);
+    }
+  }
+
+  private async giveUp(
+    policy: RetryPolicy,
+    because: GiveUp,
+    { error, space }: Extract<TryEnd, { kind: 'failed' }>,
+  ): Promise<PartialDownload> {
+    if (because === 'space' || because === 'otherVersionAgain') {
+      await this.forget();
+      return this.end('failed', failureOf(error, space));
+    }
+    // what the file holds stays for a later request only when it can be continued
+    if (this.validator === null || this.held === 0) await this.forget();
+    if (because === 'triesUsed') return this.end('failed', failedDownload(error));
+    const most = policy.mostHeld;
+    const limit = this.options.timing.silentLimitMs;
+    const beyond = most > 0 ? ` beyond the first ${most}` : '';
+    const silent = new DownloadError(
+      'silent',
+      `no byte of ${this.url}${beyond} arrived in ${limit} ms`,
+    );
+    return this.end('failed', failedDownload(silent));
+  }
+}
+
+/** A body whose file is not the length its answer announced: cut short, or of another version. */
+function lengthMismatch(url: string, size: number, announced: number | null): DownloadError | null {
+  if (announced === null || size === announced) return null;
+  if (size > announced) {
+    return new DownloadError('otherVersion', `${url}: ${size} bytes, ${announced} announced`);
+  }
+  return new DownloadError(
+    'cutShort',
+    `the answer of ${url} ended at ${size} of ${announced} bytes`,
+  );
 }
 
 /**

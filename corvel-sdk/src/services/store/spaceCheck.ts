@@ -25,14 +25,29 @@ export class SpaceError extends Error {
 }
 
 /**
+ * The free space as the platform tells it: a count of bytes (a negative or infinite figure
+ * counts as none), or null when it cannot be read (the platform cannot tell, answers what is
+ * no number, or fails): unknown, which sets no limit.
+ */
+export async function readFreeSpace(files: FileService): Promise<number | null> {
+  let read: unknown;
+  try {
+    read = await files.freeSpace();
+  } catch {
+    return null;
+  }
+  return typeof read === 'number' && !Number.isNaN(read) ? freeBytes(read) : null;
+}
+
+/**
  * The space check of one download's request: the free space is read first and the file
  * binding is told the most bytes that fit (`maxBytes`), so an answer announced larger is
  * cancelled before any byte is written and one of unknown length stops where the space ends.
- * `refusal` turns the binding's `tooLarge` or `noSpace` into a SpaceError with the figures.
+ * A free space that cannot be read sets no limit. `refusal` turns the binding's `tooLarge` or
+ * `noSpace` into a SpaceError with the figures.
  */
 export async function spaceCheck(files: FileService) {
-  const read = await files.freeSpace().catch(() => null);
-  const free = read === null ? null : freeBytes(read);
+  const free = await readFreeSpace(files);
   const maxBytes = free === null ? undefined : bytesThatFit(free);
   let announced: number | null = null;
   return {
