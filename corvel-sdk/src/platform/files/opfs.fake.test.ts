@@ -78,8 +78,8 @@ describe('the double of a sync access handle', () => {
   });
 
   it.each([
-    ['a count within the bytes given takes that many', 3, 'abc'],
-    ['a count past them takes none', 4294967288, ''],
+    ['a count within the bytes given takes that many', 2, 'ab'],
+    ['a count past them takes half of them', 4294967288, 'abc'],
   ])('answers the count a hook gives: %s', async (_case, count, kept) => {
     const handle = await (await handleOf('a.bin')).createSyncAccessHandle();
     opfs.beforeWrite(() => count);

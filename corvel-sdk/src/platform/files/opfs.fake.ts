@@ -46,17 +46,17 @@ const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'E
 /**
  * Called before each write, with the file's path below the root and the byte count; it may
  * hold a writable's write back (a slow disk) or throw (a full one). Answering a count makes the
- * write take only that many of its bytes and answer that count, as a sync access handle over
- * the origin's quota does (a count past the bytes given wrote none of them, as Chromium's
- * 4294967288 does); a writable takes those bytes and answers nothing. A sync access handle's
- * write cannot wait: a promise the hook answers there is not awaited.
+ * write answer that count, as a sync access handle over the origin's quota does: a count up to
+ * the bytes given takes that many of them; one past them takes half, as Chromium's 4294967288
+ * comes with part of the bytes written. A writable takes those bytes and answers nothing. A sync
+ * access handle's write cannot wait: a promise the hook answers there is not awaited.
  */
 export type WriteHook = (name: string, bytes: number) => Promise<void | number> | void | number;
 
 /** The bytes of a write of `given` bytes that a hook's `answer` lets the file take. */
 function taken(answer: void | number, given: number): number {
   if (typeof answer !== 'number') return given;
-  return answer >= 0 && answer <= given ? answer : 0;
+  return answer >= 0 && answer <= given ? answer : Math.floor(given / 2);
 }
 
 interface Context {

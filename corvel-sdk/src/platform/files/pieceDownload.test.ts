@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createFakeOpfs } from './opfs.fake';
-import type { DownloadFetch } from './requests';
+import type { DownloadFetch, PieceRequest } from './requests';
 import type { DownloadOptions } from './types';
 import { createWebFiles } from './web';
 import { resumableBytes } from '../../../../demo/faults';
@@ -423,6 +423,99 @@ describe('web binding, in pieces: a file that no strong ETag binds comes in one 
     expect(asked).toEqual([`bytes=1000- if ${date}`]);
     expect(onDisk('p.bin')?.equals(resumableBytes(0, SIZE - 1))).toBe(true);
   });
+
+  it('refuses a rest that ends short of the whole length, with nothing to bind a piece after it', async () => {
+    // a host that sends at most 1000 bytes of what each request asks for
+    const capped: DownloadFetch = async (_url, init) => {
+      const from = Number(/^bytes=(\d+)-/.exec(init.headers.Range ?? '')?.[1] ?? 0);
+      const last = Math.min(from + 999, SIZE - 1);
+      return new Response(new Uint8Array(resumableBytes(from, last)), {
+        status: 206,
+        headers: {
+          'content-range': `bytes ${from}-${last}/${SIZE}`,
+          'last-modified': 'Mon, 01 Jan 2024 00:00:00 GMT',
+        },
+      });
+    };
+    const files = createWebFiles({ root: opfs.getDirectory, fetch: capped, pieceBytes: PIECE });
+    await files.writeText('p.bin', '');
+    writeFileSync(path.join(opfs.root, 'p.bin'), resumableBytes(0, 999));
+    await expect(
+      files.download('https://cdn.test/p.bin', 'p.bin', {
+        resume: { validator: 'Mon, 01 Jan 2024 00:00:00 GMT', length: SIZE },
+      }),
+    ).rejects.toMatchObject({ code: 'otherVersion' });
+    expect(onDisk('p.bin')?.equals(resumableBytes(0, 999))).toBe(true);
+  });
+
+  it('leaves the first piece it does not write alone: its late bytes and its end tell nothing', async () => {
+    // The first piece's body ends a moment after its head, unless the request is let go first,
+    // which then tells of bytes still; the whole file's answer then stops coming.
+    const request: PieceRequest = async (_url, { signal, headers, onProgress }) => {
+      const ended = new Promise<never>((_, failed) => {
+        signal.addEventListener('abort', () => {
+          if (headers.Range) onProgress(PIECE);
+          failed(signal.reason);
+        });
+      });
+      ended.catch(() => undefined);
+      if (!headers.Range) {
+        return {
+          status: 200,
+          header: (name) => (name === 'content-length' ? '100000' : null),
+          body: ended,
+        };
+      }
+      const range = `bytes 0-${PIECE - 1}/100000`;
+      const body = Promise.race([
+        new Promise<Blob>((done) => setTimeout(() => done(new Blob([new Uint8Array(PIECE)])), 20)),
+        ended,
+      ]);
+      body.catch(() => undefined);
+      return {
+        status: 206,
+        header: (name) => ({ 'content-range': range, etag: 'W/"weak"' })[name] ?? null,
+        body,
+      };
+    };
+    const files = createWebFiles({ root: opfs.getDirectory, request, firstPieceBytes: PIECE });
+    const progress: number[] = [];
+    await expect(
+      files.download('https://cdn.test/s.bin', 's.bin', {
+        stallTimeoutMs: 300,
+        onProgress: (received) => progress.push(received),
+      }),
+    ).rejects.toMatchObject({ code: 'stalled' });
+    expect(progress).toEqual([]);
+  });
+
+  it.each([
+    ['its whole length', (size: number) => `bytes 0-${size - 1}/${size}`],
+    ['no whole length, and fewer bytes than asked', (size: number) => `bytes 0-${size - 1}/*`],
+  ])(
+    'takes a file whose first piece is the whole of it, by %s, in one request',
+    async (_case, range) => {
+      const size = PIECE - 5;
+      const asked: string[] = [];
+      const whole: DownloadFetch = async (_url, init) => {
+        asked.push(init.headers.Range ?? 'whole');
+        return new Response(new Uint8Array(resumableBytes(0, size - 1)), {
+          status: 206,
+          headers: { 'content-range': range(size), etag: 'W/"weak"' },
+        });
+      };
+      const files = createWebFiles({
+        root: opfs.getDirectory,
+        fetch: whole,
+        pieceBytes: PIECE,
+        firstPieceBytes: PIECE,
+      });
+      const outcome = await files.download('https://cdn.test/w.bin', 'w.bin');
+      expect(outcome).toMatchObject({ status: 200, resumedFrom: 0 });
+      expect(asked).toEqual([`bytes=0-${PIECE - 1}`]);
+      expect(onDisk('w.bin')?.equals(resumableBytes(0, size - 1))).toBe(true);
+    },
+  );
 });
 
 describe('web binding, in pieces: an empty file, and a host that gives no total', () => {

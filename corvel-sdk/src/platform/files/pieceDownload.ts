@@ -175,7 +175,7 @@ class PieceDownload {
     void answer.body.then(
       () => {
         this.connection.signal.removeEventListener('abort', stop);
-        if (!own.signal.aborted) this.clock.stop();
+        this.clock.stop();
       },
       () => undefined,
     );
@@ -386,26 +386,30 @@ class PieceDownload {
     await this.pending.catch(() => undefined);
     if (isCut(error) && this.underWay > 0) this.sizes.cut(this.name, this.underWay);
     const { writable, existing } = this;
-    if (this.options.keepPartial && writable && (this.kept > 0 || existing)) {
+    const { keepPartial } = this.options;
+    let failure = error;
+    if (keepPartial && writable && (this.kept > 0 || existing)) {
       const closing: unknown = await this.closeFile().then(
         () => null,
-        (failure: unknown) => failure ?? new Error('the file could not be kept'),
+        (refusal: unknown) => refusal ?? new Error('the file could not be kept'),
       );
       if (closing === null) {
         // The last figure told is what the file keeps: a piece cut off is not in it.
         if (this.reported !== null && this.reported !== this.kept) this.report(this.kept);
         return error;
       }
-      // A writable that a failed write spoiled keeps nothing, nor the file it created.
-      if (!existing) await this.access.remove(this.name).catch(() => undefined);
-      return downloadErrorCode(closing) === 'noSpace' ? closing : error;
+      // A writable that a failed write spoiled keeps nothing; running out of room says more.
+      if (downloadErrorCode(closing) === 'noSpace') failure = closing;
+    } else {
+      await writable?.abort(error).catch(() => undefined);
     }
-    // Opening the file for writing created it; a failed download does not leave it behind.
-    await writable?.abort(error).catch(() => undefined);
-    if (!existing) await this.access.remove(this.name).catch(() => undefined);
-    // A download that keeps what it has tells that it kept nothing.
-    if (this.options.keepPartial && this.reported) this.report(0);
-    return error;
+    // Opening the file for writing created it; a failed download that keeps nothing does not
+    // leave it behind, and one that keeps what it has tells that it kept nothing.
+    if (!existing) {
+      await this.access.remove(this.name).catch(() => undefined);
+      if (keepPartial && this.reported) this.report(0);
+    }
+    return failure;
   }
 }
 
