@@ -1,5 +1,6 @@
 import { type OpfsDirectoryHandle, opfsAccess, opfsFiles } from './opfsService';
-import { downloadInPieces, pieceSizing } from './pieceDownload';
+import { downloadInPieces } from './pieceDownload';
+import { pieceSizing } from './pieceSizes';
 import { type DownloadFetch, type PieceRequest, requestOverFetch, xhrRequest } from './requests';
 import { downloadStreamed, type OpenInPlace } from './streamedDownload';
 import type { DownloadOptions, DownloadOutcome, FileService } from './types';
