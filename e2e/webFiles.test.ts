@@ -105,7 +105,9 @@ describe('web file binding: the origin runs out of room mid-write', () => {
         (url) =>
           (
             globalThis as never as {
-              keepDownload(url: string): Promise<{ error?: string; size: number | null }>;
+              keepDownload(
+                url: string,
+              ): Promise<{ error?: string; size: number | null; prefix: boolean | null }>;
             }
           ).keepDownload(url),
         `${server.url}/faults/cut-once/q.bin?size=2000000&at=2000000`,
