@@ -41,6 +41,7 @@ describe('fault routes', () => {
     ['/faults/nonsense', 404],
     ['/faults/204/ep.mp3', 204],
     ['/faults/206/ep.mp3', 206],
+    ['/faults/offset-206/ep.mp3?size=3000&from=1000', 206],
     ['/faults/page/ep.mp3', 200],
   ])('%s answers %i with the length it announces', async (path, status) => {
     const answer = await get(path);

@@ -52,6 +52,11 @@ describe('web file binding: downloads in the browser', () => {
     ['an error page, with its status', '/faults/404/a.bin', { status: 404 }],
     ['a redirect, with the final status', '/faults/redirect/a.bin', { status: 404 }],
     ['no content', '/faults/204/a.bin', { status: 204, size: 0 }],
+    [
+      'a 206 of the whole file to a request for the whole, as a 200',
+      '/faults/offset-206/a.bin?size=100000',
+      { status: 200, size: 100000 },
+    ],
   ])('saves %s', async (_case, route, expected) => {
     expect(await download(route)).toMatchObject(expected);
   });
@@ -67,6 +72,12 @@ describe('web file binding: downloads in the browser', () => {
     ['a body cut off mid-way', '/faults/cut/a.bin?size=200000', undefined, 'TypeError'],
     ['a body that stops coming', '/faults/stall/a.bin', 500, 'stalled'],
     ['headers and then silence', '/faults/silent/a.bin', 500, 'stalled'],
+    [
+      'a 206 of a part of the file to a request for the whole',
+      '/faults/offset-206/a.bin?size=100000&from=50000',
+      undefined,
+      'otherVersion',
+    ],
   ])('rejects %s and leaves no file', async (_case, route, stall, error) => {
     expect(await download(route, stall)).toEqual({ error, size: null });
   });
@@ -80,5 +91,32 @@ describe('web file binding: downloads in the browser', () => {
       status: 200,
       size: 300000,
     });
+  });
+});
+
+describe('web file binding: the origin runs out of room mid-write', () => {
+  // Over its quota, the sync access handle answers a write with a count it did not write
+  // (4294967288), having written part of the bytes.
+  it('fails as noSpace, keeping only the first bytes of the body, whole', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: 300_000 });
+    try {
+      const kept = await page.evaluate(
+        (url) =>
+          (
+            globalThis as never as {
+              keepDownload(
+                url: string,
+              ): Promise<{ error?: string; size: number | null; prefix: boolean | null }>;
+            }
+          ).keepDownload(url),
+        `${server.url}/faults/cut-once/q.bin?size=2000000&at=2000000`,
+      );
+      expect(kept).toMatchObject({ error: 'noSpace', prefix: true });
+      expect(kept.size).toBeLessThan(300_000);
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
+      await cdp.detach();
+    }
   });
 });

@@ -4,10 +4,7 @@
 // to build another binding beside the shipped one. The app reaches its platform through
 // `corvel-sdk`, which chooses the ".web" files itself.
 export { consoleFacility } from './console.web';
-export {
-  createWebFiles,
-  files,
-  type OpfsDirectoryHandle,
-  workerInPlace,
-  xhrRequest,
-} from './files/web';
+export { type OpfsDirectoryHandle } from './files/opfsService';
+export { xhrRequest } from './files/requests';
+export { createWebFiles, files } from './files/web';
+export { workerInPlace } from './files/workerClient';

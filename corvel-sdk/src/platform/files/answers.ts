@@ -103,16 +103,32 @@ export function pieceProblem(
   return null;
 }
 
+/** An ETag that proves a version byte for byte (a strong one), null for a weak one or none. */
+export function strongEtag(etag: string | null | undefined): string | null {
+  return etag?.startsWith('"') ? etag : null;
+}
+
 /**
- * Judges an answer to a download whose request asked for the bytes from `asked` on (0: the
- * whole file), continuing the version `resume` names. Throws `otherVersion` for a 206 that
- * does not continue the file (`pieceProblem`).
+ * What a request from the first byte asked for: `plain`, the file with no Range; `piece`, its
+ * first piece (`Range: bytes=0-<n>`).
+ */
+export type FirstRequest = 'plain' | 'piece';
+
+/**
+ * Judges an answer to a download whose request asked for the bytes from `asked` on (0: from
+ * the first), continuing the version `resume` names. Throws `otherVersion` for a 206 that
+ * does not continue the file (`pieceProblem`). A 206 to a request from the first byte is judged
+ * by what that request was (`first`): to a plain one it is the file only when its Content-Range
+ * is the whole of it (`bytes 0-<total - 1>/<total>`), else it throws `otherVersion`; to a first
+ * piece it must start at byte 0. Either answers as the 200 of the whole file. Unsaid, such a 206
+ * is written from the first byte and answered with its status, which the store refuses.
  */
 export function judgeAnswer(
   status: number,
   header: (name: string) => string | null | undefined,
   asked: number,
   resume?: DownloadOptions['resume'],
+  first?: FirstRequest,
 ): JudgedAnswer {
   const announced = length(header('content-length'));
   const range = contentRange(header('content-range'));
@@ -137,6 +153,16 @@ export function judgeAnswer(
       outcome: { ...outcome, resumedFrom: asked },
       announced,
     };
+  }
+  if (status === 206 && first) {
+    const problem =
+      first === 'piece'
+        ? pieceProblem(header, { from: 0 })
+        : range?.first === 0 && range.total !== null && range.last === range.total - 1
+          ? null
+          : `asked for the whole file, answered ${header('content-range') ?? 'no range'}`;
+    if (problem) throw new DownloadError('otherVersion', problem);
+    return { plan: { write: 'replace' }, outcome: { ...outcome, status: 200 }, announced };
   }
   return { plan: { write: 'replace' }, outcome, announced };
 }

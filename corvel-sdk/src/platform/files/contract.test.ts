@@ -270,16 +270,25 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
     await expect(
       files.download(url, 'ep.bin', { keepPartial: true, onAnswer: (head) => heads.push(head) }),
     ).rejects.toThrow();
+    const resumed = () =>
+      files.download(url, 'ep.bin', {
+        resume: { validator: validatorOf(heads[0]!), length: heads[0]!.length },
+      });
+    // In pieces, a file no strong ETag binds comes in one request: its cut keeps nothing, and
+    // the next try takes it whole.
+    if (kind === 'weak-etag' && _name.includes('swap files')) {
+      expect(onDisk('ep.bin')).toBeNull();
+      await expect(resumed()).resolves.toMatchObject({ status: 200, resumedFrom: 0 });
+      expect(onDisk('ep.bin')?.equals(resumableBytes(0, 299999))).toBe(true);
+      return;
+    }
     const partial = onDisk('ep.bin')!;
     expect(partial.length).toBeGreaterThan(0);
-    const resumed = files.download(url, 'ep.bin', {
-      resume: { validator: validatorOf(heads[0]!), length: heads[0]!.length },
-    });
     if (failure === null) {
-      await expect(resumed).resolves.toMatchObject({ status: 206, resumedFrom: partial.length });
+      await expect(resumed()).resolves.toMatchObject({ status: 206, resumedFrom: partial.length });
       expect(onDisk('ep.bin')?.equals(resumableBytes(0, 299999))).toBe(true);
     } else {
-      await expect(resumed).rejects.toMatchObject({ code: failure });
+      await expect(resumed()).rejects.toMatchObject({ code: failure });
       expect(onDisk('ep.bin')?.equals(partial)).toBe(true);
     }
   });

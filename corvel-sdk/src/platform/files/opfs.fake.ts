@@ -1,9 +1,26 @@
-import { mkdtempSync, openAsBlob, readdirSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  ftruncateSync,
+  mkdtempSync,
+  openAsBlob,
+  openSync,
+  readdirSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { InPlaceFile, OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from './web';
+import {
+  inPlaceWorker,
+  type SyncAccessHandle,
+  type SyncFileHandle,
+  type WorkerScope,
+  writeInPlace,
+} from './inPlaceWorker';
+import type { OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from './opfsService';
+import { type WorkerPort, workerInPlace } from './workerClient';
 
 function domError(name: string, message: string): Error {
   return new DOMException(message, name);
@@ -26,9 +43,21 @@ function checkName(name: string) {
 
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
-/** Called before each write to a writable, with the file's path below the root and the byte
- *  count; it may hold the write back (a slow disk) or reject it (a full one). */
-export type WriteHook = (name: string, bytes: number) => Promise<void> | void;
+/**
+ * Called before each write, with the file's path below the root and the byte count; it may
+ * hold a writable's write back (a slow disk) or throw (a full one). Answering a count makes the
+ * write answer that count, as a sync access handle over the origin's quota does: a count up to
+ * the bytes given takes that many of them; one past them takes half, as Chromium's 4294967288
+ * comes with part of the bytes written. A writable takes those bytes and answers nothing. A sync
+ * access handle's write cannot wait: a promise the hook answers there is not awaited.
+ */
+export type WriteHook = (name: string, bytes: number) => Promise<void | number> | void | number;
+
+/** The bytes of a write of `given` bytes that a hook's `answer` lets the file take. */
+function taken(answer: void | number, given: number): number {
+  if (typeof answer !== 'number') return given;
+  return answer >= 0 && answer <= given ? answer : Math.floor(given / 2);
+}
 
 interface Context {
   root: string;
@@ -83,13 +112,16 @@ async function writableFor(context: Context, target: string, keep: boolean): Pro
         : data instanceof Uint8Array
           ? data
           : new Uint8Array(await data.arrayBuffer());
-    await context.hook()?.(path.relative(context.root, target), bytes.length);
+    const count = taken(
+      await context.hook()?.(path.relative(context.root, target), bytes.length),
+      bytes.length,
+    );
     let written = 0;
-    while (written < bytes.length) {
-      written += (await handle.write(bytes, written, bytes.length - written, position + written))
+    while (written < count) {
+      written += (await handle.write(bytes, written, count - written, position + written))
         .bytesWritten;
     }
-    position += bytes.length;
+    position += count;
   };
   const stream = new WritableStream<Uint8Array>({
     write: (chunk) => step(() => write(chunk)),
@@ -111,13 +143,53 @@ async function writableFor(context: Context, target: string, keep: boolean): Pro
   }) as unknown as OpfsWritable;
 }
 
-function fileHandle(context: Context, target: string): OpfsFileHandle {
+// As a worker's sync access handle does: the file is written where it lies, and a second
+// handle on a file already open is refused.
+const lockedInPlace = new Set<string>();
+function syncAccessHandle(context: Context, target: string): SyncAccessHandle {
+  if (lockedInPlace.has(target)) {
+    throw domError('NoModificationAllowedError', `${target} is open to another writer`);
+  }
+  const descriptor = openSync(target, 'r+');
+  lockedInPlace.add(target);
+  let closed = false;
+  const live = () => {
+    if (closed) throw domError('InvalidStateError', `${target} is closed`);
+  };
+  return {
+    write(bytes, { at }) {
+      live();
+      const answer = context.hook()?.(path.relative(context.root, target), bytes.length);
+      if (answer instanceof Promise) answer.catch(() => undefined);
+      const count = taken(answer instanceof Promise ? undefined : answer, bytes.length);
+      for (let done = 0; done < count;) {
+        done += writeSync(descriptor, bytes, done, count - done, at + done);
+      }
+      return typeof answer === 'number' ? answer : bytes.length;
+    },
+    truncate(size) {
+      live();
+      ftruncateSync(descriptor, size);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      lockedInPlace.delete(target);
+      closeSync(descriptor);
+    },
+  };
+}
+
+interface FakeFileHandle extends OpfsFileHandle, SyncFileHandle {}
+
+function fileHandle(context: Context, target: string): FakeFileHandle {
   return {
     getFile: () =>
       openAsBlob(target).catch((error: unknown) => {
         throw missing(error) ? domError('NotFoundError', `${target} not found`) : error;
       }),
     createWritable: (options) => writableFor(context, target, options?.keepExistingData ?? false),
+    createSyncAccessHandle: async () => syncAccessHandle(context, target),
     async move(directory, name) {
       checkName(name);
       await rename(target, path.join((directory as FakeOpfsDirectory).folder, name));
@@ -127,6 +199,8 @@ function fileHandle(context: Context, target: string): OpfsFileHandle {
 
 interface FakeOpfsDirectory extends OpfsDirectoryHandle {
   folder: string;
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeOpfsDirectory>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<FakeFileHandle>;
 }
 
 function directoryHandle(context: Context, folder: string): FakeOpfsDirectory {
@@ -172,95 +246,30 @@ function directoryHandle(context: Context, folder: string): FakeOpfsDirectory {
   };
 }
 
-// As a worker's sync access handle does: the file is written where it lies, and a second
-// handle on a file already open is refused.
-const openInPlace = new Set<string>();
-async function inPlaceFile(context: Context, segments: readonly string[]): Promise<InPlaceFile> {
-  for (const segment of segments) checkName(segment);
-  const target = path.join(context.root, ...segments);
-  const kind = await kindOf(target);
-  if (kind === 'directory') throw domError('TypeMismatchError', `${target} is a folder`);
-  if (openInPlace.has(target)) {
-    throw domError('NoModificationAllowedError', `${target} is open to another writer`);
-  }
-  openInPlace.add(target);
-  const handle = await open(target, kind ? 'r+' : 'w+');
-  let closed = false;
-  const live = () => {
-    if (closed) throw domError('InvalidStateError', `${target} is closed`);
+/**
+ * A worker run in this process over the double's files, its messages cloned and handed over a
+ * turn later as a worker's are: `run` (the shipped binding's `inPlaceWorker` unless given) is
+ * handed the worker's scope, as `self`.
+ */
+function inProcessWorker(
+  context: Context,
+  run: (scope: WorkerScope) => void = (scope) => inPlaceWorker(scope, writeInPlace),
+): WorkerPort {
+  const later = (deliver: () => void) => void setImmediate(deliver);
+  const page: WorkerPort = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message) => later(() => scope.onmessage?.({ data: structuredClone(message) })),
   };
-  // the requests under way, ended when the file is let go, as the worker ends them
-  const requests = new Set<AbortController>();
-  return {
-    // Node's fetch stands for the worker's: the body is read chunk by chunk into the file.
-    async fetch(url, { signal, headers, onProgress }) {
-      live();
-      signal.throwIfAborted();
-      const controller = new AbortController();
-      requests.add(controller);
-      const ended = () => controller.abort(signal.reason);
-      signal.addEventListener('abort', ended, { once: true });
-      const response = await context.fetch(url, {
-        headers,
-        signal: controller.signal,
-        cache: 'no-store',
-      });
-      // an aborted request ends its body, however the body came to be
-      const reader = response.body?.getReader();
-      const stopped = () => {
-        if (controller.signal.aborted)
-          throw signal.aborted ? signal.reason : controller.signal.reason;
-      };
-      controller.signal.addEventListener(
-        'abort',
-        () => void reader?.cancel(controller.signal.reason).catch(() => undefined),
-        { once: true },
-      );
-      return {
-        status: response.status,
-        header: (name) => response.headers.get(name),
-        async writeFrom(at, limit = Infinity) {
-          live();
-          await handle.truncate(at);
-          let written = 0;
-          try {
-            for (
-              let chunk = await reader?.read();
-              chunk && !chunk.done;
-              chunk = await reader?.read()
-            ) {
-              stopped();
-              const bytes = chunk.value;
-              if (written + bytes.length > limit) return { written, more: true };
-              live();
-              await context.hook()?.(path.relative(context.root, target), bytes.length);
-              for (let done = 0; done < bytes.length;) {
-                done += (await handle.write(bytes, done, bytes.length - done, at + written + done))
-                  .bytesWritten;
-              }
-              written += bytes.length;
-              onProgress(written);
-            }
-            stopped();
-            return { written, more: false };
-          } catch (error) {
-            throw signal.aborted ? signal.reason : error;
-          } finally {
-            await reader?.cancel().catch(() => undefined);
-            requests.delete(controller);
-            signal.removeEventListener('abort', ended);
-          }
-        },
-      };
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      openInPlace.delete(target);
-      for (const request of requests) request.abort();
-      await handle.close();
-    },
+  const scope: WorkerScope = {
+    navigator: { storage: { getDirectory: async () => directoryHandle(context, context.root) } },
+    fetch: (url, init) => context.fetch(url, init),
+    postMessage: (message) => later(() => page.onmessage?.({ data: structuredClone(message) })),
+    onmessage: null,
+    performance,
   };
+  run(scope);
+  return page;
 }
 
 /**
@@ -278,8 +287,14 @@ export function createFakeOpfs(folder?: string, inPlace: { fetch?: typeof fetch 
   return {
     root,
     getDirectory: async (): Promise<OpfsDirectoryHandle> => directoryHandle(context, root),
-    /** Opens a file to write in place, as a worker's sync access handle does. */
-    openInPlace: (segments: readonly string[]) => inPlaceFile(context, segments),
+    /**
+     * Opens a file to write in place through the shipped binding's worker and its client, the
+     * worker run in this process over these files (its fetch `inPlace.fetch`, Node's unless
+     * given).
+     */
+    openInPlace: workerInPlace(() => inProcessWorker(context)),
+    /** Starts a worker over these files that runs `run` (the shipped worker unless given). */
+    startWorker: (run?: (scope: WorkerScope) => void) => inProcessWorker(context, run),
     /** Runs `next` before every write from now on (null: none), to slow or fail the disk. */
     beforeWrite(next: WriteHook | null) {
       hook = next;
