@@ -3,9 +3,9 @@ import type { ArrivedDownload, FailedDownload, SpaceRefusal } from './downloadRe
 import { failedDownload } from './downloadResults';
 import type { DownloadsUnderWay, DownloadTicket } from './downloadsUnderWay';
 import { discardPartial } from './fileNames';
-import { ITEM_EXTENSIONS, itemFile, itemNames } from './itemNames';
+import { ITEM_EXTENSIONS, itemFile, itemNames, mediaPartialName } from './itemNames';
 import { type Placement, placeTogether } from './itemSwap';
-import { downloadToPartial, mediaPartialName, partialName, stageText } from './partialFiles';
+import { downloadToPartial, partialName, stageText } from './partialFiles';
 import { downloadResumable } from './resumableDownload';
 import { RESUME_RECORD } from './resumeRecord';
 import type { RetryTiming } from './retryPolicy';

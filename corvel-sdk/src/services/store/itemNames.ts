@@ -1,7 +1,8 @@
-import { checkName, LINKS_FOLDER, NameError, PARTIAL_FOLDER } from './fileNames';
+import { checkName, LINKS_FOLDER, NameError, nameProblem, PARTIAL_FOLDER } from './fileNames';
+import { RESUME_RECORD } from './resumeRecord';
 import { SAFE_WRITE_COMPANIONS } from './safeJson';
 import { DATA_FILES } from '../../shared/dataFiles';
-import { MEDIA_EXTENSIONS, mediaExtension } from '../../shared/media';
+import { itemKey, MEDIA_EXTENSIONS, mediaExtension } from '../../shared/media';
 
 // The names the offline content store gives an item's files and its data files, each checked
 // before any path is built.
@@ -83,4 +84,28 @@ export function itemNames(id: unknown, extension: unknown) {
     mediaName: itemFile(id, checkMediaExtension(extension)),
     coverName: itemFile(id, 'jpg'),
   };
+}
+
+/**
+ * The name in `.partial/` of an item's media file while it downloads, which a later download of
+ * the item (in this run or the next) continues: the item's key and the media extension, so that
+ * ids differing in case alone continue one file. Null when that name, or its record's, cannot be
+ * a file name (lowering a letter can lengthen a name).
+ */
+export function mediaPartialName(id: string, extension: string): string | null {
+  const name = `${itemKey(id)}.${extension}`;
+  return nameProblem(`${name}${RESUME_RECORD}`) === null ? `${PARTIAL_FOLDER}/${name}` : null;
+}
+
+/**
+ * Whether a name in `.partial/` is a media file an item's download left to continue, or its
+ * record: `<id>.<media extension>` with the id compared by its key, as `mediaPartialName` names
+ * them (and as earlier versions named them, in the id's own case).
+ */
+export function isItemPartial(name: string, id: string): boolean {
+  const file = name.endsWith(RESUME_RECORD) ? name.slice(0, -RESUME_RECORD.length) : name;
+  const dot = file.lastIndexOf('.');
+  if (dot <= 0) return false;
+  const extension = file.slice(dot + 1);
+  return mediaExtension(extension) === extension && itemKey(file.slice(0, dot)) === itemKey(id);
 }

@@ -1,10 +1,9 @@
 import { discardPartial, PARTIAL_FOLDER } from './fileNames';
-import { checkId } from './itemNames';
-import { isItemPartial } from './partialFiles';
+import { checkId, isItemPartial } from './itemNames';
 import { note, repairsOf, unnote } from './repairs';
 import { writeWhole } from './swapJournal';
 import type { FileService } from '../../platform/files/types';
-import { itemKey, mediaExtension } from '../../shared/media';
+import { itemKey } from '../../shared/media';
 
 // The removal of an item's files, recorded before anything goes, so that a start after a removal
 // that stopped half-way finishes it: the only files the start-up sweep deletes outside

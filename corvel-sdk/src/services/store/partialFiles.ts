@@ -6,12 +6,10 @@ import {
   type PartialDownload,
   type RefusedAnswer,
 } from './downloadResults';
-import { discardPartial, nameProblem, PARTIAL_FOLDER } from './fileNames';
-import { RESUME_RECORD } from './resumeRecord';
+import { discardPartial, PARTIAL_FOLDER } from './fileNames';
 import { spaceCheck } from './spaceCheck';
 import { sweepPartialDownloads } from './startupSweep';
 import type { DownloadOptions, FileService } from '../../platform/files/types';
-import { itemKey, mediaExtension } from '../../shared/media';
 
 // Downloads into `.partial/`, moved to their names only once whole and answered 200.
 
@@ -27,30 +25,6 @@ export async function partialName(files: FileService): Promise<string> {
   await files.makeFolder(PARTIAL_FOLDER);
   partialCount += 1;
   return `${PARTIAL_FOLDER}/${Date.now().toString(36)}-${partialCount.toString(36)}`;
-}
-
-/**
- * The name in `.partial/` of an item's media file while it downloads, which a later download of
- * the item (in this run or the next) continues: the item's key and the media extension, so that
- * ids differing in case alone continue one file. Null when that name, or its record's, cannot be
- * a file name (lowering a letter can lengthen a name).
- */
-export function mediaPartialName(id: string, extension: string): string | null {
-  const name = `${itemKey(id)}.${extension}`;
-  return nameProblem(`${name}${RESUME_RECORD}`) === null ? `${PARTIAL_FOLDER}/${name}` : null;
-}
-
-/**
- * Whether a name in `.partial/` is a media file an item's download left to continue, or its
- * record: `<id>.<media extension>` with the id compared by its key, as `mediaPartialName` names
- * them (and as earlier versions named them, in the id's own case).
- */
-export function isItemPartial(name: string, id: string): boolean {
-  const file = name.endsWith(RESUME_RECORD) ? name.slice(0, -RESUME_RECORD.length) : name;
-  const dot = file.lastIndexOf('.');
-  if (dot <= 0) return false;
-  const extension = file.slice(dot + 1);
-  return mediaExtension(extension) === extension && itemKey(file.slice(0, dot)) === itemKey(id);
 }
 
 /**
