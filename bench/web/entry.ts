@@ -52,7 +52,7 @@ async function sizeOf(name: string): Promise<number> {
 const work = {
   /** The app's download path: a temporary file, moved into place once the answer is 200. */
   async shippedDownload(url: string): Promise<number> {
-    const attempt = await downloadIntoPlace(files, url, 'big.bin', {
+    const attempt = await downloadIntoPlace(store.folder, url, 'big.bin', {
       stallTimeoutMs: SDKConstants.DOWNLOAD_STALL_MS,
     });
     if (!attempt.ok) throw new Error(`HTTP ${attempt.status}`);

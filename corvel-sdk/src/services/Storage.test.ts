@@ -352,6 +352,23 @@ describe('Storage link downloads', () => {
     expect(allFiles()).toEqual([]);
   });
 
+  it("keeps a link download under way through the store's folder when the store first sweeps", async () => {
+    const store = new FileContentManager(platform);
+    storage = new Storage(platform, createSdkConstants(), store.folder);
+    const download = platform.files.download.bind(platform.files);
+    const seen: boolean[] = [];
+    jest.spyOn(platform.files, 'download').mockImplementation(async (url, name, options) => {
+      // bytes of the link on disk, as the phone writes them, when the store makes its first move
+      await platform.files.writeText(name, 'the first bytes');
+      expect(await store.getDataAsJson('webappData.json')).toBeNull();
+      seen.push(await platform.files.exists(name));
+      return download(url, name, options);
+    });
+    await storage.handleDownloadFile(`${server.url}/faults/bytes/report.pdf`);
+    expect(seen).toEqual([true]);
+    expect(platform.share.shared).toHaveLength(1);
+  });
+
   it('keeps link files apart from the offline store and its listing', async () => {
     const store = new FileContentManager(platform);
     await platform.files.writeText('ab.mp3', 'item media');

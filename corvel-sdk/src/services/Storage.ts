@@ -2,6 +2,8 @@ import { type SdkConstants, SDKConstants } from './constants';
 import { createLog, type Log } from './log';
 import { checkName, LINKS_FOLDER, NameError } from './store/fileNames';
 import { downloadIntoPlace } from './store/partialFiles';
+import { storeFolder } from './store/startupSweep';
+import type { StoreFolder } from './store/storeFolder';
 import type { Platform } from '../platform/types';
 import { jsonText } from '../shared/text';
 
@@ -88,6 +90,11 @@ export class Storage {
   constructor(
     private readonly platform: StoragePlatform,
     private readonly constants: SdkConstants = SDKConstants,
+    /**
+     * Where the link downloads are written, through `.partial/`: the content store's folder, whose
+     * start-up sweep they wait for, so that it never takes a link file of this run.
+     */
+    private readonly folder: StoreFolder = storeFolder(platform.files),
   ) {
     this.log = createLog(platform.console, () => this.constants.DEBUG_MODE);
   }
@@ -223,9 +230,9 @@ export class Storage {
     check?: (partial: string) => Promise<void>,
   ): Promise<string> {
     const name = linkFileName(address);
-    const { files } = this.platform;
-    await files.makeFolder(LINKS_FOLDER);
-    const attempt = await downloadIntoPlace(files, address, `${LINKS_FOLDER}/${name}`, {
+    const { folder } = this;
+    await folder.makeFolder(LINKS_FOLDER);
+    const attempt = await downloadIntoPlace(folder, address, `${LINKS_FOLDER}/${name}`, {
       stallTimeoutMs: this.constants.DOWNLOAD_STALL_MS,
       check,
     });

@@ -14,10 +14,11 @@ import { Utils } from './Utils';
 // Networking and Session use each other, so each looks the other up at the time of a call.
 const log = createLog(platform.console, () => SDKConstants.DEBUG_MODE);
 
-export const storage = new Storage(platform);
 // Creating it touches no file: the sweep of what a killed app left runs at its first file
 // operation, which waits for it.
 export const fileContentManager = new FileContentManager(platform);
+// The link downloads pass through the store's `.partial/`, so they wait for the store's sweep.
+export const storage = new Storage(platform, SDKConstants, fileContentManager.folder);
 export const utils = new Utils();
 
 export const networking: Networking = new Networking({

@@ -10,13 +10,13 @@ import {
 import { checkDataFile, checkId, itemFile } from './itemNames';
 import { dropUnfinishedRemovals, removeItemFiles } from './itemRemoval';
 import { KeyedQueue } from './keyedQueue';
-import { partialName } from './partialFiles';
 import { isUnderMend } from './repairs';
 import { RETRY_TIMING, type RetryTiming } from './retryPolicy';
 import { JSON_COMPANION_BYTES, readJsonWithFallback, writeTextSafely } from './safeJson';
 import type { DownloadOptions } from '../../platform/files/types';
 import { createLog, type Log } from '../log';
-import { sweepPartialDownloads, takeSweptNames } from './startupSweep';
+import { storeFolder } from './startupSweep';
+import type { StoreFolder } from './storeFolder';
 import { mendItemAgain } from './swapJournal';
 import type { Platform } from '../../platform/types';
 import { addressExtension, itemKey } from '../../shared/media';
@@ -39,6 +39,12 @@ export class FileContentManager {
   private readonly downloads: StoreDownloads;
   /** The item downloads under way, whoever asked for them. */
   readonly downloadsUnderWay = new DownloadsUnderWay();
+  /**
+   * The documents directory as this store keeps it: its one start-up sweep, the repairs still to
+   * make, the fresh names in `.partial/`. A service that downloads into `.partial/` beside the
+   * store (the link downloads) takes this one, so the sweep never takes a file of this run.
+   */
+  readonly folder: StoreFolder;
 
   constructor(
     private readonly platform: FileContentPlatform,
@@ -46,9 +52,10 @@ export class FileContentManager {
     private readonly retryTiming: RetryTiming = RETRY_TIMING,
   ) {
     this.log = createLog(platform.console, () => this.constants.DEBUG_MODE);
+    this.folder = storeFolder(platform.files, (message, value) => this.log.info(message, value));
     this.downloads = new StoreDownloads({
       underWay: this.downloadsUnderWay,
-      files: platform.files,
+      files: this.folder,
       log: this.log,
       constants,
       retryTiming,
@@ -58,7 +65,7 @@ export class FileContentManager {
   }
 
   private get files() {
-    return this.platform.files;
+    return this.folder;
   }
 
   private pathOf(name: string): string {
@@ -137,7 +144,7 @@ export class FileContentManager {
     try {
       await this.sweepPartialDownloads();
       const name = itemFile(id, 'json');
-      if (isUnderMend(this.files, id)) return { ok: false, reason: 'mending' };
+      if (isUnderMend(this.folder.repairs, id)) return { ok: false, reason: 'mending' };
       return { ok: true, value: await readJsonWithFallback(this.files, name) };
     } catch (error) {
       this.log.error('Error al recuperar los metadatos:', error);
@@ -216,7 +223,7 @@ export class FileContentManager {
    * removes a download of this run and nothing is read before it is mended.
    */
   sweepPartialDownloads(): Promise<void> {
-    return sweepPartialDownloads(this.files, (message, value) => this.log.info(message, value));
+    return this.folder.sweep();
   }
 
   /**
@@ -246,7 +253,7 @@ export class FileContentManager {
       const endings = extensions.map((extension) => `.${extension}`);
       const found: { id: string; extension: string }[] = [];
       // a listing that waited for the sweep takes the names the sweep has just listed
-      const names = takeSweptNames(this.files) ?? (await this.files.list());
+      const names = this.folder.takeSweptNames() ?? (await this.files.list());
       for (const name of names) {
         for (let index = 0; index < endings.length; index += 1) {
           if (!name.endsWith(endings[index]!)) continue;
@@ -293,7 +300,7 @@ export class FileContentManager {
     await dropUnfinishedRemovals(this.files, itemId).catch(() => undefined);
     await removeItemFiles(this.files, itemId, {
       keepPartials: this.downloadsUnderWay.has(itemId),
-      recordAt: () => partialName(this.files),
+      recordAt: () => this.folder.partialName(),
       onDeleted: (name) => this.log.info(`Archivo eliminado: ${this.pathOf(name)}`),
       report: (message, value) => this.log.info(message, value),
     });

@@ -1,6 +1,6 @@
 // The file store without the platform behind it, as `corvel-sdk/store`: its class, the retry
 // timing of its item downloads, the record of the downloads under way and the one-file
-// download, for a caller that builds a store over a file binding of its own (a benchmark in
+// download (into a folder the store keeps: `storeFolder`), for a caller that builds a store over a file binding of its own (a benchmark in
 // Node or in a browser page bundled outside the app). Nothing here loads React Native or the
 // seam's bindings; the app takes the store's one instance from `corvel-sdk`.
 export { SDKConstants, type SdkConstants } from '../constants';
@@ -13,3 +13,5 @@ export {
 } from './FileContentManager';
 export { RETRY_TIMING, type RetryTiming } from './retryPolicy';
 export { type DownloadAttempt, downloadIntoPlace } from './partialFiles';
+export { storeFolder } from './startupSweep';
+export type { StoreFolder } from './storeFolder';

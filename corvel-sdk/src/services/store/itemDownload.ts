@@ -5,12 +5,13 @@ import type { DownloadsUnderWay, DownloadTicket } from './downloadsUnderWay';
 import { discardPartial } from './fileNames';
 import { ITEM_EXTENSIONS, itemFile, itemNames, mediaPartialName } from './itemNames';
 import { type Placement, placeTogether } from './itemSwap';
-import { downloadToPartial, partialName, stageText } from './partialFiles';
+import { downloadToPartial, stageText } from './partialFiles';
 import { downloadResumable } from './resumableDownload';
 import { RESUME_RECORD } from './resumeRecord';
 import type { RetryTiming } from './retryPolicy';
 import { JSON_COMPANION_BYTES } from './safeJson';
-import type { DownloadOptions, FileService } from '../../platform/files/types';
+import type { StoreFolder } from './storeFolder';
+import type { DownloadOptions } from '../../platform/files/types';
 import { HTML_SNIFF_BYTES, mediaTypeOf, startsAsHtml } from '../../shared/media';
 import { jsonText } from '../../shared/text';
 import type { Log } from '../log';
@@ -43,7 +44,7 @@ export type ItemDownload =
 
 /** What the content downloads take from the store that runs them. */
 export interface StoreDownloadsDeps {
-  files: FileService;
+  files: StoreFolder;
   log: Log;
   constants: SdkConstants;
   retryTiming: RetryTiming;
@@ -280,7 +281,7 @@ export class StoreDownloads {
     const own = itemPartial !== null && !this.mediaPartials.has(itemPartial);
     let partial: string;
     try {
-      partial = own ? itemPartial : await partialName(this.files);
+      partial = own ? itemPartial : await this.files.partialName();
     } catch (error) {
       return failedDownload(error);
     }

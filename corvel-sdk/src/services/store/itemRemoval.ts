@@ -1,8 +1,8 @@
 import { discardPartial, PARTIAL_FOLDER } from './fileNames';
 import { checkId, isItemPartial } from './itemNames';
-import { note, repairsOf, unnote } from './repairs';
+import { note, unnote } from './repairs';
+import type { StoreFolder } from './storeFolder';
 import { writeWhole } from './swapJournal';
-import type { FileService } from '../../platform/files/types';
 import { itemKey } from '../../shared/media';
 
 // The removal of an item's files, recorded before anything goes, so that a start after a removal
@@ -43,7 +43,7 @@ const itemPartials = (names: readonly string[], id: string) =>
  * The id a removal record names; null when the record holds none (it is written whole, so only
  * a fault of the disk leaves one so). Rejects when the record cannot be read now.
  */
-export async function readRemovalRecord(files: FileService, name: string): Promise<string | null> {
+export async function readRemovalRecord(files: StoreFolder, name: string): Promise<string | null> {
   const text = await files.readText(name);
   try {
     return checkId((JSON.parse(text) as { id?: unknown } | null)?.id);
@@ -72,7 +72,7 @@ export interface RemovalOptions {
  * file that cannot be deleted, the record kept for the next start to finish the removal.
  */
 export async function removeItemFiles(
-  files: FileService,
+  files: StoreFolder,
   id: string,
   options: RemovalOptions = {},
 ): Promise<void> {
@@ -93,14 +93,14 @@ export async function removeItemFiles(
 }
 
 async function recordRemoval(
-  files: FileService,
+  files: StoreFolder,
   id: string,
   options: RemovalOptions,
 ): Promise<string | null> {
   try {
     const name = `${await options.recordAt!()}${REMOVAL_RECORD}`;
     await writeWhole(files, name, JSON.stringify({ id }));
-    note(repairsOf(files).removals, id, name);
+    note(files.repairs.removals, id, name);
     return name;
   } catch (error) {
     // a full disk must not keep a removal from freeing it: the removal goes on unrecorded
@@ -110,16 +110,16 @@ async function recordRemoval(
 }
 
 /** Deletes a removal record, and forgets it. */
-export async function dropRecord(files: FileService, id: string, record: string): Promise<void> {
+export async function dropRecord(files: StoreFolder, id: string, record: string): Promise<void> {
   await files.delete(record);
-  unnote(repairsOf(files).removals, id, record);
+  unnote(files.repairs.removals, id, record);
 }
 
 /**
  * Drops the records of the item's removals that stopped half-way in this run, before new files
  * of the item are written: the next start must not take them. Rejects when one cannot go.
  */
-export async function dropUnfinishedRemovals(files: FileService, id: string): Promise<void> {
-  const records = repairsOf(files).removals.get(itemKey(id));
+export async function dropUnfinishedRemovals(files: StoreFolder, id: string): Promise<void> {
+  const records = files.repairs.removals.get(itemKey(id));
   for (const record of [...(records ?? [])]) await dropRecord(files, id, record);
 }

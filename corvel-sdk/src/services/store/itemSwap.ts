@@ -1,7 +1,8 @@
 import { discardPartial } from './fileNames';
 import { dropUnfinishedRemovals } from './itemRemoval';
-import { type ArrivedDownload, partialName } from './partialFiles';
-import { note, repairsOf } from './repairs';
+import type { ArrivedDownload } from './partialFiles';
+import { note } from './repairs';
+import type { StoreFolder } from './storeFolder';
 import {
   mendItemAgain,
   SWAP_JOURNAL,
@@ -9,7 +10,6 @@ import {
   undoSwap,
   writeJournal,
 } from './swapJournal';
-import type { FileService } from '../../platform/files/types';
 
 /** An arrived file and the name it is put in place under. */
 export type Placement = [arrived: ArrivedDownload, name: string];
@@ -24,7 +24,7 @@ export type Placement = [arrived: ArrivedDownload, name: string];
  * the item from here.
  */
 export async function placeTogether(
-  files: FileService,
+  files: StoreFolder,
   id: string,
   placements: readonly Placement[],
   replaced: readonly string[],
@@ -37,11 +37,11 @@ export async function placeTogether(
   const present = new Set(await files.list());
   const backups: [name: string, backup: string][] = [];
   for (const name of replaced) {
-    if (present.has(name)) backups.push([name, await partialName(files)]);
+    if (present.has(name)) backups.push([name, await files.partialName()]);
   }
   // The journal stands while anything is aside, so a start after the app was killed in the
   // middle of the swap puts the earlier files back (see sweepPartialDownloads).
-  const journal = backups.length > 0 ? `${await partialName(files)}${SWAP_JOURNAL}` : null;
+  const journal = backups.length > 0 ? `${await files.partialName()}${SWAP_JOURNAL}` : null;
   const entry: SwapJournal = {
     id,
     aside: backups,
@@ -61,7 +61,7 @@ export async function placeTogether(
     if (journal) {
       // the way a mend of the journal goes, so a kill on the way leaves nothing mixed
       if (!(await undoSwap(files, journal, entry, onRestoreFailure))) {
-        note(repairsOf(files).swaps, id, journal);
+        note(files.repairs.swaps, id, journal);
       }
     } else {
       // nothing stepped aside: what was placed goes

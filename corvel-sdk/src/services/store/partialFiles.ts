@@ -6,26 +6,16 @@ import {
   type PartialDownload,
   type RefusedAnswer,
 } from './downloadResults';
-import { discardPartial, PARTIAL_FOLDER } from './fileNames';
+import { discardPartial } from './fileNames';
 import { spaceCheck } from './spaceCheck';
-import { sweepPartialDownloads } from './startupSweep';
-import type { DownloadOptions, FileService } from '../../platform/files/types';
+import type { StoreFolder } from './storeFolder';
+import type { DownloadOptions } from '../../platform/files/types';
 
 // Downloads into `.partial/`, moved to their names only once whole and answered 200.
 
 export type { ArrivedDownload, RefusedAnswer } from './downloadResults';
 
 export type DownloadAttempt = { ok: true; uri: string; status: number } | RefusedAnswer;
-
-let partialCount = 0;
-
-/** A fresh name in `.partial/`, made ready (swept and created) for a file of this run. */
-export async function partialName(files: FileService): Promise<string> {
-  await sweepPartialDownloads(files);
-  await files.makeFolder(PARTIAL_FOLDER);
-  partialCount += 1;
-  return `${PARTIAL_FOLDER}/${Date.now().toString(36)}-${partialCount.toString(36)}`;
-}
 
 /**
  * Downloads into a temporary file in `.partial/`. Answers the arrived file when the final answer
@@ -35,7 +25,7 @@ export async function partialName(files: FileService): Promise<string> {
  * `stallTimeoutMs` (when given).
  */
 export async function downloadToPartial(
-  files: FileService,
+  files: StoreFolder,
   url: string,
   stallTimeoutMs?: number,
   onProgress?: DownloadOptions['onProgress'],
@@ -45,7 +35,7 @@ export async function downloadToPartial(
   let partial: string | null = null;
   let space: Awaited<ReturnType<typeof spaceCheck>> | null = null;
   try {
-    partial = await partialName(files);
+    partial = await files.partialName();
     space = await spaceCheck(files);
     const outcome = await files.download(url, partial, {
       stallTimeoutMs,
@@ -65,7 +55,7 @@ export async function downloadToPartial(
 
 /** Moves an arrived download to its final name, or removes it when the move fails. */
 export async function placeDownload(
-  files: FileService,
+  files: StoreFolder,
   arrived: ArrivedDownload,
   name: string,
 ): Promise<string> {
@@ -84,7 +74,7 @@ export async function placeDownload(
  * or stalled download never stands under the final name and leaves no file behind.
  */
 export async function downloadIntoPlace(
-  files: FileService,
+  files: StoreFolder,
   url: string,
   name: string,
   options: { stallTimeoutMs?: number; check?: (partial: string) => Promise<void> } = {},
@@ -105,13 +95,13 @@ export async function downloadIntoPlace(
 
 /** Writes text to a temporary file, onto `arrived`, and checks that it reads back as written. */
 export async function stageText(
-  files: FileService,
+  files: StoreFolder,
   text: string,
   arrived: ArrivedDownload[],
 ): Promise<ArrivedDownload> {
   const staged = {
     ok: true as const,
-    partial: await partialName(files),
+    partial: await files.partialName(),
     status: 200,
     contentType: null,
   };

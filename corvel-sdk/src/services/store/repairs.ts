@@ -1,8 +1,8 @@
-import type { FileService } from '../../platform/files/types';
 import { itemKey } from '../../shared/media';
 
 /**
- * What the store has left unfinished in a documents directory during this run, per item key:
+ * What the store has left unfinished in its folder during this run, per item key (each store
+ * holds its own, in its `StoreFolder`):
  * the journals of swaps whose mend failed (the item stands neither whole old nor whole new until
  * a mend ends them), and the records of removals that stopped half-way (a start finishes them).
  * Each stays on disk as well; this is what the run knows of them without looking again.
@@ -12,17 +12,6 @@ export interface Repairs {
   swaps: Map<string, Set<string>>;
   /** Records in `.partial/` of a removal still to finish. */
   removals: Map<string, Set<string>>;
-}
-
-const repairs = new WeakMap<FileService, Repairs>();
-
-export function repairsOf(files: FileService): Repairs {
-  let found = repairs.get(files);
-  if (!found) {
-    found = { swaps: new Map(), removals: new Map() };
-    repairs.set(files, found);
-  }
-  return found;
 }
 
 /** Adds `name` to the item's entries of `map`. */
@@ -42,8 +31,7 @@ export function unnote(map: Map<string, Set<string>>, id: string, name: string):
 }
 
 /** Whether a journal of the item stands whose mend has not ended: its files may be mixed. */
-export function isUnderMend(files: FileService, id: string): boolean {
-  const { swaps } = repairsOf(files);
+export function isUnderMend({ swaps }: Repairs, id: string): boolean {
   // asked for every item of a rebuild, nearly always while none is under mend
   return swaps.size > 0 && swaps.has(itemKey(id));
 }

@@ -10,9 +10,9 @@ import { discardPartial, existsQuietly, PARTIAL_FOLDER } from './fileNames';
 import { readResumeRecord, RESUME_RECORD, type ResumeRecord } from './resumeRecord';
 import { type GiveUp, RetryPolicy, type RetryTiming } from './retryPolicy';
 import { spaceCheck } from './spaceCheck';
-import { sweepPartialDownloads } from './startupSweep';
+import type { StoreFolder } from './storeFolder';
 import { DownloadError, downloadErrorCode } from '../../platform/files/errors';
-import type { DownloadOptions, DownloadOutcome, FileService } from '../../platform/files/types';
+import type { DownloadOptions, DownloadOutcome } from '../../platform/files/types';
 
 export { RETRY_TIMING, type RetryTiming } from './retryPolicy';
 
@@ -46,7 +46,7 @@ function validatorOf(answer: Answer): string | null {
 
 /** What a partial file and its record say before anything is asked: go on, done, or start over. */
 async function judgePartial(
-  files: FileService,
+  files: StoreFolder,
   partial: string,
   record: ResumeRecord,
 ): Promise<'continue' | 'whole' | 'restart'> {
@@ -76,7 +76,7 @@ async function judgePartial(
  * it holds bytes of a version a later request can continue: it stays, with its record.
  */
 export function downloadResumable(
-  files: FileService,
+  files: StoreFolder,
   url: string,
   partial: string,
   options: ResumableOptions,
@@ -96,7 +96,7 @@ class ResumableDownload {
   private held = 0;
 
   constructor(
-    private readonly files: FileService,
+    private readonly files: StoreFolder,
     private readonly url: string,
     private readonly partial: string,
     private readonly options: ResumableOptions,
@@ -153,7 +153,7 @@ class ResumableDownload {
   // Sweeps, makes room, and judges the partial file by its record: answers the bytes the first
   // try continues from, or that the file is whole.
   private async judge(): Promise<number | 'whole'> {
-    await sweepPartialDownloads(this.files);
+    await this.files.sweep();
     await makePartialRoom(this.files);
     const { recordName, files, partial } = this;
     const read = recordName ? await readResumeRecord(files, recordName) : null;
@@ -297,7 +297,7 @@ function lengthMismatch(url: string, size: number, announced: number | null): Do
  * download. (A folder under the partial file's name goes with the partial file when the
  * download starts over, since a folder holds no version to continue.)
  */
-async function makePartialRoom(files: FileService) {
+async function makePartialRoom(files: StoreFolder) {
   if (await existsQuietly(files, PARTIAL_FOLDER)) await files.delete(PARTIAL_FOLDER);
   await files.makeFolder(PARTIAL_FOLDER);
 }

@@ -25,6 +25,16 @@ import { createFakeFiles } from '../../platform/files/fake';
 setUpDownloadBed();
 
 describe('the start-up sweep', () => {
+  it('is remembered by each store: a new store over the same binding sweeps again', async () => {
+    await store.sweepPartialDownloads();
+    await platform.files.makeFolder('.partial');
+    put({ '.partial/left-by-a-run': 'part' });
+    await store.sweepPartialDownloads();
+    expect(partials()).toEqual(['left-by-a-run']);
+    await storeOver(platform).sweepPartialDownloads();
+    expect(partials()).toEqual([]);
+  });
+
   const DAY = 24 * 60 * 60 * 1000;
   const record = (savedAt: number) =>
     JSON.stringify({ url: 'http://x/a.mp3', validator: '"v"', length: 10, savedAt });

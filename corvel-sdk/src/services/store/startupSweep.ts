@@ -1,17 +1,10 @@
 import { discardPartial, existsQuietly, PARTIAL_FOLDER } from './fileNames';
 import { dropRecord, isRemovalRecord, readRemovalRecord, removeItemFiles } from './itemRemoval';
-import { isUnderMend, note, repairsOf } from './repairs';
+import { isUnderMend, note } from './repairs';
 import { PARTIAL_KEPT_MS, readResumeRecord, RESUME_RECORD } from './resumeRecord';
+import { StoreFolder } from './storeFolder';
 import { DRAFT, isJournal, journalFiles, MEND_COURSE, mendSwap } from './swapJournal';
 import type { FileService } from '../../platform/files/types';
-
-// One sweep per documents directory and run, which every download and every look at the
-// downloads waits for: what a killed app left is mended or goes before the first download of
-// this run begins, and before the library lists the items, and never after.
-const sweeps = new WeakMap<FileService, Promise<void>>();
-// The top folder's names as the sweep left them, held only while the calls that waited for it
-// resume: no file operation can have ended since.
-const sweptNames = new WeakMap<FileService, string[]>();
 
 /** Where the sweep tells what it could not mend or chose to keep. */
 export type SweepReport = (message: string, value: unknown) => void;
@@ -45,43 +38,23 @@ interface Findings {
  * record, while the record is whole and younger than PARTIAL_KEPT_MS; a journal that is not whole
  * is set aside with the files it may account for, which go after the same keeping time;
  * everything else in `.partial/` goes, but for the files of a journal whose mend failed (kept for
- * the next start, the item under mend meanwhile). Runs once per documents directory; later calls
- * answer the same sweep. Never rejects.
+ * the next start, the item under mend meanwhile). Builds the folder a store keeps, whose first
+ * `sweep()` of the run runs this and later calls answer the same sweep; it never rejects.
  */
-export function sweepPartialDownloads(
+export function storeFolder(
   files: FileService,
   report: SweepReport = () => undefined,
-): Promise<void> {
-  let sweep = sweeps.get(files);
-  if (!sweep) {
-    sweep = sweepOnce(files, report).then(
-      (names) => {
-        if (names) sweptNames.set(files, names);
-      },
-      (error: unknown) => {
-        report('No se pudieron ordenar las descargas sin terminar:', error);
-      },
-    );
-    sweeps.set(files, sweep);
-    // a step after the waiters' own: a call that comes later lists the folder itself
-    void sweep.then(() => undefined).then(() => sweptNames.delete(files));
-  }
-  return sweep;
-}
-
-/**
- * The top folder's names as the sweep of `files` left them, once, to a call that waited for the
- * sweep and asks as soon as it resumes: a listing at the start of a run need not list the folder
- * again. Null for any other call, and when the sweep did not list the folder.
- */
-export function takeSweptNames(files: FileService): string[] | null {
-  const names = sweptNames.get(files) ?? null;
-  sweptNames.delete(files);
-  return names;
+): StoreFolder {
+  return new StoreFolder(files, (folder) =>
+    sweepOnce(folder, report).catch((error: unknown) => {
+      report('No se pudieron ordenar las descargas sin terminar:', error);
+      return null;
+    }),
+  );
 }
 
 // Answers the top folder's names as the sweep leaves them, null when it did not list them.
-async function sweepOnce(files: FileService, report: SweepReport): Promise<string[] | null> {
+async function sweepOnce(files: StoreFolder, report: SweepReport): Promise<string[] | null> {
   // a file under the folder's name would stop every download
   if (await existsQuietly(files, PARTIAL_FOLDER)) {
     report('Se elimina un archivo que ocupaba el nombre de la carpeta:', PARTIAL_FOLDER);
@@ -104,7 +77,7 @@ async function sweepOnce(files: FileService, report: SweepReport): Promise<strin
 }
 
 async function mendSwaps(
-  files: FileService,
+  files: StoreFolder,
   names: readonly string[],
   found: Findings,
   report: SweepReport,
@@ -137,7 +110,7 @@ async function mendSwaps(
     }
     // the item stays under mend for this run: the library leaves it alone, and a download or a
     // removal of it mends it first
-    note(repairsOf(files).swaps, outcome.journal.id, journalName);
+    note(files.repairs.swaps, outcome.journal.id, journalName);
     found.kept.add(`${name}${MEND_COURSE}`);
     for (const file of journalFiles(outcome.journal)) {
       found.kept.add(file.slice(PARTIAL_FOLDER.length + 1));
@@ -150,12 +123,12 @@ async function mendSwaps(
  * top folder the sweep deletes. A removal of an item still under mend waits for a later start.
  */
 async function finishRemovals(
-  files: FileService,
+  files: StoreFolder,
   names: readonly string[],
   found: Findings,
   report: SweepReport,
 ): Promise<void> {
-  const { removals } = repairsOf(files);
+  const { removals } = files.repairs;
   for (const name of names.filter(isRemovalRecord)) {
     const record = inPartial(name);
     let id: string | null;
@@ -172,7 +145,7 @@ async function finishRemovals(
     }
     found.kept.add(name);
     note(removals, id, record);
-    if (isUnderMend(files, id)) continue;
+    if (isUnderMend(files.repairs, id)) continue;
     report('Se termina de eliminar un elemento a medio eliminar:', id);
     try {
       await removeItemFiles(files, id);
@@ -191,7 +164,7 @@ async function finishRemovals(
  * download of the item judges it (its address, version and length).
  */
 async function keepRecordedPartials(
-  files: FileService,
+  files: StoreFolder,
   names: readonly string[],
   found: Findings,
   now: number,
@@ -217,7 +190,7 @@ async function keepRecordedPartials(
 
 /** What was set aside at an earlier start goes once it is older than PARTIAL_KEPT_MS. */
 async function expireSetAside(
-  files: FileService,
+  files: StoreFolder,
   names: readonly string[],
   found: Findings,
   report: SweepReport,
@@ -246,7 +219,7 @@ const mayBeJournalFile = (name: string, found: Findings) =>
  * Drafts never took their names and go in every case.
  */
 async function clearTheRest(
-  files: FileService,
+  files: StoreFolder,
   names: readonly string[],
   found: Findings,
   report: SweepReport,

@@ -334,7 +334,9 @@ describe('a swap stopped half-way, and the mend of it stopped half-way', () => {
       [arrived('.partial/n3'), 'ep.json'],
     ];
     const replaced = ITEM_EXTENSIONS.map((extension) => `ep.${extension}`);
-    await placeTogether(run.files, 'ep', placements, replaced, () => undefined).catch(() => {});
+    await placeTogether(run.store.folder, 'ep', placements, replaced, () => undefined).catch(
+      () => {},
+    );
     return { root, run };
   }
 
@@ -501,7 +503,7 @@ describe('a swap stopped half-way, and the mend of it stopped half-way', () => {
     await placing.run.files.makeFolder('.partial');
     putUnder(placing.root, { '.partial/m1': 'newer media' });
     await placeTogether(
-      placing.run.files,
+      placing.run.store.folder,
       'ep',
       [[{ ok: true, partial: '.partial/m1', status: 200, contentType: null }, 'ep.mp3']],
       ['ep.mp3'],

@@ -1,7 +1,7 @@
 import { existsQuietly, nameProblem, PARTIAL_FOLDER } from './fileNames';
 import { checkId, ITEM_EXTENSIONS } from './itemNames';
-import { repairsOf, unnote } from './repairs';
-import type { FileService } from '../../platform/files/types';
+import { unnote } from './repairs';
+import type { StoreFolder } from './storeFolder';
 import { itemKey } from '../../shared/media';
 
 /** A swap of an item's files under way: `.partial/<name>.swap` lists what stepped aside. */
@@ -81,7 +81,7 @@ export function parseJournal(text: string): SwapJournal | null {
 }
 
 /** Writes `text` under `name` whole, or not at all: a draft, then a rename. */
-export async function writeWhole(files: FileService, name: string, text: string): Promise<void> {
+export async function writeWhole(files: StoreFolder, name: string, text: string): Promise<void> {
   const draft = `${name}${DRAFT}`;
   try {
     await files.writeText(draft, text);
@@ -94,7 +94,7 @@ export async function writeWhole(files: FileService, name: string, text: string)
 
 /** Writes a journal whole under `journalName`, or not at all. */
 export function writeJournal(
-  files: FileService,
+  files: StoreFolder,
   journalName: string,
   journal: SwapJournal,
 ): Promise<void> {
@@ -125,7 +125,7 @@ export type MendOutcome =
 
 // The course written beside a journal, null when none was: a mend that has not begun. Rejects
 // when it cannot be read now.
-async function readCourse(files: FileService, journalName: string): Promise<MendCourse | null> {
+async function readCourse(files: StoreFolder, journalName: string): Promise<MendCourse | null> {
   const name = `${journalName}${MEND_COURSE}`;
   if (!(await files.exists(name))) return null;
   const text = await files.readText(name);
@@ -146,7 +146,7 @@ async function readCourse(files: FileService, journalName: string): Promise<Mend
  * the name. Whole old when every earlier file is there; else whole new when every new one is;
  * else neither. A journal of an earlier version names no sources: its item goes back old.
  */
-async function judgeCourse(files: FileService, journal: SwapJournal): Promise<MendCourse> {
+async function judgeCourse(files: StoreFolder, journal: SwapJournal): Promise<MendCourse> {
   const newAt = new Map<string, 'source' | 'name' | 'lost' | 'unknown'>();
   for (const [source, name] of journal.placed) {
     if (source === null) newAt.set(name, 'unknown');
@@ -171,7 +171,7 @@ async function judgeCourse(files: FileService, journal: SwapJournal): Promise<Me
  * Tries every step; rejects with the first failure, `onFailure` hearing of each.
  */
 async function followCourse(
-  files: FileService,
+  files: StoreFolder,
   journal: SwapJournal,
   course: MendCourse,
   onFailure: (name: string, error: unknown) => void,
@@ -223,10 +223,10 @@ async function followCourse(
 
 // The journal goes before its course: a course without its journal is a leftover the sweep
 // removes, a journal without the course it was following would be judged afresh.
-async function endJournal(files: FileService, journalName: string, id: string): Promise<void> {
+async function endJournal(files: StoreFolder, journalName: string, id: string): Promise<void> {
   await files.delete(journalName);
   await files.delete(`${journalName}${MEND_COURSE}`).catch(() => undefined);
-  unnote(repairsOf(files).swaps, id, journalName);
+  unnote(files.repairs.swaps, id, journalName);
 }
 
 /**
@@ -238,7 +238,7 @@ async function endJournal(files: FileService, journalName: string, id: string): 
  * journal goes only once the item is whole, so a mend that fails or is killed is taken up at
  * the next start where it stopped, the same way. A journal that is not whole touches nothing.
  */
-export async function mendSwap(files: FileService, journalName: string): Promise<MendOutcome> {
+export async function mendSwap(files: StoreFolder, journalName: string): Promise<MendOutcome> {
   let text: string;
   try {
     text = await files.readText(journalName);
@@ -269,7 +269,7 @@ export async function mendSwap(files: FileService, journalName: string): Promise
  * as the swap left them, which a mend reads right), else some step failed.
  */
 export async function undoSwap(
-  files: FileService,
+  files: StoreFolder,
   journalName: string,
   journal: SwapJournal,
   onFailure: (name: string, error: unknown) => void,
@@ -295,8 +295,8 @@ export async function undoSwap(
  * Mends again the item's swaps that a mend left unfinished earlier in this run (see
  * `Repairs.swaps`). True when none is left.
  */
-export async function mendItemAgain(files: FileService, id: string): Promise<boolean> {
-  const { swaps } = repairsOf(files);
+export async function mendItemAgain(files: StoreFolder, id: string): Promise<boolean> {
+  const { swaps } = files.repairs;
   for (const journal of [...(swaps.get(itemKey(id)) ?? [])]) {
     // a journal gone meanwhile has nothing left to mend
     if (!(await existsQuietly(files, journal))) unnote(swaps, id, journal);
