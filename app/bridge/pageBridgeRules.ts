@@ -27,7 +27,9 @@ export type ContentEvent = Record<string, unknown> & { id?: unknown; type_conten
 export type PageMessage =
   | { type: 'goto'; redirect: unknown }
   | { type: 'checkDownload'; event: Record<string, unknown> }
-  | { type: 'content'; event: ContentEvent };
+  | { type: 'content'; event: ContentEvent }
+  /** The person tapped a link to `url` in the page's own frame (posted by the info script). */
+  | { type: 'tap'; url: string };
 
 function originOf(address: unknown): string | null {
   return httpUrl(address)?.origin ?? null;
@@ -62,14 +64,35 @@ export function isTrustedOrigin(origin: string, trusted: readonly string[]): boo
 }
 
 /**
- * Evaluated after every page load. It hands the whole configuration to the page only when the
- * page is on a trusted origin: the phone's web view runs it wherever a redirect lands. The page
- * parses the configuration's JSON text itself: written as an object literal, a "__proto__" key
- * from the backend would become the prototype of the object the page receives.
+ * Reports each tap on a link in the page (a click the browser itself raised, not one a script
+ * made) with the link's address, as a "tap" page message: where the web view tells no frame
+ * apart, a system link or a download is taken as the person's only after such a tap. It is
+ * evaluated in the page's own frame only, so a frame inside the page reports nothing; once per
+ * document, in the capture phase, before the page's own handlers can stop the click.
+ */
+export const TAP_REPORTER =
+  `if (!window.__corvelTaps) { window.__corvelTaps = true; ` +
+  `window.addEventListener('click', function (event) { ` +
+  `if (!event.isTrusted || !event.target || !event.target.closest) return; ` +
+  `var link = event.target.closest('a, area'); if (!link) return; ` +
+  // an SVG link's href is an animated value; its address resolves against the document
+  `var href = link.getAttribute('href') || link.getAttribute('xlink:href'); if (!href) return; ` +
+  `var url; try { url = new URL(href, document.baseURI).href; } catch (e) { return; } ` +
+  `var bridge = window.ReactNativeWebView; if (!bridge) return; ` +
+  `bridge.postMessage(JSON.stringify({ type: 'tap', url: url })); ` +
+  `}, true); }`;
+
+/**
+ * Evaluated after every page load. It hands the whole configuration to the page, and starts the
+ * tap reports, only when the page is on a trusted origin: the phone's web view runs it wherever
+ * a redirect lands. The page parses the configuration's JSON text itself: written as an object
+ * literal, a "__proto__" key from the backend would become the prototype of the object the page
+ * receives.
  */
 export function infoScript(config: EditionConfig, trusted: readonly string[]): string {
   return (
     `if (${JSON.stringify(trusted)}.indexOf(window.location.origin) !== -1) { ` +
+    `${TAP_REPORTER} ` +
     `Quillon.setWebviewInfo(JSON.parse(${JSON.stringify(JSON.stringify(config))})); }\ntrue;`
   );
 }
@@ -92,6 +115,9 @@ export function parsePageMessage(
   switch (value.type) {
     case 'goto':
       return { ok: true, message: { type: 'goto', redirect: value.redirect } };
+    case 'tap':
+      if (typeof value.url !== 'string') return { ok: false, reason: '"tap" without a text url' };
+      return { ok: true, message: { type: 'tap', url: value.url } };
     case 'checkDownload':
     case 'content':
       if (!isRecord(value.event))
