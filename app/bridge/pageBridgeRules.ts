@@ -8,6 +8,7 @@ import {
   MEDIA_EXTENSIONS,
 } from 'corvel-sdk';
 
+import { TAP_REPORTER } from './tapReporter';
 import type { EditionConfig } from '../core/editionConfig';
 
 // The bridge takes it from here.
@@ -62,25 +63,6 @@ export function isTrustedOrigin(origin: string, trusted: readonly string[]): boo
   const parsed = originOf(origin);
   return parsed !== null && trusted.includes(parsed);
 }
-
-/**
- * Reports each tap on a link in the page (a click the browser itself raised, not one a script
- * made) with the link's address, as a "tap" page message: where the web view tells no frame
- * apart, a system link or a download is taken as the person's only after such a tap. It is
- * evaluated in the page's own frame only, so a frame inside the page reports nothing; once per
- * document, in the capture phase, before the page's own handlers can stop the click.
- */
-export const TAP_REPORTER =
-  `if (!window.__corvelTaps) { window.__corvelTaps = true; ` +
-  `window.addEventListener('click', function (event) { ` +
-  `if (!event.isTrusted || !event.target || !event.target.closest) return; ` +
-  `var link = event.target.closest('a, area'); if (!link) return; ` +
-  // an SVG link's href is an animated value; its address resolves against the document
-  `var href = link.getAttribute('href') || link.getAttribute('xlink:href'); if (!href) return; ` +
-  `var url; try { url = new URL(href, document.baseURI).href; } catch (e) { return; } ` +
-  `var bridge = window.ReactNativeWebView; if (!bridge) return; ` +
-  `bridge.postMessage(JSON.stringify({ type: 'tap', url: url })); ` +
-  `}, true); }`;
 
 /**
  * Evaluated after every page load. It hands the whole configuration to the page, and starts the
