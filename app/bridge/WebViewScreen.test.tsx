@@ -44,6 +44,7 @@ describe('the phone web view', () => {
     expect(native.props).toMatchObject({
       source: { uri: 'https://trusted.example/start' },
       injectedJavaScript: 'INFO',
+      injectedJavaScriptForMainFrameOnly: true,
       originWhitelist: ['*'],
       javaScriptEnabled: true,
       allowsInlineMediaPlayback: true,

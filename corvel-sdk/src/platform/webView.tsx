@@ -64,6 +64,9 @@ function PhoneWebView({ ref, ...props }: WebViewProps) {
       style={props.style}
       testID={props.testID}
       injectedJavaScript={injectedJavaScript}
+      // the page's own frame alone: its tap reports stand for the person (Android evaluates it
+      // there whatever this says)
+      injectedJavaScriptForMainFrameOnly
       // every scheme reaches the policy; none is handed to the system behind its back
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={({ url: to, isTopFrame }) =>
