@@ -484,6 +484,17 @@ describe('link interceptor', () => {
     });
   });
 
+  it('forgets a request still waiting for its tap when the root goes', async () => {
+    jest.useFakeTimers();
+    fake.webView.reportsFrames = false;
+    const { unmount } = render(<Root />);
+    fake.webView.ask('tel:+34600000000');
+    unmount();
+    act(() => jest.advanceTimersByTime(TAP_WINDOW_MS + 1));
+    expect(jest.getTimerCount()).toBe(0);
+    expect(errors()).toEqual([]);
+  });
+
   it('refuses download links at once and starts their download afterwards', async () => {
     const download = jest.spyOn(corvelSDK.storage, 'handleDownload').mockResolvedValue(false);
     render(<Root />);
