@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { Platform } from 'react-native';
 
 import type { NavigationRequest, WebViewHandle } from 'corvel-sdk';
 import { fake, styleOf } from 'corvel-sdk/testing';
@@ -14,7 +15,10 @@ jest.mock('corvel-sdk/platform', () => {
   return { platform: createFakePlatform({ webView }) };
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  jest.restoreAllMocks();
+});
 
 function drawScreen(policy: (request: NavigationRequest) => boolean = () => true) {
   const bridge = {
@@ -40,6 +44,7 @@ describe('the phone web view', () => {
     expect(native.props).toMatchObject({
       source: { uri: 'https://trusted.example/start' },
       injectedJavaScript: 'INFO',
+      injectedJavaScriptForMainFrameOnly: true,
       originWhitelist: ['*'],
       javaScriptEnabled: true,
       allowsInlineMediaPlayback: true,
@@ -72,15 +77,44 @@ describe('the phone web view', () => {
     expect(
       native.props.onShouldStartLoadWithRequest({ url: 'https://a.example/', isTopFrame: false }),
     ).toBe(true);
+    // no platform tells which frame opened a window, and a missing frame stays unknown
     native.props.onOpenWindow({ nativeEvent: { targetUrl: 'javascript:alert(1)' } });
-    // iOS leaves isTopFrame out of some events: those count as the top frame's
     native.props.onShouldStartLoadWithRequest({ url: 'https://b.example/' });
-    expect(bridge.onShouldStartLoadWithRequest.mock.calls).toEqual([
-      [{ url: 'tel:1', isTopFrame: true }],
-      [{ url: 'https://a.example/', isTopFrame: false }],
-      [{ url: 'javascript:alert(1)', isTopFrame: true }],
-      [{ url: 'https://b.example/', isTopFrame: true }],
+    const requests = bridge.onShouldStartLoadWithRequest.mock.calls.map(([request]) => request);
+    expect(requests.map((request) => request.isTopFrame)).toEqual([
+      true,
+      false,
+      undefined,
+      undefined,
     ]);
+    expect(requests.map((request) => request.url)).toEqual([
+      'tel:1',
+      'https://a.example/',
+      'javascript:alert(1)',
+      'https://b.example/',
+    ]);
+  });
+
+  // Android's client leaves the frame out; its fallback path, while a debugger holds the script
+  // thread, claims the top frame for every request, frames inside the page included.
+  it('tells the policy no frame on Android, whatever the event claims', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { bridge, native } = drawScreen();
+    native.props.onShouldStartLoadWithRequest({ url: 'tel:1', isTopFrame: true });
+    native.props.onShouldStartLoadWithRequest({ url: 'tel:2', isTopFrame: false });
+    native.props.onShouldStartLoadWithRequest({ url: 'tel:3' });
+    expect(
+      bridge.onShouldStartLoadWithRequest.mock.calls.map(([request]) => request.isTopFrame),
+    ).toEqual([undefined, undefined, undefined]);
+  });
+
+  // A page the server answers as a file goes to Android's download manager, whose toasts these are.
+  it("gives the web view's own download texts in Spanish", () => {
+    const { native } = drawScreen();
+    expect(native.props.downloadingMessage).toBe('Descargando el archivo…');
+    expect(native.props.lackPermissionToDownloadMessage).toBe(
+      'No se puede descargar el archivo: la app no tiene permiso para guardar en el almacenamiento.',
+    );
   });
 
   it('opens a new web view at the page shown when the page process dies', () => {

@@ -8,6 +8,7 @@ import {
   MEDIA_EXTENSIONS,
 } from 'corvel-sdk';
 
+import { TAP_REPORTER } from './tapReporter';
 import type { EditionConfig } from '../core/editionConfig';
 
 // The bridge takes it from here.
@@ -27,7 +28,9 @@ export type ContentEvent = Record<string, unknown> & { id?: unknown; type_conten
 export type PageMessage =
   | { type: 'goto'; redirect: unknown }
   | { type: 'checkDownload'; event: Record<string, unknown> }
-  | { type: 'content'; event: ContentEvent };
+  | { type: 'content'; event: ContentEvent }
+  /** The person tapped a link to `url` in the page's own frame (posted by the info script). */
+  | { type: 'tap'; url: string };
 
 function originOf(address: unknown): string | null {
   return httpUrl(address)?.origin ?? null;
@@ -62,14 +65,16 @@ export function isTrustedOrigin(origin: string, trusted: readonly string[]): boo
 }
 
 /**
- * Evaluated after every page load. It hands the whole configuration to the page only when the
- * page is on a trusted origin: the phone's web view runs it wherever a redirect lands. The page
- * parses the configuration's JSON text itself: written as an object literal, a "__proto__" key
- * from the backend would become the prototype of the object the page receives.
+ * Evaluated after every page load. It hands the whole configuration to the page, and starts the
+ * tap reports, only when the page is on a trusted origin: the phone's web view runs it wherever
+ * a redirect lands. The page parses the configuration's JSON text itself: written as an object
+ * literal, a "__proto__" key from the backend would become the prototype of the object the page
+ * receives.
  */
 export function infoScript(config: EditionConfig, trusted: readonly string[]): string {
   return (
     `if (${JSON.stringify(trusted)}.indexOf(window.location.origin) !== -1) { ` +
+    `${TAP_REPORTER} ` +
     `Quillon.setWebviewInfo(JSON.parse(${JSON.stringify(JSON.stringify(config))})); }\ntrue;`
   );
 }
@@ -92,6 +97,9 @@ export function parsePageMessage(
   switch (value.type) {
     case 'goto':
       return { ok: true, message: { type: 'goto', redirect: value.redirect } };
+    case 'tap':
+      if (typeof value.url !== 'string') return { ok: false, reason: '"tap" without a text url' };
+      return { ok: true, message: { type: 'tap', url: value.url } };
     case 'checkDownload':
     case 'content':
       if (!isRecord(value.event))

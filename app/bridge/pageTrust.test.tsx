@@ -36,6 +36,7 @@ describe('trust across an https upgrade', () => {
     const received: unknown[] = [];
     const page = {
       location: { origin: 'https://site.example' },
+      addEventListener: () => {},
       Quillon: { setWebviewInfo: (config: unknown) => received.push(config) },
     };
     const script = infoScript(CONFIG, trustedOrigins(CONFIG));

@@ -8,6 +8,7 @@ import { eventually, fake, flush, resetFakePlatform } from 'corvel-sdk/testing';
 
 import { LoaderOverlay } from './LoaderOverlay';
 import { infoScript, isTrustedOrigin, MAX_MESSAGE_BYTES, trustedOrigins } from './pageBridgeRules';
+import { TAP_WINDOW_MS } from './useLinkPolicy';
 import { usePageBridge } from './usePageBridge';
 import { WebViewScreen } from './WebViewScreen';
 import { type DemoServer, startDemoServer } from '../../demo/server';
@@ -131,10 +132,11 @@ describe.each([
 });
 
 describe('info script', () => {
-  function runIn(origin: string, config = CONFIG) {
+  function runIn(origin: string, config = CONFIG, listened: string[] = []) {
     const received: unknown[] = [];
     const page = {
       location: { origin },
+      addEventListener: (type: string) => listened.push(type),
       Quillon: { setWebviewInfo: (c: unknown) => received.push(c) },
     };
     new Function('window', 'Quillon', infoScript(config, trustedOrigins(config)))(
@@ -143,6 +145,15 @@ describe('info script', () => {
     );
     return received;
   }
+
+  it.each([
+    [SITE, ['click']],
+    ['https://evil.example', []],
+  ])('on a page at %s, listens for taps on links: %j', (origin, expected) => {
+    const listened: string[] = [];
+    runIn(origin, CONFIG, listened);
+    expect(listened).toEqual(expected);
+  });
 
   it('hands a "__proto__" key of the configuration over as a plain field', () => {
     const config = JSON.parse(
@@ -190,6 +201,7 @@ describe('page messages', () => {
     ['an unknown type', { type: 'play', event: { id: 'a' } }],
     ['checkDownload without event', { type: 'checkDownload' }],
     ['content with an event that is no record', { type: 'content', event: 'ep-1' }],
+    ['a tap without a text address', { type: 'tap', url: 7 }],
     ['several megabytes', { type: 'content', event: { id: 'x', pad: 'é'.repeat(600 * 1024) } }],
     // fewer UTF-16 units than the limit, more bytes: each of these letters takes three
     [
@@ -412,6 +424,76 @@ describe('link interceptor', () => {
       expect(fake.webView.ask('https://ads.example/frame', false)).toBe(true);
     },
   );
+
+  it('lets a page of unknown frame load as before', async () => {
+    fake.webView.reportsFrames = false;
+    render(<Root />);
+    expect(fake.webView.ask('https://trusted.example/site/es/videos')).toBe(true);
+    expect(fake.webView.ask('https://ads.example/frame')).toBe(true);
+    await flush();
+    expect(errors()).toEqual([]);
+  });
+
+  // Android's web view tells no frame apart: there a system link or a download is the person's
+  // only around a tap on a link to it in the page's own frame, which the info script reports.
+  type Step = number | 'ask' | 'ask in a frame' | 'tap' | 'tap elsewhere' | 'tap from a frame';
+  type FrameCase = [name: string, acted: boolean, reportsFrames: boolean, steps: Step[]];
+  const frameCases: FrameCase[] = [
+    ['unknown frame, a tap on it just before', true, false, ['tap', 500, 'ask']],
+    [
+      'unknown frame, a tap on it exactly at the window',
+      true,
+      false,
+      ['tap', TAP_WINDOW_MS, 'ask'],
+    ],
+    // Android can hand the request over before the page's message of the tap
+    ['unknown frame, a tap on it just after', true, false, ['ask', 300, 'tap']],
+    ['unknown frame, no tap', false, false, ['ask']],
+    ['unknown frame, a tap on another address', false, false, ['tap elsewhere', 'ask']],
+    ['unknown frame, a stale tap', false, false, ['tap', TAP_WINDOW_MS + 1, 'ask']],
+    ['unknown frame, a tap too late', false, false, ['ask', TAP_WINDOW_MS + 1, 'tap']],
+    // a frame inside the page can post too, with its own origin
+    ['unknown frame, a tap posted by a foreign frame', false, false, ['tap from a frame', 'ask']],
+    ['the top frame, no tap', true, true, ['ask']],
+    ['a frame inside the page, after a tap', false, true, ['tap', 'ask in a frame']],
+  ];
+  describe.each([
+    ['a tel: link', 'tel:+34600000000'],
+    ['an image link', 'https://trusted.example/i/a.jpg'],
+  ])('%s', (_, url) => {
+    it.each(frameCases)('%s: acted on: %s', async (__, acted, reportsFrames, steps) => {
+      jest.useFakeTimers();
+      const image = jest.spyOn(corvelSDK.storage, 'handleDownloadImage').mockResolvedValue(true);
+      fake.webView.reportsFrames = reportsFrames;
+      render(<Root />);
+      for (const step of steps) {
+        if (typeof step === 'number') act(() => jest.advanceTimersByTime(step));
+        else if (step === 'ask') expect(fake.webView.ask(url)).toBe(false);
+        else if (step === 'ask in a frame') expect(fake.webView.ask(url, false)).toBe(false);
+        else if (step === 'tap') await post({ type: 'tap', url });
+        else if (step === 'tap elsewhere') await post({ type: 'tap', url: `${url}0` });
+        else await post({ type: 'tap', url }, 'https://ads.example');
+      }
+      // past every window: a request still waiting for its tap is refused for good
+      act(() => jest.advanceTimersByTime(TAP_WINDOW_MS + 1));
+      await flush();
+      const done = url.startsWith('tel:') ? fake.linkOpener.opened : image.mock.calls.flat();
+      expect(done).toEqual(acted ? [url] : []);
+      const refusals = errors().filter((t) => /Navegación rechazada|Navigation refused/.test(t));
+      expect(refusals).toEqual(acted ? [] : [expect.stringContaining(url)]);
+    });
+  });
+
+  it('forgets a request still waiting for its tap when the root goes', async () => {
+    jest.useFakeTimers();
+    fake.webView.reportsFrames = false;
+    const { unmount } = render(<Root />);
+    fake.webView.ask('tel:+34600000000');
+    unmount();
+    act(() => jest.advanceTimersByTime(TAP_WINDOW_MS + 1));
+    expect(jest.getTimerCount()).toBe(0);
+    expect(errors()).toEqual([]);
+  });
 
   it('refuses download links at once and starts their download afterwards', async () => {
     const download = jest.spyOn(corvelSDK.storage, 'handleDownload').mockResolvedValue(false);

@@ -42,7 +42,7 @@ export function usePageBridge(options: PageBridgeOptions) {
     () => new PageDownloads(corvelSDK.FileContentManager, log, showToast),
   );
   const percent = useSyncExternalStore(downloads.subscribe, downloads.getProgress);
-  const onShouldStartLoadWithRequest = useLinkPolicy(showToast);
+  const { onShouldStartLoadWithRequest, onLinkTap } = useLinkPolicy(showToast);
 
   const trusted = useMemo(() => trustedOrigins(editionConfig), [editionConfig]);
   const injectedJavaScript = useMemo(
@@ -78,6 +78,9 @@ export function usePageBridge(options: PageBridgeOptions) {
         case 'goto':
           if (message.redirect === 'downloads') openDownloads();
           return;
+        case 'tap':
+          onLinkTap(message.url);
+          return;
         case 'checkDownload':
           void downloads.check(message.event).then((status) => emitEvent(statusReply(status)));
           return;
@@ -86,7 +89,7 @@ export function usePageBridge(options: PageBridgeOptions) {
           void downloads.download(message.event).then((status) => emitEvent(statusReply(status)));
       }
     },
-    [downloads, emitEvent, openDownloads, trusted],
+    [downloads, emitEvent, onLinkTap, openDownloads, trusted],
   );
 
   /** Tells, once per page shown, that a page on no trusted origin gets no bridge. */

@@ -7,7 +7,9 @@ import type { NavigationRequest, WebViewFacility, WebViewProps } from './webView
  * A web view without pages. It records the scripts it was asked to evaluate (after each load
  * and on demand) and the back presses; a test plays the page: it finishes or fails loads,
  * posts messages, asks the navigation policy about an address and kills the page's process.
- * It acts on the web view drawn last; wrap its calls in act().
+ * With `reportsFrames` false it tells no frame apart, as Android's web view: every navigation
+ * it asks about comes without `isTopFrame`. It acts on the web view drawn last; wrap its calls
+ * in act().
  */
 export function createFakeWebView() {
   let drawn: { props: () => WebViewProps; load: (url: string) => void } | null = null;
@@ -62,6 +64,8 @@ export function createFakeWebView() {
     /** Addresses of the loads finished. */
     loads: [] as string[],
     backPresses: 0,
+    /** False: navigations come without their frame, as on Android. `reset` sets it true. */
+    reportsFrames: true,
     /** How many web views were drawn so far. */
     mounts: 0,
     get isDrawn() {
@@ -80,9 +84,12 @@ export function createFakeWebView() {
     postMessage(data: string, origin: string) {
       current().props().onMessage(data, origin);
     },
-    /** Asks the navigation policy, as the view does before it follows a link. */
+    /**
+     * Asks the navigation policy, as the view does before it follows a link; a view that reports
+     * no frames leaves `isTopFrame` out whatever the page did.
+     */
     ask(url: string, isTopFrame = true): boolean {
-      const request: NavigationRequest = { url, isTopFrame };
+      const request: NavigationRequest = fake.reportsFrames ? { url, isTopFrame } : { url };
       return current().props().onShouldStartLoadWithRequest(request);
     },
     /** The page at `url` (else the one the view was given) could not be loaded. */
@@ -97,6 +104,7 @@ export function createFakeWebView() {
       fake.scripts.length = 0;
       fake.loads.length = 0;
       fake.backPresses = 0;
+      fake.reportsFrames = true;
       fake.mounts = 0;
     },
   } satisfies WebViewFacility & Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { useCallback, useImperativeHandle, useRef } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 
 import type { WebViewFacility, WebViewProps } from './webView.types';
@@ -10,6 +10,23 @@ function originOf(url: string): string {
   } catch {
     return 'null';
   }
+}
+
+/**
+ * The texts of the web view's own downloads on Android: a page the server answers as a file goes
+ * to the system's download manager, which shows these in a toast.
+ */
+export const DOWNLOADING_TEXT = 'Descargando el archivo…';
+export const NO_PERMISSION_TO_DOWNLOAD_TEXT =
+  'No se puede descargar el archivo: la app no tiene permiso para guardar en el almacenamiento.';
+
+/**
+ * The frame of a navigation as the platform reports it. Android's web view never tells: its
+ * client leaves the main-frame flag out, and its fallback path (while a debugger holds the
+ * script thread) claims the top frame for every request; so there it is always unknown.
+ */
+function reportedFrame(isTopFrame: boolean | undefined): boolean | undefined {
+  return Platform.OS === 'android' ? undefined : isTopFrame;
 }
 
 function PhoneWebView({ ref, ...props }: WebViewProps) {
@@ -31,7 +48,8 @@ function PhoneWebView({ ref, ...props }: WebViewProps) {
   const openWindow = useCallback(
     (targetUrl: string) => {
       // There is no second window: an allowed one opens in this view, through the policy again.
-      if (onShouldStartLoadWithRequest({ url: targetUrl, isTopFrame: true })) {
+      // No platform tells which frame opened it.
+      if (onShouldStartLoadWithRequest({ url: targetUrl })) {
         native.current?.injectJavaScript(`window.location.assign(${JSON.stringify(targetUrl)});`);
       }
     },
@@ -46,10 +64,13 @@ function PhoneWebView({ ref, ...props }: WebViewProps) {
       style={props.style}
       testID={props.testID}
       injectedJavaScript={injectedJavaScript}
+      // the page's own frame alone: its tap reports stand for the person (Android evaluates it
+      // there whatever this says)
+      injectedJavaScriptForMainFrameOnly
       // every scheme reaches the policy; none is handed to the system behind its back
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={({ url: to, isTopFrame }) =>
-        onShouldStartLoadWithRequest({ url: to, isTopFrame: isTopFrame ?? true })
+        onShouldStartLoadWithRequest({ url: to, isTopFrame: reportedFrame(isTopFrame) })
       }
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically={false}
@@ -72,6 +93,8 @@ function PhoneWebView({ ref, ...props }: WebViewProps) {
       allowUniversalAccessFromFileURLs={false}
       // an http script inside the https site would hand a network attacker the bridge
       mixedContentMode="never"
+      downloadingMessage={DOWNLOADING_TEXT}
+      lackPermissionToDownloadMessage={NO_PERMISSION_TO_DOWNLOAD_TEXT}
     />
   );
 }

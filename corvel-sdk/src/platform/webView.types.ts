@@ -4,8 +4,12 @@ import type { StyleProp, ViewStyle } from 'react-native';
 /** A navigation the web view is about to make. */
 export interface NavigationRequest {
   url: string;
-  /** False for a frame inside the page. */
-  isTopFrame: boolean;
+  /**
+   * True for the page's own frame, false for a frame inside the page; absent where the platform
+   * does not tell (Android's web view reports no frame, and no platform tells which frame opened
+   * a window).
+   */
+  isTopFrame?: boolean;
 }
 
 /** What the app asks of a drawn web view. */

@@ -109,6 +109,7 @@ async function use(fake: FakePlatform) {
   fake.webView.loads.push('http://demo.test/');
   fake.webView.backPresses = 1;
   fake.webView.mounts = 1;
+  fake.webView.reportsFrames = false;
 }
 
 type Case = [string, () => FakePlatform];
