@@ -275,11 +275,12 @@ describe('FileContentManager listing and removal', () => {
     );
     expect(first).toHaveLength(2);
     expect(ids).toEqual(first.map(([id]) => id));
-    // the removal's listing and the sweep's last one, which served the listing that waited
-    expect(list.mock.calls.filter(([folder]) => !folder)).toHaveLength(2);
+    // the sweep's last listing alone, which served the listing that waited: the removal asks
+    // for c's names
+    expect(list.mock.calls.filter(([folder]) => !folder)).toHaveLength(1);
     put({ 'n.mp3': '' });
     const later = await store.listDownloadedFiles(['mp3']);
-    expect(list.mock.calls.filter(([folder]) => !folder)).toHaveLength(3);
+    expect(list.mock.calls.filter(([folder]) => !folder)).toHaveLength(2);
     expect([...later].sort()).toEqual(['a', 'n']);
   });
 

@@ -341,17 +341,17 @@ describe('FileContentManager.downloadItem', () => {
 
   it('runs a removal of EP after the placing of ep that is under way', async () => {
     const events: string[] = [];
-    const { list, move } = platform.files;
+    const { exists, move } = platform.files;
     let removal: Promise<void> | undefined;
-    platform.files.list = (folder) => {
-      events.push(`list ${folder ?? '/'}`);
-      return list(folder);
+    platform.files.exists = (name) => {
+      events.push(`exists ${name}`);
+      return exists(name);
     };
     platform.files.move = async (from, to) => {
       events.push(`move ${to}`);
       if (to === 'ep.mp3' && removal === undefined) {
         removal = store.removeFiles('EP');
-        // a turn of the event loop: a removal not queued behind the placing lists the folder
+        // a turn of the event loop: a removal not queued behind the placing asks for its names
         await new Promise((resolve) => setImmediate(resolve));
       }
       return move(from, to);
@@ -359,7 +359,12 @@ describe('FileContentManager.downloadItem', () => {
     expect((await store.downloadItem('ep', source())).ok).toBe(true);
     await removal;
     const placing = events.slice(events.indexOf('move ep.mp3'));
-    expect(placing.slice(0, 4)).toEqual(['move ep.mp3', 'move ep.jpg', 'move ep.json', 'list /']);
+    expect(placing.slice(0, 4)).toEqual([
+      'move ep.mp3',
+      'move ep.jpg',
+      'move ep.json',
+      'exists EP.json',
+    ]);
     expect(infos()).toContain('Todos los archivos eliminados para el id: EP');
   });
 });

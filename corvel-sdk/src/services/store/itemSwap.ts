@@ -34,10 +34,12 @@ export async function placeTogether(
     throw new Error(`an earlier swap of the files of ${id} could not be undone`);
   }
   await dropUnfinishedRemovals(files, id);
-  const present = new Set(await files.list());
+  // the item's own names are asked after one by one, never the folder listed: a placement
+  // costs the same in a library of 20,000 items as in an empty one
+  const present = await Promise.all(replaced.map((name) => files.exists(name)));
   const backups: [name: string, backup: string][] = [];
-  for (const name of replaced) {
-    if (present.has(name)) backups.push([name, await files.partialName()]);
+  for (const [index, name] of replaced.entries()) {
+    if (present[index]) backups.push([name, await files.partialName()]);
   }
   // The journal stands while anything is aside, so a start after the app was killed in the
   // middle of the swap puts the earlier files back (see sweepPartialDownloads).
