@@ -16,6 +16,12 @@ export interface ArrivedDownload {
   status: number;
   /** The answer's Content-Type header, null when it sent none or the platform does not say. */
   contentType: string | null;
+  /**
+   * The free space its request's one look read (null when that look could not tell): the next
+   * file of the same item, a small one, goes by it rather than looking again; the margin kept
+   * beyond each download's own bytes covers it. Absent when no request was made.
+   */
+  freeSeen?: number | null;
 }
 
 /** An answer that is not the file (not 200, or no 206 that continues it): its status. */

@@ -13,18 +13,45 @@ import type { FileService } from '../../platform/files/types';
 
 setUpDownloadBed();
 
-/** Counts the calls of each file operation of the binding from here on. */
+const OPERATIONS = [
+  'list',
+  'exists',
+  'size',
+  'readText',
+  'readBytes',
+  'writeText',
+  'move',
+  'delete',
+  'makeFolder',
+  'freeSpace',
+];
+
+/**
+ * Counts the calls of each file operation of the binding from here on, with the names each was
+ * given and the most moves under way at once.
+ */
 function countCalls(files: FileService) {
   const calls: Record<string, number> = {};
-  const target = files as unknown as Record<string, (...args: unknown[]) => unknown>;
-  for (const name of ['list', 'exists', 'readText', 'readBytes', 'writeText', 'move', 'delete']) {
+  const names: string[] = [];
+  const moves = { now: 0, most: 0 };
+  const target = files as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of OPERATIONS) {
     const operation = target[name]!;
-    target[name] = (...args: unknown[]) => {
+    target[name] = async (...args: unknown[]) => {
       calls[name] = (calls[name] ?? 0) + 1;
-      return operation.apply(files, args);
+      names.push(`${name} ${String(args[0] ?? '')}`);
+      if (name === 'move') moves.most = Math.max(moves.most, (moves.now += 1));
+      try {
+        return await operation.apply(files, args);
+      } finally {
+        if (name === 'move') moves.now -= 1;
+      }
     };
   }
-  return calls;
+  return Object.assign(calls, { names, moves }) as Record<string, number> & {
+    names: string[];
+    moves: typeof moves;
+  };
 }
 
 const media = () => `${server.url}/media/sample.mp3`;
@@ -91,9 +118,43 @@ describe("an item's download and removal touch the item's own names alone", () =
   it('lists nothing for an item without files, and records no removal', async () => {
     const calls = countCalls(platform.files);
     await store.removeFiles('none');
-    expect(calls).toEqual({ exists: expect.any(Number) });
+    expect(calls.names.filter((name) => !name.startsWith('exists '))).toEqual([]);
     expect(platform.console.texts('info')).toContain(
       'Todos los archivos eliminados para el id: none',
     );
   });
+});
+
+describe("an item's download costs the transfer and little more", () => {
+  beforeEach(() => store.sweepPartialDownloads());
+
+  it.each([
+    ['into an empty library', {}],
+    ['over an earlier copy', EARLIER],
+  ])(
+    'reads nothing it wrote, sniffs the media once, looks at the space once and moves at once, %s',
+    async (_c, earlier) => {
+      put(earlier);
+      const calls = countCalls(platform.files);
+      expect((await store.downloadItem('ep', source(media()))).ok).toBe(true);
+      // the resume record's read alone: the metadata written is not read back
+      expect(calls.names.filter((name) => name.startsWith('readText'))).toEqual([
+        'readText .partial/ep.mp3.resume',
+      ]);
+      expect(calls.readBytes).toBe(1);
+      // one look for the media's one try; the cover goes by it
+      expect(calls.freeSpace).toBe(1);
+      // the three arrived files are placed at once (and the earlier ones stepped aside at once)
+      expect(calls.moves.most).toBeGreaterThanOrEqual(3);
+      // nothing already placed is deleted again from `.partial/`
+      const placedFrom = calls.names
+        .filter((name) => name.startsWith('move .partial/'))
+        .map((name) => name.replace('move ', 'delete '));
+      const firstMove = calls.names.findIndex((name) => name.startsWith('move '));
+      const after = calls.names.slice(firstMove);
+      expect(after.filter((name) => placedFrom.includes(name))).toEqual([]);
+      expect(topFiles()).toEqual(['ep.jpg', 'ep.json', 'ep.mp3']);
+      expect(partials()).toEqual([]);
+    },
+  );
 });

@@ -64,6 +64,9 @@ type Fetched =
   | { ok: false; told: true }
   | { ok: false; told: false; failure: SpaceRefusal | FailedDownload };
 
+/** How writing the metadata into `.partial/` ended. */
+type Staging = { ok: true; metadata: ArrivedDownload } | { ok: false; error: unknown };
+
 /** An item's names and its metadata's text, checked before anything is fetched. */
 interface Prepared {
   mediaName: string;
@@ -129,6 +132,7 @@ export class StoreDownloads {
         [cover, coverName],
       ];
       if (!(await this.placeItem(id, placements, [mediaName, coverName], ticket))) return null;
+      arrived.length = 0; // placed
       return fetched.result;
     } catch (error) {
       this.log.error('Error durante la descarga:', error);
@@ -155,26 +159,48 @@ export class StoreDownloads {
     const prepared = this.prepare(id, source);
     if (!prepared.ok) return prepared;
     const arrived: ArrivedDownload[] = [];
+    const staged: ArrivedDownload[] = [];
     const ticket = this.deps.underWay.begin(id);
+    // The metadata is written into `.partial/` while the cover arrives: it needs nothing of the
+    // cover, and its write is then no step of its own after the transfers. Not before the media
+    // file has arrived: the media's download makes `.partial/` ready (a file may stand under
+    // its name), and a refused media file writes nothing more.
+    let staging: Promise<Staging> | null = null;
+    const stage = () =>
+      (staging = stageText(this.files, prepared.text, staged).then(
+        (metadata) => ({ ok: true as const, metadata }),
+        (error: unknown) => ({ ok: false as const, error }),
+      ));
     try {
       const { mediaName } = prepared;
-      const fetched = await this.fetchItemFiles(id, source, mediaName, onProgress, arrived, ticket);
+      const fetched = await this.fetchItemFiles(
+        id,
+        source,
+        mediaName,
+        onProgress,
+        arrived,
+        ticket,
+        stage,
+      );
       if (!fetched.ok) return fetched.told ? { ok: false, reason: 'download' } : this.tell(fetched);
-      const metadata = await stageText(this.files, prepared.text, arrived).catch((error) => {
-        this.log.error('Error al guardar los metadatos:', error);
-        return null;
-      });
-      if (metadata === null) return { ok: false, reason: 'metadata' };
+      const written = await (staging ?? stage());
+      if (!written.ok) {
+        this.log.error('Error al guardar los metadatos:', written.error);
+        return { ok: false, reason: 'metadata' };
+      }
       const [media, cover] = arrived as [ArrivedDownload, ArrivedDownload];
       const placements: Placement[] = [
         [media, mediaName],
         [cover, prepared.coverName],
-        [metadata, prepared.metadataName],
+        [written.metadata, prepared.metadataName],
       ];
       const replaced = ITEM_EXTENSIONS.map((extension) => itemFile(id, extension));
       if (!(await this.placeItem(id, placements, replaced, ticket))) {
         return { ok: false, reason: 'removed' };
       }
+      // placed: nothing of theirs is left in `.partial/` to remove
+      arrived.length = 0;
+      staged.length = 0;
       this.log.info(`Metadatos guardados en: ${this.deps.pathOf(prepared.metadataName)}`);
       return { ok: true, ...fetched.result };
     } catch (error) {
@@ -182,7 +208,9 @@ export class StoreDownloads {
       this.log.error('Error durante la descarga:', error);
       return { ok: false, reason: 'download' };
     } finally {
-      await this.leave(ticket, arrived);
+      // a write still under way would leave its file behind the removal
+      if (staging) await staging;
+      await this.leave(ticket, [...arrived, ...staged]);
     }
   }
 
@@ -224,7 +252,7 @@ export class StoreDownloads {
   // place goes (the media file when its cover failed).
   private async leave(ticket: DownloadTicket, arrived: ArrivedDownload[]): Promise<void> {
     this.deps.underWay.end(ticket);
-    for (const leftover of arrived) await discardPartial(this.files, leftover.partial);
+    await Promise.all(arrived.map((leftover) => discardPartial(this.files, leftover.partial)));
   }
 
   // The media file and then the cover, each into `.partial/` and onto `arrived`. A refused
@@ -236,6 +264,7 @@ export class StoreDownloads {
     onProgress: DownloadOptions['onProgress'],
     arrived: ArrivedDownload[],
     ticket: DownloadTicket,
+    beside?: () => void,
   ): Promise<Fetched> {
     const dot = mediaName.lastIndexOf('.');
     const extension = mediaName.slice(dot + 1);
@@ -254,7 +283,10 @@ export class StoreDownloads {
     const mediaUri = this.files.uriOf(mediaName);
     this.log.info(`${extension.toUpperCase()} descargado en: ${mediaUri}`);
     const stall = this.deps.constants.DOWNLOAD_STALL_MS;
-    const cover = await downloadToPartial(this.files, coverUrl, stall);
+    // The cover after the media, as the item's order has it, and after the sniff: a refused
+    // media file fetches no cover. Its space is what the media's one look saw.
+    beside?.();
+    const cover = await downloadToPartial(this.files, coverUrl, stall, undefined, media.freeSeen);
     if (!cover.ok && cover.reason !== 'status') return { ok: false, told: false, failure: cover };
     if (!cover.ok) {
       this.log.error('Error al descargar el archivo de imagen:', cover);

@@ -37,12 +37,13 @@ export async function placeTogether(
   // the item's own names are asked after one by one, never the folder listed: a placement
   // costs the same in a library of 20,000 items as in an empty one
   const present = await Promise.all(replaced.map((name) => files.exists(name)));
-  const backups: [name: string, backup: string][] = [];
-  for (const [index, name] of replaced.entries()) {
-    if (present[index]) backups.push([name, await files.partialName()]);
-  }
+  const standing = replaced.filter((_, index) => present[index]);
+  const backups = await Promise.all(
+    standing.map(async (name): Promise<[string, string]> => [name, await files.partialName()]),
+  );
   // The journal stands while anything is aside, so a start after the app was killed in the
-  // middle of the swap puts the earlier files back (see sweepPartialDownloads).
+  // middle of the swap puts the earlier files back (see sweepPartialDownloads). It is written
+  // whole before any file moves: a move it does not name could not be undone.
   const journal = backups.length > 0 ? `${await files.partialName()}${SWAP_JOURNAL}` : null;
   const entry: SwapJournal = {
     id,
@@ -52,11 +53,17 @@ export async function placeTogether(
   if (journal) await writeJournal(files, journal, entry);
   const placed: string[] = [];
   try {
-    for (const [name, backup] of backups) await files.move(name, backup);
-    for (const [arrived, name] of placements) {
-      await files.move(arrived.partial, name);
-      placed.push(name);
-    }
+    // The moves of one step touch different names, so they go at once; the steps stay in this
+    // order. Every earlier file is aside before any new one is placed: a mend reads an earlier
+    // file whose backup is gone as never moved, which holds only while no new file can have
+    // taken its name (see judgeCourse).
+    await settleAll(backups.map(([name, backup]) => files.move(name, backup)));
+    await settleAll(
+      placements.map(async ([arrived, name]) => {
+        await files.move(arrived.partial, name);
+        placed.push(name);
+      }),
+    );
     // the new item stands once the journal is gone
     if (journal) await files.delete(journal);
   } catch (error) {
@@ -67,9 +74,19 @@ export async function placeTogether(
       }
     } else {
       // nothing stepped aside: what was placed goes
-      for (const name of placed) await files.delete(name).catch(() => undefined);
+      await Promise.all(placed.map((name) => files.delete(name).catch(() => undefined)));
     }
     throw error;
   }
-  for (const [, backup] of backups) await discardPartial(files, backup);
+  // after the journal: while it stands, its mend may need them
+  await Promise.all(backups.map(([, backup]) => discardPartial(files, backup)));
+}
+
+/**
+ * Waits for every one of the operations, and then rejects with the first failure, if any: an
+ * undo must not begin while a move of the same step is still under way.
+ */
+async function settleAll(operations: readonly Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(operations)).find((end) => end.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
 }

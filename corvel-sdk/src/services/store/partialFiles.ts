@@ -22,13 +22,15 @@ export type DownloadAttempt = { ok: true; uri: string; status: number } | Refuse
  * was 200; for any other answer removes it and answers the refused answer. Answers a failure,
  * leaving no file, for an address that is not http(s) (nothing is asked), a download that does
  * not fit in the free space, and when no answer arrived, the body broke off or no byte came for
- * `stallTimeoutMs` (when given).
+ * `stallTimeoutMs` (when given). `free`, when given, is the free space an earlier file of the
+ * same download left, which is then not read again.
  */
 export async function downloadToPartial(
   files: StoreFolder,
   url: string,
   stallTimeoutMs?: number,
   onProgress?: DownloadOptions['onProgress'],
+  free?: number | null,
 ): Promise<PartialDownload> {
   const refused = notWebAddress(url);
   if (refused) return refused;
@@ -36,7 +38,7 @@ export async function downloadToPartial(
   let space: Awaited<ReturnType<typeof spaceCheck>> | null = null;
   try {
     partial = await files.partialName();
-    space = await spaceCheck(files);
+    space = await spaceCheck(files, free);
     const outcome = await files.download(url, partial, {
       stallTimeoutMs,
       onProgress,
@@ -93,7 +95,10 @@ export async function downloadIntoPlace(
   return { ok: true, uri: await placeDownload(files, arrived, name), status: arrived.status };
 }
 
-/** Writes text to a temporary file, onto `arrived`, and checks that it reads back as written. */
+/**
+ * Writes text to a temporary file, onto `arrived`. The write rejects when it fails, so what
+ * was written is not read back: the text is whole or the staging failed.
+ */
 export async function stageText(
   files: StoreFolder,
   text: string,
@@ -107,8 +112,5 @@ export async function stageText(
   };
   arrived.push(staged);
   await files.writeText(staged.partial, text);
-  if ((await files.readText(staged.partial)) !== text) {
-    throw new Error('the written file does not read back as written');
-  }
   return staged;
 }

@@ -34,7 +34,7 @@ type Answer = Omit<DownloadOutcome, 'uri'>;
 
 /** How one try ended: the file whole, an answer that is not the file, or a failure. */
 type TryEnd =
-  | { kind: 'whole'; contentType: string | null }
+  | { kind: 'whole'; contentType: string | null; freeSeen: number | null }
   | { kind: 'refused'; status: number }
   | { kind: 'failed'; error: unknown; space: Awaited<ReturnType<typeof spaceCheck>> };
 
@@ -120,7 +120,7 @@ class ResumableDownload {
     this.machine.move('asking');
     for (;;) {
       const ended = await this.ask(policy);
-      if (ended.kind === 'whole') return this.arrive(ended.contentType);
+      if (ended.kind === 'whole') return this.arrive(ended.contentType, ended.freeSeen);
       if (ended.kind === 'refused') {
         await this.forget();
         return this.end('refused', {
@@ -140,23 +140,35 @@ class ResumableDownload {
     return answer;
   }
 
-  private async arrive(contentType: string | null): Promise<ArrivedDownload> {
+  private async arrive(
+    contentType: string | null,
+    freeSeen?: number | null,
+  ): Promise<ArrivedDownload> {
     if (this.recordName) await discardPartial(this.files, this.recordName);
-    return this.end('arrived', { ok: true, partial: this.partial, status: 200, contentType });
+    const arrived: ArrivedDownload = { ok: true, partial: this.partial, status: 200, contentType };
+    if (freeSeen !== undefined) arrived.freeSeen = freeSeen;
+    return this.end('arrived', arrived);
   }
 
+  // the two deletions are independent: either left alone is a leftover the sweep removes
   private async forget(): Promise<void> {
-    await discardPartial(this.files, this.partial);
-    if (this.recordName) await discardPartial(this.files, this.recordName);
+    await Promise.all([
+      discardPartial(this.files, this.partial),
+      this.recordName ? discardPartial(this.files, this.recordName) : undefined,
+    ]);
   }
 
   // Sweeps, makes room, and judges the partial file by its record: answers the bytes the first
   // try continues from, or that the file is whole.
   private async judge(): Promise<number | 'whole'> {
     await this.files.sweep();
-    await makePartialRoom(this.files);
     const { recordName, files, partial } = this;
-    const read = recordName ? await readResumeRecord(files, recordName) : null;
+    // the record is read while the folder is made ready: a file standing under the folder's
+    // name holds no record, and the read then finds none
+    const [read] = await Promise.all([
+      recordName ? readResumeRecord(files, recordName) : null,
+      makePartialRoom(files),
+    ]);
     const record = read?.url === this.url ? read : null;
     const judged = record ? await judgePartial(files, partial, record) : 'restart';
     if (judged === 'whole') return 'whole';
@@ -195,7 +207,7 @@ class ResumableDownload {
       const size = (await this.files.size(this.partial)) ?? 0;
       const mismatch = lengthMismatch(this.url, size, outcome.length);
       if (mismatch) return { kind: 'failed', error: mismatch, space };
-      return { kind: 'whole', contentType: outcome.contentType ?? null };
+      return { kind: 'whole', contentType: outcome.contentType ?? null, freeSeen: space.free };
     } catch (error) {
       await recordWrite;
       return { kind: 'failed', error, space };

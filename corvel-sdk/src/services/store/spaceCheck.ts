@@ -44,13 +44,16 @@ export async function readFreeSpace(files: FileService): Promise<number | null> 
  * binding is told the most bytes that fit (`maxBytes`), so an answer announced larger is
  * cancelled before any byte is written and one of unknown length stops where the space ends.
  * A free space that cannot be read sets no limit. `refusal` turns the binding's `tooLarge` or
- * `noSpace` into a SpaceError with the figures.
+ * `noSpace` into a SpaceError with the figures. `known` is a free space already read for this
+ * download (what an earlier request of the same item left of it): given, nothing is read.
  */
-export async function spaceCheck(files: FileService) {
-  const free = await readFreeSpace(files);
+export async function spaceCheck(files: FileService, known?: number | null) {
+  const free = known === undefined ? await readFreeSpace(files) : known;
   const maxBytes = free === null ? undefined : bytesThatFit(free);
   let announced: number | null = null;
   return {
+    /** The free space this check went by; null when unknown. */
+    free,
     options: {
       maxBytes,
       onAnswer(answer: Omit<DownloadOutcome, 'uri'>) {
