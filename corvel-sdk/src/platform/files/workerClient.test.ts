@@ -105,3 +105,79 @@ describe('web binding: a worker that cannot run', () => {
     }
   });
 });
+
+describe('web binding: downloads at once', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterAll(() => server.close());
+
+  /**
+   * A web binding over the OPFS double whose workers (at most `workers`) are counted, each
+   * with the files it was asked to fetch into; every worker's fetch waits until `together`
+   * requests are under way, so those downloads are surely open at once.
+   */
+  function pooled(workers: number, together: number) {
+    let asked = 0;
+    let allAsked: () => void = () => undefined;
+    const barrier = new Promise<void>((resolve) => (allAsked = resolve));
+    const opfs = createFakeOpfs(undefined, {
+      fetch: async (url, init) => {
+        asked += 1;
+        if (asked >= together) allAsked();
+        await barrier;
+        return fetch(url, init);
+      },
+    });
+    const fetchesOf: string[][] = [];
+    const opened = new Map<number, string>();
+    const start = () => {
+      const port = opfs.startWorker();
+      const fetches: string[] = [];
+      fetchesOf.push(fetches);
+      const post = port.postMessage.bind(port);
+      port.postMessage = (message) => {
+        if (message.op === 'open') opened.set(message.call, message.segments.join('/'));
+        if (message.op === 'fetch') fetches.push(opened.get(message.file)!);
+        post(message);
+      };
+      return port;
+    };
+    const files = createWebFiles({
+      root: opfs.getDirectory,
+      fetch: (url, init) => fetch(url, init),
+      openInPlace: workerInPlace(start, workers),
+    });
+    const download = (name: string) =>
+      files.download(`${server.url}/media/sample.mp3`, name, { keepPartial: true });
+    return { opfs, files, fetchesOf, download };
+  }
+  const sample = readFileSync(path.join(__dirname, '../../../../demo/media/sample.mp3'));
+
+  it('runs two downloads at once in two workers, and a later one in a worker already started', async () => {
+    const { opfs, fetchesOf, download } = pooled(8, 2);
+    try {
+      await Promise.all([download('a.mp3'), download('b.mp3')]);
+      expect(fetchesOf.map((fetches) => fetches.sort())).toEqual([['a.mp3'], ['b.mp3']].sort());
+      await download('c.mp3');
+      expect(fetchesOf).toHaveLength(2);
+      for (const name of ['a.mp3', 'b.mp3', 'c.mp3']) {
+        expect(readFileSync(path.join(opfs.root, name)).equals(sample)).toBe(true);
+      }
+    } finally {
+      opfs.dispose();
+    }
+  });
+
+  it('shares the workers once as many run as the pool holds', async () => {
+    const { opfs, fetchesOf, download } = pooled(2, 3);
+    try {
+      await Promise.all(['a.mp3', 'b.mp3', 'c.mp3'].map(download));
+      expect(fetchesOf.map((fetches) => fetches.length).sort()).toEqual([1, 2]);
+      expect(readFileSync(path.join(opfs.root, 'c.mp3')).equals(sample)).toBe(true);
+    } finally {
+      opfs.dispose();
+    }
+  });
+});
