@@ -27,8 +27,10 @@ function curl(url: string, target: string): Promise<number> {
 
 /**
  * Downloads `sizeMb` MB from the demo server with curl into a new file, with plain platform
- * code in the browser (the body piped into a file-system writable; the browser's Cache API's
- * `cache.add`; one XMLHttpRequest's Blob written once into a writable), and through the shipped
+ * code in the browser (a plain worker's fetch written through a sync access handle; the body
+ * piped into a file-system writable, the HTTP cache left out; the browser's Cache API's
+ * `cache.add`, the cache emptied outside the timing; one XMLHttpRequest's Blob written once into
+ * a writable), and through the shipped
  * web binding's download path in the browser; each browser run in a fresh tab with the processes'
  * memory sampled throughout. Medians over the rounds, taken in alternating order.
  */
@@ -44,7 +46,10 @@ export async function benchBrowserDownload(
   const scratch = mkdtempSync(path.join(tmpdir(), 'corvel-bench-curl-'));
 
   const inBrowser =
-    (work: 'plainDownload' | 'cacheDownload' | 'xhrDownload' | 'shippedDownload') =>
+    (
+      work:
+        'plainDownload' | 'cacheDownload' | 'xhrDownload' | 'workerDownload' | 'shippedDownload',
+    ) =>
     async (): Promise<Run> => {
       const page = await browser.open(`${serverUrl}/bench.html`);
       const download = (address: string) =>
@@ -78,6 +83,7 @@ export async function benchBrowserDownload(
       plain: inBrowser('plainDownload'),
       cache: inBrowser('cacheDownload'),
       xhr: inBrowser('xhrDownload'),
+      worker: inBrowser('workerDownload'),
       shipped: inBrowser('shippedDownload'),
     });
     const figures = (list: Run[]) => ({
@@ -91,6 +97,7 @@ export async function benchBrowserDownload(
       plain: figures(runs.plain),
       cache: figures(runs.cache),
       xhr: figures(runs.xhr),
+      worker: figures(runs.worker),
       shipped: figures(runs.shipped),
     };
   } finally {

@@ -7,6 +7,7 @@ import { buildBenchPage, launchBenchBrowser, startServer } from './browser';
 import { benchBrowserDownload } from './browserDownload';
 import { benchBrowserListing, benchBrowserRebuild } from './browserListing';
 import { type BundleSizes, benchBundles } from './bundle';
+import { benchItemDownload, benchItemsAtOnce } from './itemDownloads';
 import { libraryRows } from './library';
 import { benchListing } from './listing';
 import {
@@ -35,8 +36,14 @@ const LATE_CUT = Number(process.env.BENCH_LATE_CUT || 0.9);
 const ITEMS = Number(process.env.BENCH_ITEMS || 2000);
 const LIBRARY_ITEMS = (process.env.BENCH_LIBRARY_ITEMS || '200,2000,20000').split(',').map(Number);
 const LIBRARY_ROUNDS = Number(process.env.BENCH_LIBRARY_ROUNDS || 5);
-// The sections to run, by name (all unless given): bundles, download, resumed, restart, node,
-// listing, library, splash, outside.
+// The item downloads: the media sizes, the libraries they go into, the rounds; ten at once.
+const ITEM_MB = (process.env.BENCH_ITEM_MB || '50,200,500').split(',').map(Number);
+const ITEM_LIBRARIES = (process.env.BENCH_ITEM_LIBRARIES || '0,20000').split(',').map(Number);
+const ITEM_ROUNDS = Number(process.env.BENCH_ITEM_ROUNDS || 5);
+const AT_ONCE = Number(process.env.BENCH_AT_ONCE || 10);
+const AT_ONCE_MB = Number(process.env.BENCH_AT_ONCE_MB || 50);
+// The sections to run, by name (all unless given): bundles, download, item, atonce, resumed,
+// restart, node, listing, library, splash, outside.
 const SECTIONS = process.env.BENCH_SECTIONS?.split(',');
 const wanted = (name: string) => !SECTIONS || SECTIONS.includes(name);
 const DOWNLOAD_ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS || 3);
@@ -51,7 +58,7 @@ const download: Section = {
   name: 'download',
   title: `Browser download of ${DOWNLOAD_MB} MB into the private file system (median of ${DOWNLOAD_ROUNDS})`,
   async run({ browser, serverUrl, downloadMb }) {
-    const { curl, plain, cache, xhr, shipped } = await benchBrowserDownload(
+    const { curl, plain, cache, xhr, worker, shipped } = await benchBrowserDownload(
       browser,
       serverUrl,
       downloadMb,
@@ -59,7 +66,8 @@ const download: Section = {
     );
     const mbps = (value: number) => `${fixed(value, 0)} MB/s`;
     const floors = [
-      ['the body piped into a writable', plain],
+      ["a worker's fetch through a sync access handle", worker],
+      ["the body piped into a writable (cache: 'no-store')", plain],
       ["the Cache API's cache.add", cache],
       ['one XMLHttpRequest Blob written once', xhr],
     ] as const;
@@ -73,16 +81,16 @@ const download: Section = {
         value: `${mbps(floor.mbPerSecond)}, renderer growth ${fixed(floor.peakGrowthMb, 1)} MB`,
       })),
       {
-        name: `shipped web binding, throughput to the fastest browser floor (${fastestName})`,
+        name: `shipped link download (downloadIntoPlace), throughput to the fastest browser floor (${fastestName})`,
         value: `${mbps(shipped.mbPerSecond)} = ${fixed(shipped.mbPerSecond / fastest.mbPerSecond)}×`,
         target: atLeast(shipped.mbPerSecond / fastest.mbPerSecond, 0.9),
       },
       {
-        name: 'shipped web binding, throughput to the body piped into a writable',
+        name: 'shipped link download, throughput to the body piped into a writable',
         value: `${fixed(shipped.mbPerSecond / plain.mbPerSecond)}×`,
       },
       {
-        name: 'shipped web binding, throughput to curl',
+        name: 'shipped link download, throughput to curl',
         value: `${fixed(shipped.mbPerSecond / curl.mbPerSecond)}×`,
       },
       {
@@ -93,6 +101,71 @@ const download: Section = {
       {
         name: 'shipped web binding, whole-browser memory growth',
         value: `${fixed(shipped.browserGrowthMb, 1)} MB`,
+      },
+    ];
+  },
+};
+
+// The item download into an empty library and into a full one, each against its floor in the
+// same state; the full library's time against the empty one's.
+const items: Section = {
+  name: 'item',
+  title:
+    `Browser item download (downloadItem: the media, its cover, its metadata) of ` +
+    `${ITEM_MB.join(', ')} MB into libraries of ${ITEM_LIBRARIES.join(', ')} items, to plain ` +
+    `workers fetching the same two files (median of ${ITEM_ROUNDS})`,
+  async run({ browser, serverUrl }) {
+    const rows: Row[] = [];
+    for (const sizeMb of ITEM_MB) {
+      let empty: number | null = null;
+      for (const count of ITEM_LIBRARIES) {
+        const figures = await benchItemDownload(browser, serverUrl, {
+          sizeMb,
+          items: count,
+          rounds: ITEM_ROUNDS,
+        });
+        const mbps = (ms: number) => sizeMb / (ms / 1000);
+        const ratio = mbps(figures.shippedMs) / mbps(figures.floorMs);
+        rows.push({
+          name: `${sizeMb} MB into ${count} items: throughput to the worker floor`,
+          value:
+            `${fixed(mbps(figures.shippedMs), 0)} MB/s vs ${fixed(mbps(figures.floorMs), 0)} MB/s ` +
+            `= ${fixed(ratio)}× (${fixed(figures.shippedMs, 0)} ms vs ${fixed(figures.floorMs, 0)} ms)`,
+          target: atLeast(ratio, 0.9),
+        });
+        if (count === 0) empty = figures.shippedMs;
+        else if (empty !== null) {
+          rows.push({
+            name: `${sizeMb} MB into ${count} items: time to the same into an empty library`,
+            value: `${fixed(figures.shippedMs / empty)}×`,
+            target: atMost(figures.shippedMs / empty, 1.1),
+          });
+        }
+      }
+    }
+    return rows;
+  },
+};
+
+const atOnce: Section = {
+  name: 'atonce',
+  title:
+    `${AT_ONCE} browser item downloads of ${AT_ONCE_MB} MB at once, to ${AT_ONCE} plain workers ` +
+    `(median of ${ITEM_ROUNDS})`,
+  async run({ browser, serverUrl }) {
+    const figures = await benchItemsAtOnce(browser, serverUrl, {
+      sizeMb: AT_ONCE_MB,
+      count: AT_ONCE,
+      rounds: ITEM_ROUNDS,
+    });
+    const ratio = figures.shippedMbps / figures.floorMbps;
+    return [
+      {
+        name: `downloadItem × ${AT_ONCE} at once, throughput to ${AT_ONCE} plain workers`,
+        value:
+          `${fixed(figures.shippedMbps, 0)} MB/s vs ${fixed(figures.floorMbps, 0)} MB/s = ` +
+          `${fixed(ratio)}×`,
+        target: atLeast(ratio, 0.8),
       },
     ];
   },
@@ -345,7 +418,17 @@ async function main() {
       items: ITEMS,
       downloadMb: DOWNLOAD_MB,
     };
-    const sections = [download, ...resumed, restart, nodeResumed, listing, ...library, nodeListing];
+    const sections = [
+      download,
+      items,
+      atOnce,
+      ...resumed,
+      restart,
+      nodeResumed,
+      listing,
+      ...library,
+      nodeListing,
+    ];
     for (const section of sections.filter((one) => wanted(one.name))) {
       console.log(section.title);
       holds = printRows(await section.run(context)) && holds;

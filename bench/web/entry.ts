@@ -58,24 +58,30 @@ const work = {
     if (!attempt.ok) throw new Error(`HTTP ${attempt.status}`);
     return sizeOf('big.bin');
   },
-  /** The response body piped straight into a writable of the private file system. */
+  /**
+   * The response body piped straight into a writable of the private file system, the HTTP cache
+   * left out (`no-store`), as the shipped worker's request leaves it out.
+   */
   async plainDownload(url: string): Promise<number> {
-    const response = await fetch(url);
+    const response = await fetch(url, { cache: 'no-store' });
     if (response.status !== 200 || !response.body) throw new Error(`HTTP ${response.status}`);
     const handle = await (await root()).getFileHandle('big.bin', { create: true });
     await response.body.pipeTo(await handle.createWritable());
     return sizeOf('big.bin');
   },
-  /** The browser's own download into its Cache API: `cache.add`, the body never in the page. */
+  /**
+   * The browser's own download into its Cache API: `cache.add`, the body never in the page. The
+   * cache is emptied after the timing (`timed`), not within it.
+   */
   async cacheDownload(url: string): Promise<number> {
     const cache = await caches.open('bench');
-    try {
-      await cache.add(url);
-      const answer = await cache.match(url);
-      return Number(answer?.headers.get('content-length') ?? -1);
-    } finally {
-      await caches.delete('bench');
-    }
+    await cache.add(url);
+    const answer = await cache.match(url);
+    return Number(answer?.headers.get('content-length') ?? -1);
+  },
+  /** A worker's fetch written through a sync access handle: the fastest way into the file system. */
+  async workerDownload(url: string): Promise<number> {
+    return (await floorWorkers([[url]])).counted;
   },
   /** One XMLHttpRequest for the whole body as a Blob, written once into a writable. */
   async xhrDownload(url: string): Promise<number> {
@@ -161,6 +167,83 @@ async function timed(name: keyof typeof work, url = '') {
   const counted = await work[name](input as never);
   const ms = performance.now() - started;
   if (name.endsWith('Download')) await (await root()).removeEntry('big.bin').catch(() => undefined);
+  if (name === 'cacheDownload') await caches.delete('bench');
+  if (name === 'workerDownload') await removeFloorFiles();
+  return { ms, counted };
+}
+
+// The floor of a download in the browser: plain workers, each fetching its files one after
+// another (`cache: 'no-store'`) and writing each body through a sync access handle as it
+// arrives, chunk by chunk from the default reader. Kept for the page's life, as the shipped
+// binding keeps its own, so neither side's figure holds a worker's start.
+const FLOOR_WORKER = `
+self.onmessage = async ({ data: { urls, stem } }) => {
+  try {
+    const root = await navigator.storage.getDirectory();
+    let counted = 0;
+    for (const [index, url] of urls.entries()) {
+      const file = await root.getFileHandle(stem + '-' + index, { create: true });
+      const handle = await file.createSyncAccessHandle();
+      try {
+        const response = await fetch(url, { cache: 'no-store' });
+        if (response.status !== 200 || !response.body) throw new Error('HTTP ' + response.status);
+        const reader = response.body.getReader();
+        let at = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          at += handle.write(value, { at });
+        }
+        handle.truncate(at);
+        handle.flush();
+        counted += at;
+      } finally {
+        handle.close();
+      }
+    }
+    self.postMessage({ counted });
+  } catch (error) {
+    self.postMessage({ error: String(error) });
+  }
+};
+`;
+const floorPool: Worker[] = [];
+let floorSource: string | null = null;
+
+/** Each list of addresses fetched in a plain worker of its own, all at once. */
+async function floorWorkers(lists: string[][]): Promise<{ counted: number }> {
+  floorSource ??= URL.createObjectURL(new Blob([FLOOR_WORKER], { type: 'text/javascript' }));
+  while (floorPool.length < lists.length) floorPool.push(new Worker(floorSource));
+  const counts = await Promise.all(
+    lists.map(
+      (urls, index) =>
+        new Promise<number>((resolve, reject) => {
+          const worker = floorPool[index]!;
+          worker.onmessage = ({ data }: MessageEvent<{ counted?: number; error?: string }>) =>
+            data.error ? reject(new Error(data.error)) : resolve(data.counted!);
+          worker.postMessage({ urls, stem: `floor-${index}` });
+        }),
+    ),
+  );
+  return { counted: counts.reduce((sum, count) => sum + count, 0) };
+}
+
+async function removeFloorFiles() {
+  const folder = await root();
+  for (const name of await Array.fromAsync(folder.keys())) {
+    if (name.startsWith('floor-')) await folder.removeEntry(name);
+  }
+}
+
+/**
+ * The floor of `lists` (each in a plain worker of its own, all at once), timed; its files are
+ * removed once timed.
+ */
+async function floor(lists: string[][]) {
+  const started = performance.now();
+  const { counted } = await floorWorkers(lists);
+  const ms = performance.now() - started;
+  await removeFloorFiles();
   return { ms, counted };
 }
 
@@ -200,6 +283,34 @@ async function itemDownload(mediaUrl: string, coverUrl: string, how: BindingName
   const size = await sizeOf('bench-item.mp4');
   await itemStore.removeFiles('bench-item');
   return { ms, pausedMs, size };
+}
+
+/**
+ * Items downloaded at once through the shipped store, one per media address, each with the same
+ * cover: the milliseconds until every one stands whole, and the bytes of their media files. The
+ * items are removed again once timed.
+ */
+async function itemsAtOnce(mediaUrls: string[], coverUrl: string) {
+  const itemStore = itemStores.inPlace;
+  const ids = mediaUrls.map((_, index) => `bench-at-once-${index}`);
+  const started = performance.now();
+  const results = await Promise.all(
+    mediaUrls.map((mediaUrl, index) =>
+      itemStore.downloadItem(ids[index]!, {
+        mediaUrl,
+        coverUrl,
+        extension: 'mp4',
+        metadata: { id: ids[index] },
+      }),
+    ),
+  );
+  const ms = performance.now() - started;
+  const failed = results.find((result) => !result.ok);
+  if (failed && !failed.ok) throw new Error(`an item download failed: ${failed.reason}`);
+  let size = 0;
+  for (const id of ids) size += await sizeOf(`${id}.mp4`);
+  for (const id of ids) await itemStore.removeFiles(id);
+  return { ms, size };
 }
 
 /**
@@ -263,5 +374,5 @@ async function clear() {
 }
 
 Object.assign(globalThis, {
-  benchPage: { timed, itemDownload, restartedDownload, fill, clear },
+  benchPage: { timed, itemDownload, itemsAtOnce, floor, restartedDownload, fill, clear },
 });

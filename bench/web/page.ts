@@ -7,6 +7,7 @@ export interface BenchPage {
         | 'plainDownload'
         | 'cacheDownload'
         | 'xhrDownload'
+        | 'workerDownload'
         | 'shippedList'
         | 'plainList'
         | 'shippedMetadata'
@@ -20,6 +21,8 @@ export interface BenchPage {
       coverUrl: string,
       how?: 'inPlace' | 'swap',
     ): Promise<{ ms: number; pausedMs: number; size: number }>;
+    itemsAtOnce(mediaUrls: string[], coverUrl: string): Promise<{ ms: number; size: number }>;
+    floor(lists: string[][]): Promise<{ ms: number; counted: number }>;
     restartedDownload(
       url: string,
       how: 'inPlace' | 'swap',
