@@ -93,3 +93,50 @@ export async function benchBrowserRebuild(
     };
   });
 }
+
+/**
+ * The same two sides over `count` items each in a fresh tab (the items filled by a tab closed
+ * before), as the app's first rebuild after a start meets them: the shipped side's first
+ * rebuild in a tab runs the store's start-up sweep too. One timed run per tab; medians over the
+ * rounds, and each side's peak renderer growth (worst round).
+ */
+export async function benchBrowserRebuildFresh(
+  browser: BenchBrowser,
+  serverUrl: string,
+  count: number,
+  rounds: number,
+) {
+  const open = () => browser.open(`${serverUrl}/bench.html`);
+  const filler = await open();
+  await filler.evaluate((total) => (globalThis as never as BenchPage).benchPage.fill(total), count);
+  await filler.close();
+  const inFreshTab = (work: Work) => async () => {
+    const page = await open();
+    try {
+      const { result, growthMb } = await withPeakMemory(browser, page, () =>
+        page.evaluate((name) => (globalThis as never as BenchPage).benchPage.timed(name), work),
+      );
+      return { ...result, growthMb };
+    } finally {
+      await page.close();
+    }
+  };
+  try {
+    const runs = await alternating(rounds, {
+      plain: inFreshTab('plainRebuild'),
+      shipped: inFreshTab('shippedRebuild'),
+    });
+    checkCounts(runs, count);
+    const peak = (list: { growthMb: number }[]) => Math.max(...list.map((one) => one.growthMb));
+    return {
+      shippedMs: ms(runs.shipped),
+      plainMs: ms(runs.plain),
+      peakGrowthMb: peak(runs.shipped),
+      plainPeakGrowthMb: peak(runs.plain),
+    };
+  } finally {
+    const cleaner = await open();
+    await cleaner.evaluate(() => (globalThis as never as BenchPage).benchPage.clear());
+    await cleaner.close();
+  }
+}

@@ -5,7 +5,11 @@ import path from 'node:path';
 
 import { buildBenchPage, launchBenchBrowser, startServer } from './browser';
 import { benchBrowserDownload } from './browserDownload';
-import { benchBrowserListing, benchBrowserRebuild } from './browserListing';
+import {
+  benchBrowserListing,
+  benchBrowserRebuild,
+  benchBrowserRebuildFresh,
+} from './browserListing';
 import { type BundleSizes, benchBundles } from './bundle';
 import { benchItemDownload, benchItemsAtOnce } from './itemDownloads';
 import { libraryRows } from './library';
@@ -292,38 +296,47 @@ const listing: Section = {
 
 const library = LIBRARY_ITEMS.map((count: number): Section => ({
   name: 'library',
-  title: `Downloads library rebuild over ${count} items in the browser (median of ${LIBRARY_ROUNDS})`,
+  title:
+    `Downloads library rebuild over ${count} items in the browser, in the tab that filled it ` +
+    `and in fresh tabs (median of ${LIBRARY_ROUNDS})`,
   async run({ browser, serverUrl }) {
-    const name =
-      `rebuildDownloadedItems through the web binding, to plain OPFS reads 32 at a time ` +
-      `(list, then every metadata file)`;
-    let figures: Awaited<ReturnType<typeof benchBrowserRebuild>>;
-    try {
-      figures = await benchBrowserRebuild(browser, serverUrl, count, LIBRARY_ROUNDS);
-    } catch (error) {
-      return [
-        {
+    const rows: Row[] = [];
+    for (const [tab, bench] of [
+      ['warm tab', benchBrowserRebuild],
+      ['fresh tab', benchBrowserRebuildFresh],
+    ] as const) {
+      const name =
+        `${tab}: rebuildDownloadedItems through the web binding, to plain OPFS reads 32 at a ` +
+        `time (list, then every metadata file)`;
+      let figures: Awaited<ReturnType<typeof benchBrowserRebuild>>;
+      try {
+        figures = await bench(browser, serverUrl, count, LIBRARY_ROUNDS);
+      } catch (error) {
+        rows.push({
           name,
           value: `did not complete: ${String(error)}`,
           target: { text: 'completes', holds: false },
+        });
+        continue;
+      }
+      const ratio = figures.shippedMs / figures.plainMs;
+      const growth = figures.peakGrowthMb / Math.max(figures.plainPeakGrowthMb, 1);
+      rows.push(
+        {
+          name,
+          value: `${fixed(figures.shippedMs, 0)} ms vs ${fixed(figures.plainMs, 0)} ms = ${fixed(ratio)}×`,
+          target: atMost(ratio, 1.2),
         },
-      ];
+        {
+          name: `${tab}: rebuildDownloadedItems, renderer peak memory growth (worst round) to plain reads`,
+          value:
+            `${fixed(figures.peakGrowthMb, 1)} MB vs ${fixed(figures.plainPeakGrowthMb, 1)} MB ` +
+            `= ${fixed(growth)}×`,
+          target: atMost(growth, 1.2),
+        },
+      );
     }
-    const ratio = figures.shippedMs / figures.plainMs;
-    return [
-      {
-        name,
-        value: `${fixed(figures.shippedMs, 0)} ms vs ${fixed(figures.plainMs, 0)} ms = ${fixed(ratio)}×`,
-        target: atMost(ratio, 1.2),
-      },
-      {
-        name: 'rebuildDownloadedItems, renderer peak memory growth (worst round)',
-        value:
-          `${fixed(figures.peakGrowthMb, 1)} MB ` +
-          `(plain reads: ${fixed(figures.plainPeakGrowthMb, 1)} MB)`,
-        target: below(figures.peakGrowthMb, 100, 'MB'),
-      },
-    ];
+    return rows;
   },
 }));
 
