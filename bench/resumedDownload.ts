@@ -4,6 +4,7 @@ import { FileContentManager, RETRY_TIMING, SDKConstants } from 'corvel-sdk/store
 import { createFakeConsole, createFakeFiles } from 'corvel-sdk/testing/doubles';
 
 import { type BenchBrowser, withPeakMemory } from './browser';
+import { startFastCut } from './fastCut';
 import { alternating, MB, median } from './stats';
 import type { BenchPage } from './web/page';
 
@@ -65,8 +66,9 @@ export interface CutPlan {
 }
 
 /**
- * The store's item download of a `sizeMb` MB media file cut once at `cutAt` (the demo
- * server's `cut-once` route), next to the same download uninterrupted: the same route, its one
+ * The store's item download of a `sizeMb` MB media file cut once at `cutAt` (the `fast-cut`
+ * route of `serverUrl`, bytes from a prepared buffer, so the server is not what the figure
+ * times), next to the same download uninterrupted: the same route, its one
  * cut spent beforehand by a HEAD request, which reaches the server directly and is not counted.
  * `download` runs one item download of a media address and a cover address and answers its
  * time and the pauses it took. Medians over the rounds, taken in alternating order; the bytes
@@ -85,7 +87,7 @@ async function cutAgainstWhole(
   let run = 0;
   const timed = (cut: boolean) => async (): Promise<Run> => {
     run += 1;
-    const address = `/faults/cut-once/${label}-${run}.mp4?size=${size}&at=${at}`;
+    const address = `/fast-cut/${label}-${run}.mp4?size=${size}&at=${at}`;
     if (!cut) {
       const head = await fetch(serverUrl + address, { method: 'HEAD' });
       if (!head.ok) throw new Error(`HEAD ${address}: ${head.status}`);
@@ -117,10 +119,11 @@ export async function benchResumedBrowserDownload(
   plan: Omit<CutPlan, 'label'>,
   how: 'inPlace' | 'swap' = 'inPlace',
 ) {
-  const relay = await startCountingRelay(new URL(serverUrl));
+  const fast = await startFastCut(serverUrl);
+  const relay = await startCountingRelay(new URL(fast.url));
   try {
     return await cutAgainstWhole(
-      serverUrl,
+      fast.url,
       relay.url,
       relay.take,
       { ...plan, label: `browser-${how}-${plan.sizeMb}-${plan.cutAt}` },
@@ -144,6 +147,7 @@ export async function benchResumedBrowserDownload(
     );
   } finally {
     await relay.close();
+    await fast.close();
   }
 }
 
@@ -191,7 +195,8 @@ export async function benchRestartedDownload(
  * fetch): the double is not a shipped binding, so the figures are for comparison only.
  */
 export async function benchResumedNodeDownload(serverUrl: string, plan: Omit<CutPlan, 'label'>) {
-  const relay = await startCountingRelay(new URL(serverUrl));
+  const fast = await startFastCut(serverUrl);
+  const relay = await startCountingRelay(new URL(fast.url));
   const files = createFakeFiles();
   let pausedMs = 0;
   const store = new FileContentManager({ files, console: createFakeConsole() }, SDKConstants, {
@@ -203,7 +208,7 @@ export async function benchResumedNodeDownload(serverUrl: string, plan: Omit<Cut
   });
   try {
     return await cutAgainstWhole(
-      serverUrl,
+      fast.url,
       relay.url,
       relay.take,
       { ...plan, label: `node-${plan.sizeMb}-${plan.cutAt}` },
@@ -220,6 +225,7 @@ export async function benchResumedNodeDownload(serverUrl: string, plan: Omit<Cut
     );
   } finally {
     await relay.close();
+    await fast.close();
     files.dispose();
   }
 }
