@@ -269,9 +269,10 @@ export class FileContentManager {
   }
 
   /**
-   * Deletes every file of one item: `<id>.<extension>` for any extension without a further
-   * ".", and what an interrupted metadata write left (`<id>.json.tmp`, `<id>.json.bak`), so
-   * that a read cannot bring deleted metadata back. The removal is recorded first, so a start
+   * Deletes every file of one item: `<id>.<extension>` for every extension the store writes,
+   * and what an interrupted metadata write left (`<id>.json.tmp`, `<id>.json.bak`), so that a
+   * read cannot bring deleted metadata back; each asked for by name (`ownNames`), the folder
+   * never listed. The removal is recorded first, so a start
    * after one that stopped half-way finishes it. An item under mend is made whole first, and
    * stays when it cannot be.
    */
