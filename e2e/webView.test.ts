@@ -137,6 +137,69 @@ describe('navigations in the browser web view', () => {
   });
 });
 
+describe("a page script's navigations in the browser web view", () => {
+  type Move = [string, string, (to: string) => void];
+  it.each<Move>([
+    [
+      'location.href to the image',
+      '/media/cover.jpg',
+      (to) => {
+        location.href = to;
+      },
+    ],
+    ['location.replace to the document', '/site/files/guia.pdf', (to) => location.replace(to)],
+    [
+      'a meta refresh to the image',
+      '/media/cover.jpg',
+      (to) => {
+        const meta = document.createElement('meta');
+        meta.httpEquiv = 'refresh';
+        meta.content = `0;url=${to}`;
+        document.head.appendChild(meta);
+      },
+    ],
+  ])(
+    '%s passes the policy: the file is fetched by the app, the page stays',
+    async (name, to, move) => {
+      const { page, step, errors } = await openEdition(name);
+      const start = siteFrame(page).url();
+      const frameLoads: string[] = [];
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() !== page.mainFrame()) {
+          frameLoads.push(request.url());
+        }
+      });
+      await step(`the page's script runs ${name}`, async () => {
+        const fetched = page.waitForRequest(
+          (request) => request.url().endsWith(to) && request.frame() === page.mainFrame(),
+          { timeout: 15000 },
+        );
+        await siteFrame(page).evaluate(move, to);
+        await fetched;
+        if (to.endsWith('.jpg')) await page.getByText('Download completed.').waitFor();
+      });
+      expect(frameLoads.filter((url) => url.endsWith(to))).toEqual([]);
+      expect(siteFrame(page).url()).toBe(start);
+      await site(page).getByText('Edición recibida: Lumarix México (mx)').waitFor();
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('lets a script take the page to another page of the site', async () => {
+    const { page, step, errors } = await openEdition('script to a page');
+    await step('location.href to the videos page', async () => {
+      await siteFrame(page).evaluate(() => {
+        location.href = '/site/mx/videos';
+      });
+      await page.waitForFunction(() =>
+        document.querySelector('iframe')?.contentWindow?.location.pathname.endsWith('/videos'),
+      );
+      await site(page).getByText('Edición recibida: Lumarix México (mx)').waitFor();
+    });
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a page of another origin in the web view', () => {
   it("cannot move the app's window, and the bridge says it is off for it", async () => {
     const { page, step, lines, errors } = await openEdition('foreign page');

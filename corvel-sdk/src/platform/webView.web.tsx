@@ -3,8 +3,25 @@ import { View } from 'react-native';
 
 import type { WebViewFacility, WebViewProps } from './webView.types';
 
+// Set on each window whose navigations pass the policy, so none gets its listeners twice.
+const GUARDED = '__webViewGuarded';
+// Set on each guarded window: tells it an address about to be opened in it passed the policy.
+const PASS = '__webViewPass';
+
 type BridgedWindow = Window &
   typeof globalThis & { ReactNativeWebView?: { postMessage(data: unknown): void } };
+
+/** What this binding reads of the Navigation API's `navigate` event (Chromium has it). */
+interface NavigateEvent extends Event {
+  readonly destination: { readonly url: string };
+  readonly hashChange: boolean;
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+}
+
+type GuardedWindow = BridgedWindow & {
+  navigation?: EventTarget;
+  [PASS]?: (url: string) => void;
+};
 
 /**
  * What the frame's pages may do: run scripts, keep their own origin (so the app's own pages can
@@ -16,9 +33,6 @@ export const FRAME_SANDBOX =
 
 /** How long the check of a page the frame could not show waits for the server's answer. */
 export const LOAD_PROBE_TIMEOUT_MS = 10000;
-
-// Set on each window whose navigations pass the policy, so none gets its listeners twice.
-const GUARDED = '__webViewGuarded';
 
 const XLINK = 'http://www.w3.org/1999/xlink';
 
@@ -169,10 +183,18 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
       if (allowed && isTopFrame) expected.current = url;
       return allowed;
     };
+    // The address a click, a form or the web view itself has just let through: the navigation
+    // it starts is not asked about a second time.
+    let passed: string | null = null;
+    const pass = (url: string) => {
+      passed = url;
+    };
     const openHere = (url: string) => {
       if (!isTopFrame) expected.current = url;
+      (main as GuardedWindow)[PASS]?.(url);
       main.location.assign(url);
     };
+    Object.defineProperty(win, PASS, { value: pass });
 
     const onClick = (event: MouseEvent) => {
       // the middle button arrives as auxclick, the others open no link
@@ -186,7 +208,7 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
       else if (elsewhere || opensWindow(link.target) || link.download) {
         event.preventDefault();
         openHere(link.url);
-      }
+      } else pass(link.url);
     };
     win.addEventListener('click', onClick, true);
     win.addEventListener('auxclick', onClick, true);
@@ -202,7 +224,10 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
         event.preventDefault();
         return;
       }
-      if (!opensWindow(request.target)) return;
+      if (!opensWindow(request.target)) {
+        pass(request.url);
+        return;
+      }
       // sent again in this frame, with the fields and the button the person used
       event.preventDefault();
       const formTarget = form.getAttribute('target');
@@ -224,8 +249,22 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
     win.HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
       const request = formRequest(this, null);
       if (request !== null && !allows(request.url)) return;
+      if (request !== null) pass(request.url);
       submit.call(this);
     };
+
+    // Every other navigation of this window, a script's (`location.href = …`, `location.replace`,
+    // a meta refresh) and the ones above alike, as the phone's web view asks about them all.
+    // A move within the page, a reload and a step through the history load no new address.
+    (win as GuardedWindow).navigation?.addEventListener('navigate', (navigation) => {
+      const event = navigation as NavigateEvent;
+      const url = event.destination.url;
+      const asked = passed === url;
+      passed = null;
+      if (asked || event.hashChange || !event.cancelable) return;
+      if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
+      if (!allows(url)) event.preventDefault();
+    });
 
     win.open = (address?: string | URL) => {
       if (address !== undefined && allows(String(address))) {
