@@ -229,6 +229,51 @@ describe('a page of another origin in the web view', () => {
 });
 
 describe('a page that cannot be loaded', () => {
+  // The app is on localhost; the same server under 127.0.0.1 is a host of another origin, whose
+  // pages the app cannot read, as a foreign site's.
+  const hostPage = (query: string) => `${preview.server.url}/faults/page?${query}`;
+
+  /** Takes the frame to `address` by the page's own script, as a link or a redirect would. */
+  async function leaveFor(page: Page, address: string) {
+    await siteFrame(page).evaluate((to) => {
+      location.href = to;
+    }, address);
+  }
+
+  it.each([
+    ['drops HEAD and serves GET', 'head=drop'],
+    ['answers HEAD after 12 s and GET at once', 'head=late&delay=12000'],
+  ])('a host that %s: its page stays, with no error view over it', async (name, query) => {
+    const { page, step, errors } = await openEdition(`host ${query}`);
+    const address = hostPage(query);
+    await step('the page takes the frame to the host; the app checks it with a GET', async () => {
+      const checked = page.waitForResponse(
+        (response) =>
+          response.url() === address &&
+          response.request().method() === 'GET' &&
+          response.frame() === page.mainFrame(),
+        { timeout: 15000 },
+      );
+      await leaveFor(page, address);
+      await site(page).getByText('Demo fault page').waitFor({ timeout: 10000 });
+      await checked;
+      // the check's outcome is handled in the app's next turn
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    });
+    expect(await page.getByText('No se puede abrir la página').count()).toBe(0);
+    expect(await page.locator('iframe').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('a host that drops GET and answers HEAD: the app shows its error view', async () => {
+    const { page, step, errors } = await openEdition('host get=drop');
+    await step('the page takes the frame to the host, which drops the load', async () => {
+      await leaveFor(page, hostPage('get=drop'));
+      await page.getByText('No se puede abrir la página').waitFor({ timeout: 20000 });
+    });
+    expect(errors).toEqual([]);
+  });
+
   it('offline, the logo on the downloads shows the app view; its buttons retry and go back', async () => {
     const { page, context, step, errors } = await openEdition('offline home');
     const loads: string[] = [];

@@ -305,7 +305,11 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
     );
   }
 
-  /** Asks the server for the address again: no answer means the frame shows an error page. */
+  /**
+   * Asks the server for the address again, as the frame asked for it (a GET), once the frame
+   * shows a page it cannot read: no answer, or none within the time limit, means the frame shows
+   * the browser's error page. The answer's headers are enough; its body is not read.
+   */
   function checkReachable(url: string) {
     probe.current?.abort();
     const controller = new AbortController();
@@ -315,10 +319,10 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
       timedOut = true;
       controller.abort();
     }, LOAD_PROBE_TIMEOUT_MS);
-    // HEAD brings no body; no-cors answers for any origin without reading the answer
-    fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: controller.signal })
+    // no-cors answers for any origin without reading the answer; no-store asks the server itself
+    fetch(url, { method: 'GET', mode: 'no-cors', cache: 'no-store', signal: controller.signal })
       .then(
-        () => undefined,
+        () => controller.abort(),
         (error: unknown) => {
           // a newer load, or the end of the view, dropped this check
           if (probe.current !== controller) return;
