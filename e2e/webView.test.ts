@@ -224,6 +224,24 @@ describe('a page of another origin in the web view', () => {
     });
     expect(page.url()).toBe(app);
     expect(await site(page).locator('#foreign').count()).toBe(1);
+    await step("its script reaches neither the app's document nor the app's files", async () => {
+      // the downloads live in the app origin's private file system
+      await page.evaluate(`navigator.storage.getDirectory()
+        .then((root) => root.getFileHandle('app-only.txt', { create: true }))`);
+      const reached = await siteFrame(page).evaluate(`(() => {
+        let document;
+        try {
+          document = String(parent.document.title);
+        } catch (error) {
+          document = error.name;
+        }
+        return navigator.storage.getDirectory()
+          .then((root) => root.getFileHandle('app-only.txt'))
+          .then(() => 'found', (error) => error.name)
+          .then((files) => ({ document, files }));
+      })()`);
+      expect(reached).toEqual({ document: 'SecurityError', files: 'NotFoundError' });
+    });
     expect(errors).toEqual([]);
   });
 });
