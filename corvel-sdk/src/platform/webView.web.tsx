@@ -5,8 +5,6 @@ import type { WebViewFacility, WebViewProps } from './webView.types';
 
 // Set on each window whose navigations pass the policy, so none gets its listeners twice.
 const GUARDED = '__webViewGuarded';
-// Set on each guarded window: tells it an address about to be opened in it passed the policy.
-const PASS = '__webViewPass';
 
 type BridgedWindow = Window &
   typeof globalThis & { ReactNativeWebView?: { postMessage(data: unknown): void } };
@@ -20,7 +18,6 @@ interface NavigateEvent extends Event {
 
 type GuardedWindow = BridgedWindow & {
   navigation?: EventTarget;
-  [PASS]?: (url: string) => void;
 };
 
 /**
@@ -183,18 +180,10 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
       if (allowed && isTopFrame) expected.current = url;
       return allowed;
     };
-    // The address a click, a form or the web view itself has just let through: the navigation
-    // it starts is not asked about a second time.
-    let passed: string | null = null;
-    const pass = (url: string) => {
-      passed = url;
-    };
     const openHere = (url: string) => {
       if (!isTopFrame) expected.current = url;
-      (main as GuardedWindow)[PASS]?.(url);
       main.location.assign(url);
     };
-    Object.defineProperty(win, PASS, { value: pass });
 
     const onClick = (event: MouseEvent) => {
       // the middle button arrives as auxclick, the others open no link
@@ -208,7 +197,7 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
       else if (elsewhere || opensWindow(link.target) || link.download) {
         event.preventDefault();
         openHere(link.url);
-      } else pass(link.url);
+      }
     };
     win.addEventListener('click', onClick, true);
     win.addEventListener('auxclick', onClick, true);
@@ -224,10 +213,7 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
         event.preventDefault();
         return;
       }
-      if (!opensWindow(request.target)) {
-        pass(request.url);
-        return;
-      }
+      if (!opensWindow(request.target)) return;
       // sent again in this frame, with the fields and the button the person used
       event.preventDefault();
       const formTarget = form.getAttribute('target');
@@ -249,21 +235,18 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
     win.HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
       const request = formRequest(this, null);
       if (request !== null && !allows(request.url)) return;
-      if (request !== null) pass(request.url);
       submit.call(this);
     };
 
-    // Every other navigation of this window, a script's (`location.href = …`, `location.replace`,
-    // a meta refresh) and the ones above alike, as the phone's web view asks about them all.
-    // A move within the page, a reload and a step through the history load no new address.
+    // Every navigation of this window, a script's (`location.href = …`, `location.replace`, a
+    // meta refresh) included, as the phone's web view asks about them all; one the handlers
+    // above let through is asked about again, and the policy answers it the same. A move within
+    // the page, a reload and a step through the history load no new address.
     (win as GuardedWindow).navigation?.addEventListener('navigate', (navigation) => {
       const event = navigation as NavigateEvent;
-      const url = event.destination.url;
-      const asked = passed === url;
-      passed = null;
-      if (asked || event.hashChange || !event.cancelable) return;
+      if (event.hashChange || !event.cancelable) return;
       if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
-      if (!allows(url)) event.preventDefault();
+      if (!allows(event.destination.url)) event.preventDefault();
     });
 
     win.open = (address?: string | URL) => {
