@@ -49,6 +49,24 @@ describe('fault routes', () => {
     expect(answer.received).toBe(Math.max(answer.length, 0));
   });
 
+  it.each([
+    ['HEAD', '/faults/page?head=drop', 'drops'],
+    ['GET', '/faults/page?head=drop', 200],
+    ['GET', '/faults/page?get=drop', 'drops'],
+    ['HEAD', '/faults/page?get=drop', 200],
+    ['HEAD', '/faults/page?head=late&delay=300', 200],
+  ])('a web host: %s %s answers %s', async (method, path, outcome) => {
+    const answer = fetch(server.url + path, { method }).then((response) => response.status);
+    if (outcome === 'drops') await expect(answer).rejects.toThrow();
+    else expect(await answer).toBe(outcome);
+  });
+
+  it('answers a late HEAD only after its delay', async () => {
+    const started = Date.now();
+    await fetch(`${server.url}/faults/page?head=late&delay=300`, { method: 'HEAD' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
   it('redirects to an error page', async () => {
     const response = await fetch(`${server.url}/faults/redirect/ep.mp3`);
     expect(response.redirected).toBe(true);

@@ -366,6 +366,34 @@ function portalHead(req: IncomingMessage, res: ServerResponse, url: URL): boolea
   return true;
 }
 
+// A readable page, as a web host's answer that loaded.
+const FAULT_PAGE = ERROR_PAGE(200);
+
+/**
+ * A web host that treats one method otherwise, as `head` or `get` says; false when the page
+ * answers the request.
+ */
+async function pageHost(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+  const rule = url.searchParams.get(req.method === 'HEAD' ? 'head' : 'get');
+  if (rule === 'drop') {
+    // the connection goes without a byte of an answer
+    res.destroy();
+    return true;
+  }
+  if (rule === 'late') {
+    const delay = Math.min(Number(url.searchParams.get('delay') ?? 12_000) || 0, 60_000);
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, delay);
+      res.once('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    if (res.destroyed) return true;
+  }
+  return false;
+}
+
 const SUCCESS_BODY = JSON.stringify({
   success: true,
   data: { install_id: 'planted', external_id: 'planted' },
@@ -376,7 +404,9 @@ const SUCCESS_BODY = JSON.stringify({
  * anything after it is ignored, so a test can give the address the file name it needs
  * (/faults/404/photo.png, /faults/cut/episode.mp3).
  *  - 404, 500: an HTML error page under that status.
- *  - page: 200 with an HTML page, as a sign-in portal or a moved site answers any address.
+ *  - page: 200 with an HTML page, as a sign-in portal or a moved site answers any address. With
+ *    `head` or `get` (`drop`: the connection goes unanswered; `late`: the answer comes after
+ *    `delay` ms, default 12 s), a HEAD or a GET is treated so, as a web host may.
  *  - portal: 200 with a sign-in portal's short page for every GET; with `head`, a HEAD answers
  *    otherwise: `media` (the head of a `size`-byte audio file: its type, length, an ETag, a date,
  *    Accept-Ranges), `silent` (nothing, until the client gives up) or a status such as `405`
@@ -420,7 +450,7 @@ export function createFaults() {
         case '500':
           return sendText(res, Number(kind), ERROR_PAGE(Number(kind)), 'text/html');
         case 'page':
-          return sendText(res, 200, ERROR_PAGE(200), 'text/html');
+          return (await pageHost(req, res, url)) || sendText(res, 200, FAULT_PAGE, 'text/html');
         case 'portal':
           return (await portalHead(req, res, url)) || sendText(res, 200, PORTAL_PAGE, 'text/html');
         case 'redirect':

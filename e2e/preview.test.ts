@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { newWatchedPage, previewForFile } from './browser';
 
@@ -60,6 +60,51 @@ describe('the preview in a browser', () => {
     });
     await page.getByTestId('splash').waitFor({ timeout: 15000 });
     await page.getByTestId('downloads').waitFor({ timeout: 8000 });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("the preview's offline start", () => {
+  const contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+
+  it('writes a kept copy that went bad anew at the next good answer', async () => {
+    const { context, page, errors } = await newWatchedPage(preview.browser);
+    contexts.push(context);
+    await page.goto(preview.address());
+    await page.getByTestId('splash').waitFor({ timeout: 15000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // the worker takes the open page when it activates, or the next load
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    }
+    // written as text: the page runs it as it is, without the test's compiled helpers
+    const KEPT_PAGE = `caches.keys()
+      .then((keys) => caches.open(keys.find((key) => key.startsWith('lumarix-app-'))))
+      .then((cache) => cache.match('/'))
+      .then((copy) => (copy ? copy.text() : ''))`;
+    const keptPage = () => page.evaluate<string>(KEPT_PAGE);
+    await page.evaluate(`caches.keys()
+      .then((keys) => caches.open(keys.find((key) => key.startsWith('lumarix-app-'))))
+      .then((cache) => cache.put('/', new Response('<p>bad copy</p>', {
+        headers: { 'Content-Type': 'text/html' },
+      })))`);
+    expect(await keptPage()).toBe('<p>bad copy</p>');
+
+    await page.reload();
+    await page.getByTestId('splash').waitFor({ timeout: 15000 });
+    // the worker writes the copy once it has answered: asked again until it has
+    for (let tries = 0; !(await keptPage()).includes('<div id="root">'); tries += 1) {
+      if (tries === 100) throw new Error('the kept copy was not written anew');
+      await page.waitForTimeout(100);
+    }
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('splash').waitFor({ timeout: 15000 });
     expect(errors).toEqual([]);
   });
 });

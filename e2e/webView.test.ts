@@ -137,6 +137,69 @@ describe('navigations in the browser web view', () => {
   });
 });
 
+describe("a page script's navigations in the browser web view", () => {
+  type Move = [string, string, (to: string) => void];
+  it.each<Move>([
+    [
+      'location.href to the image',
+      '/media/cover.jpg',
+      (to) => {
+        location.href = to;
+      },
+    ],
+    ['location.replace to the document', '/site/files/guia.pdf', (to) => location.replace(to)],
+    [
+      'a meta refresh to the image',
+      '/media/cover.jpg',
+      (to) => {
+        const meta = document.createElement('meta');
+        meta.httpEquiv = 'refresh';
+        meta.content = `0;url=${to}`;
+        document.head.appendChild(meta);
+      },
+    ],
+  ])(
+    '%s passes the policy: the file is fetched by the app, the page stays',
+    async (name, to, move) => {
+      const { page, step, errors } = await openEdition(name);
+      const start = siteFrame(page).url();
+      const frameLoads: string[] = [];
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() !== page.mainFrame()) {
+          frameLoads.push(request.url());
+        }
+      });
+      await step(`the page's script runs ${name}`, async () => {
+        const fetched = page.waitForRequest(
+          (request) => request.url().endsWith(to) && request.frame() === page.mainFrame(),
+          { timeout: 15000 },
+        );
+        await siteFrame(page).evaluate(move, to);
+        await fetched;
+        if (to.endsWith('.jpg')) await page.getByText('Download completed.').waitFor();
+      });
+      expect(frameLoads.filter((url) => url.endsWith(to))).toEqual([]);
+      expect(siteFrame(page).url()).toBe(start);
+      await site(page).getByText('Edición recibida: Lumarix México (mx)').waitFor();
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('lets a script take the page to another page of the site', async () => {
+    const { page, step, errors } = await openEdition('script to a page');
+    await step('location.href to the videos page', async () => {
+      await siteFrame(page).evaluate(() => {
+        location.href = '/site/mx/videos';
+      });
+      await page.waitForFunction(() =>
+        document.querySelector('iframe')?.contentWindow?.location.pathname.endsWith('/videos'),
+      );
+      await site(page).getByText('Edición recibida: Lumarix México (mx)').waitFor();
+    });
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a page of another origin in the web view', () => {
   it("cannot move the app's window, and the bridge says it is off for it", async () => {
     const { page, step, lines, errors } = await openEdition('foreign page');
@@ -161,11 +224,74 @@ describe('a page of another origin in the web view', () => {
     });
     expect(page.url()).toBe(app);
     expect(await site(page).locator('#foreign').count()).toBe(1);
+    await step("its script reaches neither the app's document nor the app's files", async () => {
+      // the downloads live in the app origin's private file system
+      await page.evaluate(`navigator.storage.getDirectory()
+        .then((root) => root.getFileHandle('app-only.txt', { create: true }))`);
+      const reached = await siteFrame(page).evaluate(`(() => {
+        let document;
+        try {
+          document = String(parent.document.title);
+        } catch (error) {
+          document = error.name;
+        }
+        return navigator.storage.getDirectory()
+          .then((root) => root.getFileHandle('app-only.txt'))
+          .then(() => 'found', (error) => error.name)
+          .then((files) => ({ document, files }));
+      })()`);
+      expect(reached).toEqual({ document: 'SecurityError', files: 'NotFoundError' });
+    });
     expect(errors).toEqual([]);
   });
 });
 
 describe('a page that cannot be loaded', () => {
+  // The app is on localhost; the same server under 127.0.0.1 is a host of another origin, whose
+  // pages the app cannot read, as a foreign site's.
+  const hostPage = (query: string) => `${preview.server.url}/faults/page?${query}`;
+
+  /** Takes the frame to `address` by the page's own script, as a link or a redirect would. */
+  async function leaveFor(page: Page, address: string) {
+    await siteFrame(page).evaluate((to) => {
+      location.href = to;
+    }, address);
+  }
+
+  it.each([
+    ['drops HEAD and serves GET', 'head=drop'],
+    ['answers HEAD after 12 s and GET at once', 'head=late&delay=12000'],
+  ])('a host that %s: its page stays, with no error view over it', async (name, query) => {
+    const { page, step, errors } = await openEdition(`host ${query}`);
+    const address = hostPage(query);
+    await step('the page takes the frame to the host; the app checks it with a GET', async () => {
+      const checked = page.waitForResponse(
+        (response) =>
+          response.url() === address &&
+          response.request().method() === 'GET' &&
+          response.frame() === page.mainFrame(),
+        { timeout: 15000 },
+      );
+      await leaveFor(page, address);
+      await site(page).getByText('Demo fault page').waitFor({ timeout: 10000 });
+      await checked;
+      // the check's outcome is handled in the app's next turn
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    });
+    expect(await page.getByText('No se puede abrir la página').count()).toBe(0);
+    expect(await page.locator('iframe').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('a host that drops GET and answers HEAD: the app shows its error view', async () => {
+    const { page, step, errors } = await openEdition('host get=drop');
+    await step('the page takes the frame to the host, which drops the load', async () => {
+      await leaveFor(page, hostPage('get=drop'));
+      await page.getByText('No se puede abrir la página').waitFor({ timeout: 20000 });
+    });
+    expect(errors).toEqual([]);
+  });
+
   it('offline, the logo on the downloads shows the app view; its buttons retry and go back', async () => {
     const { page, context, step, errors } = await openEdition('offline home');
     const loads: string[] = [];

@@ -116,6 +116,9 @@ async function startWorker() {
         entries.set(request.url, new Response(`kept ${new URL(request.url).pathname}`));
       }
     },
+    async put(address: string, response: Response) {
+      entries.set(new URL(address).href, response);
+    },
     async match(request: Request, options?: { ignoreSearch?: boolean }) {
       const url = new URL(request.url);
       if (options?.ignoreSearch) url.search = '';
@@ -165,21 +168,40 @@ async function startWorker() {
     await Promise.all(pending);
   }
   /** What the worker answers for a request, or null when it leaves it to the network. */
+  // what the worker still does after it answered
+  const extended: Promise<unknown>[] = [];
   function request(address: string, init?: RequestInit): Promise<Response> | null {
     let answer: Promise<Response> | null = null;
     handlers.get('fetch')!({
       request: new Request(new URL(address, ORIGIN), init),
       respondWith: (response: Promise<Response>) => (answer = response),
+      waitUntil: (promise: Promise<unknown>) => extended.push(promise),
     });
     return answer;
   }
+  /** Waits for the work the worker went on with after its answers. */
+  const settled = () => Promise.all(extended.splice(0));
   /** Runs the timers still set, as the clock would once their time is up. */
   function expire() {
     const due = [...timers.values()];
     timers.clear();
     for (const callback of due) callback();
   }
-  return { lifecycle, request, network, caches, precached, timers, expire, claim, skipWaiting };
+  const kept = (name: string, address: string) =>
+    caches.get(name)?.get(new URL(address, ORIGIN).href)?.clone().text();
+  return {
+    lifecycle,
+    request,
+    settled,
+    kept,
+    network,
+    caches,
+    precached,
+    timers,
+    expire,
+    claim,
+    skipWaiting,
+  };
 }
 
 describe('the generated service worker', () => {
@@ -217,6 +239,36 @@ describe('the generated service worker', () => {
     expect(await worker.request('/_expo/static/js/web/index-1.js')!.then((r) => r.text())).toBe(
       'new build',
     );
+  });
+
+  it("writes each whole 200 answer over the file's kept copy, under the address without its query", async () => {
+    const worker = await startWorker();
+    await worker.lifecycle('install');
+    const cacheName = `lumarix-app-${await generate('buildHash', root)}`;
+    worker.network.mockImplementation(async () => new Response('good again'));
+    await worker.request('/?ui-kit')!;
+    await worker.settled();
+    expect(await worker.kept(cacheName, '/')).toBe('good again');
+    expect(worker.caches.get(cacheName)?.has(`${ORIGIN}/?ui-kit`)).toBe(false);
+    // offline, the fallback is the copy written last
+    worker.network.mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(await worker.request('/')!.then((r) => r.text())).toBe('good again');
+  });
+
+  it.each([
+    ['a 500', 500],
+    ['a 206', 206],
+    ['a 204', 204],
+  ])('keeps the copy it has over %s', async (_what, status) => {
+    const worker = await startWorker();
+    await worker.lifecycle('install');
+    const cacheName = `lumarix-app-${await generate('buildHash', root)}`;
+    worker.network.mockImplementation(
+      async () => new Response(status === 204 ? null : 'partial', { status }),
+    );
+    await worker.request('/favicon.ico')!;
+    await worker.settled();
+    expect(await worker.kept(cacheName, '/favicon.ico')).toBe('kept /favicon.ico');
   });
 
   it.each([

@@ -47,14 +47,16 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || !appFiles.has(url.pathname)) return;
-  event.respondWith(networkFirst(request));
+  event.respondWith(networkFirst(request, (fresh) => event.waitUntil(keep(request, fresh))));
 });
 
 // Network first: a reload after a new export gets the new index.html and its new bundle from
 // the server straight away. Cache first would answer that reload from the old copies, since the
 // new sw.js is only fetched beside it, and show the new build one reload late. The cache is
-// written at install only, with one export's files, so a fallback never mixes two builds.
-async function networkFirst(request) {
+// filled at install with one export's files, and each whole 200 answer for one of them is
+// written over its copy, so a copy that went bad in the cache lasts only until the server next
+// answers; the next export's worker drops this cache with its install.
+async function networkFirst(request, onFresh) {
   const controller = new AbortController();
   let timer;
   const late = new Promise((_resolve, reject) => {
@@ -75,6 +77,7 @@ async function networkFirst(request) {
   } finally {
     clearTimeout(timer);
   }
+  if (response.status === 200) onFresh(response.clone());
   if (response.ok) return response;
   return (await keptCopy(request)) ?? response;
 }
@@ -88,6 +91,15 @@ async function fetchWhole(request, signal) {
     statusText,
     headers,
   });
+}
+
+// The copy is kept under the address without its query, the one the install kept and a
+// fallback finds.
+async function keep(request, response) {
+  const url = new URL(request.url);
+  url.search = '';
+  const cache = await caches.open(CACHE_NAME);
+  await cache.put(url.href, response);
 }
 
 async function keptCopy(request) {

@@ -3,8 +3,22 @@ import { View } from 'react-native';
 
 import type { WebViewFacility, WebViewProps } from './webView.types';
 
+// Set on each window whose navigations pass the policy, so none gets its listeners twice.
+const GUARDED = '__webViewGuarded';
+
 type BridgedWindow = Window &
   typeof globalThis & { ReactNativeWebView?: { postMessage(data: unknown): void } };
+
+/** What this binding reads of the Navigation API's `navigate` event (Chromium has it). */
+interface NavigateEvent extends Event {
+  readonly destination: { readonly url: string };
+  readonly hashChange: boolean;
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+}
+
+type GuardedWindow = BridgedWindow & {
+  navigation?: EventTarget;
+};
 
 /**
  * What the frame's pages may do: run scripts, keep their own origin (so the app's own pages can
@@ -16,9 +30,6 @@ export const FRAME_SANDBOX =
 
 /** How long the check of a page the frame could not show waits for the server's answer. */
 export const LOAD_PROBE_TIMEOUT_MS = 10000;
-
-// Set on each window whose navigations pass the policy, so none gets its listeners twice.
-const GUARDED = '__webViewGuarded';
 
 const XLINK = 'http://www.w3.org/1999/xlink';
 
@@ -227,6 +238,17 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
       submit.call(this);
     };
 
+    // Every navigation of this window, a script's (`location.href = …`, `location.replace`, a
+    // meta refresh) included, as the phone's web view asks about them all; one the handlers
+    // above let through is asked about again, and the policy answers it the same. A move within
+    // the page, a reload and a step through the history load no new address.
+    (win as GuardedWindow).navigation?.addEventListener('navigate', (navigation) => {
+      const event = navigation as NavigateEvent;
+      if (event.hashChange || !event.cancelable) return;
+      if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
+      if (!allows(event.destination.url)) event.preventDefault();
+    });
+
     win.open = (address?: string | URL) => {
       if (address !== undefined && allows(String(address))) {
         openHere(new URL(String(address), win.document.baseURI).href);
@@ -266,7 +288,11 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
     );
   }
 
-  /** Asks the server for the address again: no answer means the frame shows an error page. */
+  /**
+   * Asks the server for the address again, as the frame asked for it (a GET), once the frame
+   * shows a page it cannot read: no answer, or none within the time limit, means the frame shows
+   * the browser's error page. The answer's headers are enough; its body is not read.
+   */
   function checkReachable(url: string) {
     probe.current?.abort();
     const controller = new AbortController();
@@ -276,10 +302,10 @@ function BrowserWebView({ ref, ...props }: WebViewProps) {
       timedOut = true;
       controller.abort();
     }, LOAD_PROBE_TIMEOUT_MS);
-    // HEAD brings no body; no-cors answers for any origin without reading the answer
-    fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: controller.signal })
+    // no-cors answers for any origin without reading the answer; no-store asks the server itself
+    fetch(url, { method: 'GET', mode: 'no-cors', cache: 'no-store', signal: controller.signal })
       .then(
-        () => undefined,
+        () => controller.abort(),
         (error: unknown) => {
           // a newer load, or the end of the view, dropped this check
           if (probe.current !== controller) return;
