@@ -36,7 +36,7 @@ export { type AnalyticsEvent, trackAnalyticsEvent } from './src/services/analyti
 export { SpaceError } from './src/services/store/spaceCheck';
 export { DownloadsUnderWay } from './src/services/store/downloadsUnderWay';
 
-export { AudioPlayer } from './src/components/AudioPlayer';
+export { AudioPlayer, soundAddressesOf } from './src/components/AudioPlayer';
 export { AudioContext, AudioProvider } from './src/components/AudioProvider';
 export { Cards, ROW_HEIGHT } from './src/components/Cards';
 export { EditionSelector, type EditionSelection } from './src/components/EditionSelector';

@@ -237,6 +237,43 @@ describe('the downloads library in the app', () => {
     },
   );
 
+  it.each([
+    ['the episode that plays stops it, before its files go', 'Title a1', true],
+    ['another item leaves the episode playing', 'Title v1', false],
+  ])('removing %s', async (_case, removed, stops) => {
+    await startOffline(FIXTURE);
+    fireEvent.press(section('podcasts').getByRole('button', { name: 'Title a1' }));
+    await eventually(() => expect(fake.audio.current).toBeDefined());
+    const sound = fake.audio.current!;
+    await act(async () => sound.finishLoading(60000));
+    fireEvent.press(await screen.findByRole('button', { name: 'Reproducir' }));
+    await eventually(() => expect(sound.playing).toBe(true));
+    // playback goes on after the player closes
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await eventually(() => screen.getByTestId('downloads'));
+    expect(sound.playing).toBe(true);
+
+    const store = corvelSDK.FileContentManager;
+    const order: string[] = [];
+    const unload = sound.unload.bind(sound);
+    jest.spyOn(sound, 'unload').mockImplementation(async () => {
+      order.push('unload');
+      await unload();
+    });
+    const removeFiles = store.removeFiles.bind(store);
+    jest.spyOn(store, 'removeFiles').mockImplementation(async (id) => {
+      order.push(`remove ${id}`);
+      await removeFiles(id);
+    });
+    fireEvent.press(screen.getByRole('button', { name: `Eliminar ${removed}` }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sí, seguro' }));
+    await eventually(() => expect(screen.queryByText(removed)).toBeNull());
+    const id = removed === 'Title a1' ? 'a1' : 'v1';
+    expect(order).toEqual(stops ? ['unload', `remove ${id}`] : [`remove ${id}`]);
+    expect(sound.playing).toBe(!stops);
+    expect(sound.unloaded).toBe(stops);
+  });
+
   it('removes a confirmed item with its files, and its section turns empty', async () => {
     await startOffline({ ...FIXTURE, 'a1.jpg': 'cover' });
     fireEvent.press(screen.getByRole('button', { name: 'Eliminar Title a1' }));

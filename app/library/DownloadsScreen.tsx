@@ -1,4 +1,4 @@
-import { type ComponentRef, useRef, useState } from 'react';
+import { type ComponentRef, useCallback, useContext, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   ScrollView,
@@ -8,7 +8,15 @@ import {
   View,
 } from 'react-native';
 
-import { Cards, configText, type DownloadedItem, recordField, ROW_HEIGHT } from 'corvel-sdk';
+import {
+  AudioContext,
+  Cards,
+  configText,
+  type DownloadedItem,
+  recordField,
+  ROW_HEIGHT,
+  soundAddressesOf,
+} from 'corvel-sdk';
 
 import { LibraryBar } from './NavApp';
 import { WEBSITE_ID } from '../core/constants';
@@ -56,6 +64,16 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
     setDownloadsView,
   } = useNavigation();
   const texts = downloadsTexts(edition.config);
+  const { stopSoundOf } = useContext(AudioContext);
+  const { removeItem: removeFiles } = library;
+  // An item's sound stops with it, before its file goes: nothing else could stop it then.
+  const removeItem = useCallback(
+    async (item: DownloadedItem) => {
+      await stopSoundOf(soundAddressesOf(item));
+      await removeFiles(item);
+    },
+    [stopSoundOf, removeFiles],
+  );
   const [measured, setMeasured] = useState<Partial<Measured>>({});
   const measure = (key: keyof Measured) => (event: LayoutChangeEvent) => {
     const { height } = event.nativeEvent.layout;
@@ -91,7 +109,7 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
   const common = {
     styles,
     isConnected,
-    removeItem: library.removeItem,
+    removeItem,
     dataTexts: texts,
     videoIcon: VIDEO_ICON,
     audioIcon: AUDIO_ICON,
