@@ -14,6 +14,9 @@ import { useStartup } from './useStartup';
 import { BelowOverlay, LoaderOverlay } from '../bridge/LoaderOverlay';
 import { usePageBridge } from '../bridge/usePageBridge';
 import { WebViewScreen } from '../bridge/WebViewScreen';
+import { installFocusRing } from '../core/focusRing';
+
+installFocusRing();
 
 export interface AppProps {
   /**
