@@ -105,19 +105,21 @@ describe('DownloadsScreen', () => {
       ['Mis descargas', 'Videos descargados', 'Podcast descargados'],
     ],
     [
-      'its own texts, one empty',
-      { headline: 'Downloads', videos: { title: '' }, podcast: { title: 'Episodes' } },
-      ['Downloads', '', 'Episodes'],
+      // an empty text leaves no empty heading for a screen reader to announce
+      'its own texts, two empty',
+      { headline: ' ', videos: { title: '' }, podcast: { title: 'Episodes' } },
+      ['Episodes'],
     ],
-  ])(
-    'takes its headline and section titles from %s',
-    async (_case, texts, [headline, videos, audios]) => {
-      await renderScreen({ editionConfig: { views: { myDownloads: { texts } } } });
-      expect(screen.getByRole('header')).toHaveTextContent(headline!, { exact: true });
-      expect(section('videos').getByText(videos!, { exact: true })).toBeTruthy();
-      expect(section('podcasts').getByText(audios!, { exact: true })).toBeTruthy();
-    },
-  );
+  ])('takes its headline and section titles from %s', async (_case, texts, headings) => {
+    await renderScreen({ editionConfig: { views: { myDownloads: { texts } } } });
+    const drawn = screen
+      .getAllByRole('header')
+      .map((heading) => [heading.props.children, heading.props['aria-level']]);
+    const levels = headings.map((text) => [text, text === 'Mis descargas' ? 1 : 2]);
+    expect(drawn).toEqual(levels);
+    // nothing else draws an empty text in their place
+    expect(screen.queryAllByText('', { exact: true })).toEqual([]);
+  });
 
   it.each([
     [true, ['Menú', 'Inicio', 'Explorar contenidos', 'Explorar contenidos']],
@@ -209,7 +211,7 @@ describe('the downloads library in the app', () => {
     'opens a %s card in its player and comes back to the same list',
     async (name, title, Player, event) => {
       await startOffline(FIXTURE);
-      expect(screen.getByRole('header')).toHaveTextContent('Mis cosas');
+      expect(screen.getAllByRole('header')[0]).toHaveTextContent('Mis cosas');
       fireEvent.press(section(name).getByRole('button', { name: title }));
       // the player opens its file and reads the orientation in the background
       await flush();

@@ -3,7 +3,6 @@ import {
   type LayoutChangeEvent,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -12,6 +11,7 @@ import {
   AudioContext,
   Cards,
   configText,
+  Heading,
   type DownloadedItem,
   recordField,
   ROW_HEIGHT,
@@ -126,15 +126,19 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
         <Body {...bodyProps}>
           {/* measured with its margins, as each section's title */}
           <View onLayout={measure('headline')}>
-            <Text style={styles.myDownloads.headline} accessibilityRole="header">
-              {configText(texts, 'headline', 'Mis descargas')}
-            </Text>
+            <Heading
+              style={styles.myDownloads.headline}
+              level={1}
+              text={configText(texts, 'headline', 'Mis descargas')}
+            />
           </View>
           <View style={section} testID="videos-section">
             <View onLayout={measure('title')}>
-              <Text style={styles.myDownloads.title}>
-                {configText(texts, 'videos.title', 'Videos descargados')}
-              </Text>
+              <Heading
+                style={styles.myDownloads.title}
+                level={2}
+                text={configText(texts, 'videos.title', 'Videos descargados')}
+              />
             </View>
             <Cards
               {...common}
@@ -146,9 +150,11 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
           </View>
           <View style={section} testID="podcasts-section">
             <View onLayout={measure('title')}>
-              <Text style={styles.myDownloads.title}>
-                {configText(texts, 'podcast.title', 'Podcast descargados')}
-              </Text>
+              <Heading
+                style={styles.myDownloads.title}
+                level={2}
+                text={configText(texts, 'podcast.title', 'Podcast descargados')}
+              />
             </View>
             <Cards
               {...common}

@@ -1,8 +1,9 @@
 import { useContext, useEffect, useState } from 'react';
-import { Image, Text, View } from 'react-native';
+import { Image, View } from 'react-native';
 
 import { AudioContext } from './AudioProvider';
 import type { DownloadedItem } from './downloadedItem';
+import { Heading } from './Heading';
 import {
   downloadedOr,
   imageStyle,
@@ -112,9 +113,7 @@ export function AudioPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       ) : (
         <View style={COVER_SIZE} />
       )}
-      <Text style={textStyle(branch?.title)} accessibilityRole="header">
-        {title}
-      </Text>
+      <Heading style={textStyle(branch?.title)} level={1} text={title} />
     </PlayerControls>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
+import { Heading } from './Heading';
 import { PlayerControls, type PlayerProps, reportFailure, textStyle } from './playerParts';
 import { useVideoPlayback } from './useVideoPlayback';
 import { trackAnalyticsEvent } from '../services/analytics';
@@ -136,9 +137,11 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       ) : (
         <View style={videoSize} />
       )}
-      <Text style={textStyle(branch?.title)} accessibilityRole="header">
-        {textField(itemData.metadata, 'title')}
-      </Text>
+      <Heading
+        style={textStyle(branch?.title)}
+        level={1}
+        text={textField(itemData.metadata, 'title')}
+      />
       <Text style={textStyle(branch?.description)}>
         {textField(itemData.metadata, 'description')}
       </Text>
