@@ -40,6 +40,7 @@ export { AudioPlayer, soundAddressesOf } from './src/components/AudioPlayer';
 export { AudioContext, AudioProvider } from './src/components/AudioProvider';
 export { Cards, ROW_HEIGHT } from './src/components/Cards';
 export { Heading } from './src/components/Heading';
+export { focusView } from './src/components/focusView';
 export { EditionSelector, type EditionSelection } from './src/components/EditionSelector';
 export { VideoPlayer } from './src/components/VideoPlayer';
 export type { DownloadedItem } from './src/components/downloadedItem';

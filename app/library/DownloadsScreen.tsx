@@ -1,8 +1,9 @@
-import { type ComponentRef, useCallback, useContext, useRef, useState } from 'react';
+import { type ComponentRef, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   ScrollView,
   StyleSheet,
+  type Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -14,11 +15,13 @@ import {
   Heading,
   type DownloadedItem,
   recordField,
+  focusView,
   ROW_HEIGHT,
   soundAddressesOf,
 } from 'corvel-sdk';
 
 import { LibraryBar } from './NavApp';
+import { forgetReturnCard, returnCard } from './returnFocus';
 import { WEBSITE_ID } from '../core/constants';
 import type { EditionConfig } from '../core/editionConfig';
 import { styles } from '../core/styles';
@@ -94,7 +97,24 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
     title: measured.title ?? 0,
   });
   const body = useRef<ComponentRef<typeof View>>(null);
-  useArrivalFocus(body, tooLow ? 'scrolling' : 'shared');
+  // Back from a player, the focus goes to the card that opened it; else to the headline.
+  const [returnTo] = useState(returnCard);
+  useEffect(() => forgetReturnCard(), []);
+  const openedCard = useRef<ComponentRef<typeof View>>(null);
+  useArrivalFocus(returnTo ? openedCard : body, tooLow ? 'scrolling' : 'shared');
+  const headline = useRef<ComponentRef<typeof Text>>(null);
+  const videosTitle = useRef<ComponentRef<typeof Text>>(null);
+  const podcastsTitle = useRef<ComponentRef<typeof Text>>(null);
+  const focusVideosTitle = useCallback(
+    () => focusView(videosTitle.current ?? headline.current),
+    [],
+  );
+  const focusPodcastsTitle = useCallback(
+    () => focusView(podcastsTitle.current ?? headline.current),
+    [],
+  );
+  const openedIn = (section: 'video' | 'audio') =>
+    returnTo?.section === section ? returnTo.id : null;
   const Body = tooLow ? ScrollView : View;
   const bodyProps = tooLow
     ? { style: localStyles.body, contentContainerStyle: localStyles.scrolled, testID: BODY }
@@ -129,6 +149,7 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
             <Heading
               style={styles.myDownloads.headline}
               level={1}
+              ref={headline}
               text={configText(texts, 'headline', 'Mis descargas')}
             />
           </View>
@@ -137,12 +158,16 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
               <Heading
                 style={styles.myDownloads.title}
                 level={2}
+                ref={videosTitle}
                 text={configText(texts, 'videos.title', 'Videos descargados')}
               />
             </View>
             <Cards
               {...common}
               type="video"
+              focusId={openedIn('video')}
+              focusRef={openedCard}
+              focusHeading={focusVideosTitle}
               mediaFiles={ofType(library.downloadedItems, 'video')}
               onCardPress={navigateToVideoPlayerScreen}
               urlRedirect={edition.videosUrl}
@@ -153,12 +178,16 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
               <Heading
                 style={styles.myDownloads.title}
                 level={2}
+                ref={podcastsTitle}
                 text={configText(texts, 'podcast.title', 'Podcast descargados')}
               />
             </View>
             <Cards
               {...common}
               type="audio"
+              focusId={openedIn('audio')}
+              focusRef={openedCard}
+              focusHeading={focusPodcastsTitle}
               mediaFiles={ofType(library.downloadedItems, 'audio')}
               onCardPress={navigateToAudioPlayerScreen}
               urlRedirect={edition.audiosUrl}

@@ -141,6 +141,7 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
         style={textStyle(branch?.title)}
         level={1}
         text={textField(itemData.metadata, 'title')}
+        keepInView={videoSize.height}
       />
       <Text style={textStyle(branch?.description)}>
         {textField(itemData.metadata, 'description')}
