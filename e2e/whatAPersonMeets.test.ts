@@ -3,6 +3,7 @@ import type { Page, Route } from 'playwright-core';
 import { previewForFile } from './browser';
 import {
   AUDIO,
+  VIDEO,
   card,
   downloadBoth,
   openDownloads,
@@ -65,9 +66,6 @@ describe('what a person meets', () => {
         .getByRole('button', { name: `Descargar ${AUDIO.title}` })
         .click();
       await page.getByTestId('loader').waitFor({ timeout: 15000 });
-      expect(
-        await page.getByTestId('below-overlay').evaluate((node) => node.hasAttribute('inert')),
-      ).toBe(true);
       // a person who tabs to the page's "Mis descargas" link and presses Enter, as before
       for (let press = 0; press < 12; press += 1) {
         await page.keyboard.press('Tab');
@@ -75,6 +73,9 @@ describe('what a person meets', () => {
       }
       expect(await page.getByTestId('downloads').count()).toBe(0);
       expect(await page.getByTestId('loader').count()).toBe(1);
+      expect(
+        await page.getByTestId('below-overlay').evaluate((node) => node.hasAttribute('inert')),
+      ).toBe(true);
       release();
       await page.getByTestId('loader').waitFor({ state: 'detached', timeout: 20000 });
       expect(
@@ -128,4 +129,139 @@ describe('what a person meets', () => {
     });
     expect(errors).toEqual([]);
   });
+
+  it.each<WindowName>(['phone', 'turned', 'desktop'])(
+    '%s: the players by keyboard, and the focus back on the card, then after a removal',
+    async (size) => {
+      const { page, errors } = await begin(size);
+      await downloadBoth(page);
+      await openDownloads(page);
+      for (const item of [AUDIO, VIDEO]) {
+        const kind = item === AUDIO ? 'audio' : 'video';
+        await card(page, item).focus();
+        await page.keyboard.press('Enter');
+        await headingInView(page, item.title);
+        // Tab goes on from the heading to the slider (past the video's own controls)
+        await page.getByRole('slider', { name: 'Posición' }).waitFor();
+        for (let press = 0; press < 4 && (await focusedName(page)) !== 'Posición'; press += 1) {
+          await page.keyboard.press('Tab');
+        }
+        expect(await focusedName(page)).toBe('Posición');
+        const elapsed = page.getByTestId(`${kind}-elapsed`);
+        // the items are 5 s long: one arrow step reaches the end, Page Down back to the start
+        await page.getByTestId(`${kind}-total`).filter({ hasText: '0:05' }).waitFor();
+        await page.keyboard.press('ArrowRight');
+        await elapsed.filter({ hasText: '0:05' }).waitFor();
+        await page.keyboard.press('PageDown');
+        await elapsed.filter({ hasText: '0:00' }).waitFor();
+        await page.keyboard.press('End');
+        await elapsed.filter({ hasText: '0:05' }).waitFor();
+        await page.keyboard.press('ArrowLeft');
+        await elapsed.filter({ hasText: '0:00' }).waitFor();
+
+        await page.getByRole('button', { name: 'Cerrar' }).focus();
+        await page.keyboard.press('Enter');
+        await page.getByTestId('downloads').waitFor();
+        await page.waitForFunction(
+          (name) => document.activeElement?.getAttribute('aria-label') === name,
+          item.title,
+          { timeout: 10000 },
+        );
+      }
+
+      // removing the section's one card: the focus goes to the section's heading
+      await page.getByRole('button', { name: `Eliminar ${AUDIO.title}` }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').getByRole('button', { name: 'Sí, quitar' }).focus();
+      await page.keyboard.press('Enter');
+      await card(page, AUDIO).waitFor({ state: 'detached' });
+      await headingInView(page, 'Podcasts guardados');
+      expect(errors).toEqual([]);
+    },
+  );
 });
+
+describe('the demo website shows what the app did', () => {
+  const themeOf = (page: Page) =>
+    site(page)
+      .locator('header')
+      .evaluate((header) => ({
+        background: getComputedStyle(document.body).backgroundColor,
+        text: getComputedStyle(document.body).color,
+        primary: getComputedStyle(header).borderTopColor,
+      }));
+
+  it.each<WindowName>(['phone', 'turned', 'desktop'])(
+    '%s: the edition’s theme colours, and a download’s button says it is downloaded',
+    async (size) => {
+      const { page, errors } = await begin(size);
+      await site(page).locator('html[style*="--primary"]').waitFor();
+      expect(await themeOf(page)).toEqual({
+        background: 'rgb(255, 255, 255)',
+        text: 'rgb(26, 26, 26)',
+        primary: 'rgb(0, 153, 158)',
+      });
+      const download = (state: string) =>
+        site(page).getByRole('button', { name: `Descargar ${AUDIO.title}${state}`, exact: true });
+      await download('').waitFor();
+      await site(page)
+        .getByRole('button', { name: `¿Descargado? ${AUDIO.title}` })
+        .click();
+      await download(' · No está en la app').waitFor({ timeout: 10000 });
+      await download(' · No está en la app').click();
+      await page.getByTestId('loader').waitFor({ state: 'detached', timeout: 20000 });
+      await download(' · Descargado en la app').waitFor({ timeout: 20000 });
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('another edition, another theme', async () => {
+    const { page } = await begin('phone');
+    await page.reload();
+    await page.getByRole('radio', { name: 'México' }).click({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await site(page).getByText('Edición recibida: Lumarix México (mx)').waitFor({ timeout: 15000 });
+    await site(page).locator('html[style*="--primary"]').waitFor();
+    expect(await themeOf(page)).toEqual({
+      background: 'rgb(255, 248, 240)',
+      text: 'rgb(43, 27, 18)',
+      primary: 'rgb(194, 24, 91)',
+    });
+  });
+});
+
+const focusedName = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.activeElement?.getAttribute('aria-label') ??
+      document.activeElement?.textContent?.trim(),
+  );
+
+/** Waits until the heading of that name has the focus and lies inside the window. */
+async function headingInView(page: Page, name: string) {
+  const waited = page.waitForFunction(
+    (text) => {
+      const node = document.activeElement;
+      if (node?.getAttribute('role') !== 'heading' || node.textContent?.trim() !== text) {
+        return false;
+      }
+      const box = node.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+    },
+    name,
+    { timeout: 10000 },
+  );
+  await waited.catch(async () => {
+    const shown = await page.evaluate(() => {
+      const node = document.activeElement;
+      const box = node?.getBoundingClientRect();
+      return {
+        focused: node?.outerHTML.slice(0, 120) ?? null,
+        top: box?.top,
+        bottom: box?.bottom,
+        window: window.innerHeight,
+      };
+    });
+    expect(shown).toEqual({ focused: `the heading ${name}, in the window` });
+  });
+}
