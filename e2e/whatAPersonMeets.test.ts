@@ -62,16 +62,28 @@ describe('what a person meets', () => {
       };
       await page.context().route('**/media/sample.mp3*', holding);
       await page.context().route('**/media/sample.mp3', holding);
+      // the download pressed by keyboard: the focus was in the page as the overlay came
       await site(page)
         .getByRole('button', { name: `Descargar ${AUDIO.title}` })
-        .click();
+        .focus();
+      await page.keyboard.press('Enter');
       await page.getByTestId('loader').waitFor({ timeout: 15000 });
-      // a person who tabs to the page's "Mis descargas" link and presses Enter, as before
+      // Tab and Enter, which reached the page's "Mis descargas" link under the overlay before
+      // notes the downloads screen however briefly it shows: a key further on may leave it
+      await page.evaluate(() => {
+        const state = window as unknown as { sawDownloads: boolean };
+        state.sawDownloads = false;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="downloads"]')) state.sawDownloads = true;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       for (let press = 0; press < 12; press += 1) {
         await page.keyboard.press('Tab');
         await page.keyboard.press('Enter');
       }
-      expect(await page.getByTestId('downloads').count()).toBe(0);
+      expect(
+        await page.evaluate(() => (window as unknown as { sawDownloads: boolean }).sawDownloads),
+      ).toBe(false);
       expect(await page.getByTestId('loader').count()).toBe(1);
       expect(
         await page.getByTestId('below-overlay').evaluate((node) => node.hasAttribute('inert')),

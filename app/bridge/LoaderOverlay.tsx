@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useRef } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
+
+import { focusView } from 'corvel-sdk';
 
 import { styles } from '../core/styles';
 
@@ -8,10 +10,29 @@ export interface LoaderOverlayProps {
   percent?: number | null;
 }
 
-/** Dims the whole screen and takes its touches while a content download runs. */
+/**
+ * Dims the whole screen and takes its touches while a content download runs. It takes the
+ * focus too, from a control below that had it (a download pressed by keyboard), and gives it
+ * back as it goes, in the browser where that control is still there.
+ */
 export function LoaderOverlay({ percent = null }: LoaderOverlayProps) {
+  const overlay = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    const before = typeof document === 'undefined' ? null : document.activeElement;
+    focusView(overlay.current);
+    return () => {
+      if (before && document.contains(before)) (before as HTMLElement).focus();
+    };
+  }, []);
   return (
-    <View style={styles.loader} testID="loader" pointerEvents="auto">
+    <View
+      style={styles.loader}
+      testID="loader"
+      pointerEvents="auto"
+      ref={overlay}
+      accessible
+      accessibilityLabel="Descargando"
+    >
       <ActivityIndicator size="large" color="white" />
       {percent !== null && (
         <Text style={overlayStyles.percent} accessibilityRole="progressbar">

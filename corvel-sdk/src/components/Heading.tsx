@@ -35,8 +35,9 @@ export function Heading({ text, style, level, testID, ref, keepInView }: Heading
   useEffect(() => {
     const element = own.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !element?.scrollIntoView) return;
+    // laid at the frame's lower edge: where the rows above it fit the frame, that is its top
     if (document.activeElement === element) {
-      element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      element.scrollIntoView({ block: 'end', inline: 'nearest' });
     }
   }, [keepInView]);
   if (!drawn) return null;

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { fake, flush, playerStyles as styles } from 'corvel-sdk/testing';
 
+import { platform } from '../platform';
 import { AudioPlayer } from './AudioPlayer';
 import { AudioProvider } from './AudioProvider';
 import type { DownloadedItem } from './downloadedItem';
@@ -120,6 +121,11 @@ describe('the position slider by keyboard', () => {
       await waitFor(() => expect(loaded()).toBe(true));
       // the player's playback is handed to the screen
       await flush();
+      if (name === 'VideoPlayer') {
+        await waitFor(() =>
+          expect(screen.UNSAFE_queryByType(platform.video.VideoSurface)).not.toBeNull(),
+        );
+      }
       const slider = screen.UNSAFE_getByType(Slider);
       expect(slider.props.focusable).toBe(true);
       const prevented = jest.fn();
@@ -133,7 +139,7 @@ describe('the position slider by keyboard', () => {
       const moves =
         name === 'AudioPlayer'
           ? fake.audio.current!.calls.filter((call) => call.startsWith('setPosition'))
-          : fake.video.players[0]!.calls.filter((call) => call.startsWith('setPosition'));
+          : fake.video.players.at(-1)!.calls.filter((call) => call.startsWith('setPosition'));
       expect(moves).toHaveLength(1);
     },
   );
