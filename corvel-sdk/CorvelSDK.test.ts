@@ -43,6 +43,8 @@ jest.mock('./src/components/EditionSelector', () => ({
 jest.mock('./src/components/Cards', () => ({ Cards: function Cards() {} }));
 jest.mock('./src/components/AudioPlayer', () => ({ AudioPlayer: function AudioPlayer() {} }));
 jest.mock('./src/components/VideoPlayer', () => ({ VideoPlayer: function VideoPlayer() {} }));
+jest.mock('./src/components/Heading', () => ({ Heading: function Heading() {} }));
+jest.mock('./src/components/focusView', () => ({ focusView: () => {} }));
 jest.mock('./src/components/AudioProvider', () => ({
   AudioProvider: function AudioProvider() {},
   AudioContext: {},

@@ -36,9 +36,11 @@ export { type AnalyticsEvent, trackAnalyticsEvent } from './src/services/analyti
 export { SpaceError } from './src/services/store/spaceCheck';
 export { DownloadsUnderWay } from './src/services/store/downloadsUnderWay';
 
-export { AudioPlayer } from './src/components/AudioPlayer';
+export { AudioPlayer, soundAddressesOf } from './src/components/AudioPlayer';
 export { AudioContext, AudioProvider } from './src/components/AudioProvider';
 export { Cards, ROW_HEIGHT } from './src/components/Cards';
+export { Heading } from './src/components/Heading';
+export { focusView } from './src/components/focusView';
 export { EditionSelector, type EditionSelection } from './src/components/EditionSelector';
 export { VideoPlayer } from './src/components/VideoPlayer';
 export type { DownloadedItem } from './src/components/downloadedItem';

@@ -41,7 +41,7 @@ const EDITIONS: Edition[] = [
     editionName: 'Lumarix México',
     websiteId: 'lumarix-mx-v4',
     theme: { primary: '#c2185b', background: '#FFF8F0', text: '#2B1B12' },
-    // Only some texts: the others take their defaults, and an empty headline shows empty.
+    // Only some texts: the others take their defaults, and the empty headline draws no heading.
     texts: { headline: '', textButton: 'Ver contenidos', podcast: { title: null } },
   },
   {

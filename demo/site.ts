@@ -113,6 +113,45 @@ document.querySelector('.btn-nav').addEventListener('click', function () {
 });
 `;
 
+// What the page shows of the app's work, apart from the bridge itself: each edition's theme
+// colours from the configuration it received, and on a download's button whether the app says
+// the item is on the device. The app's answer names no item: the page pairs each answer with
+// its requests in the order it sent them.
+const DISPLAY_SCRIPT = `
+(function () {
+  var COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+  var root = document.documentElement;
+  var asked = [];
+  var bridgeInfo = window.Quillon.setWebviewInfo;
+  window.Quillon.setWebviewInfo = function (config) {
+    bridgeInfo(config);
+    var theme = (config && config.theme) || {};
+    [['primary', '--primary'], ['background', '--background'], ['text', '--text']].forEach(
+      function (pair) {
+        var value = theme[pair[0]];
+        if (typeof value === 'string' && COLOUR.test(value)) root.style.setProperty(pair[1], value);
+      },
+    );
+  };
+  document.addEventListener('click', function (event) {
+    var button = event.target.closest('[data-item]');
+    if (button) asked.push(button.getAttribute('data-item'));
+  }, true);
+  var bridgeEmit = window.Sorvane.emit;
+  window.Sorvane.emit = function (name, reply) {
+    bridgeEmit(name, reply);
+    if (name !== 'checkDownload') return;
+    var id = asked.shift();
+    var item = id && document.querySelector('.item[data-item-id="' + CSS.escape(id) + '"]');
+    if (!item || !reply || typeof reply.status !== 'boolean') return;
+    item.setAttribute('data-downloaded', String(reply.status));
+    item.querySelector('[data-downloaded-label]').textContent = reply.status
+      ? 'Descargado en la app'
+      : 'No está en la app';
+  };
+})();
+`;
+
 // What a page may try against the app around it: move its window, open a window from a frame
 // it has just made.
 const CHECKS_SCRIPT = `
@@ -151,8 +190,8 @@ function checksHtml(origin: string, elsewhere: string, country: string): string 
 // colours with enough contrast. Plain CSS, no build step.
 const STYLE = `
 *, *::before, *::after { box-sizing: border-box; }
-body { font: 16px/1.5 system-ui, sans-serif; margin: 0; color: #1a1a1a; background: #fff; overflow-wrap: anywhere; }
-header { display: flex; align-items: center; justify-content: space-between; gap: 12px; padding: 8px 16px; background: #00777b; color: #fff; }
+body { font: 16px/1.5 system-ui, sans-serif; margin: 0; color: var(--text, #1a1a1a); background: var(--background, #fff); overflow-wrap: anywhere; }
+header { display: flex; align-items: center; justify-content: space-between; gap: 12px; padding: 8px 16px; background: #00777b; color: #fff; border-top: 6px solid var(--primary, #00777b); }
 header h1 { font-size: 18px; line-height: 1.3; margin: 0; }
 .btn-nav { flex: none; min-height: 44px; padding: 0 18px; font: inherit; background: none; border: 1px solid #fff; color: #fff; border-radius: 22px; cursor: pointer; }
 #menu { display: flex; flex-wrap: wrap; gap: 0 16px; padding: 0 16px; background: #f1f7f7; border-bottom: 1px solid #d5e6e6; }
@@ -163,7 +202,9 @@ p { margin: 8px 0; }
 a { color: #00636a; }
 #menu a, section li a, a[data-post] { display: inline-flex; align-items: center; min-height: 44px; }
 section ul { padding-left: 20px; margin: 0; }
-.item { display: flex; gap: 12px; align-items: flex-start; border: 1px solid #d8d8d8; border-radius: 12px; padding: 12px; margin: 12px 0; }
+.item { display: flex; gap: 12px; align-items: flex-start; border: 1px solid #d8d8d8; border-left: 6px solid var(--primary, #d8d8d8); border-radius: 12px; padding: 12px; margin: 12px 0; }
+.item .state:not(:empty)::before { content: " · "; }
+.item[data-downloaded="true"] button[data-post*='"content"'] { background: #2e5e1f; border-color: #2e5e1f; }
 .item img { flex: none; width: 64px; height: 64px; border-radius: 8px; }
 .item > div { flex: 1; min-width: 0; }
 .item small { display: block; color: #555; font-size: 14px; }
@@ -180,11 +221,13 @@ pre { margin: 8px 0; padding: 8px 12px; max-height: 160px; overflow: auto; white
 function itemHtml(item: Item): string {
   const content = JSON.stringify({ type: 'content', event: item });
   const check = JSON.stringify({ type: 'checkDownload', event: { id: item.id } });
-  return `<div class="item" data-testid="item-${escapeHtml(item.id)}">
+  const id = escapeHtml(item.id);
+  // the button's name says what the app answered, after its action: "Descargar X · Descargado…"
+  return `<div class="item" data-testid="item-${id}" data-item-id="${id}">
   <img src="${escapeHtml(item.image)}" alt="">
   <div><strong>${escapeHtml(item.title)}</strong><br><small>${escapeHtml(item.description)}</small><br>
-  <button data-post="${escapeHtml(content)}">Descargar ${escapeHtml(item.title)}</button>
-  <button data-post="${escapeHtml(check)}">¿Descargado? ${escapeHtml(item.title)}</button></div>
+  <button data-post="${escapeHtml(content)}" data-item="${id}">Descargar ${escapeHtml(item.title)}<span class="state" data-downloaded-label></span></button>
+  <button data-post="${escapeHtml(check)}" data-item="${id}">¿Descargado? ${escapeHtml(item.title)}</button></div>
 </div>`;
 }
 
@@ -287,6 +330,7 @@ ${checksHtml(at.origin, at.elsewhere, country)}
 <section><h2>Lo que recibe la página</h2><ul id="replies"></ul></section>
 </main>
 <script>${PAGE_SCRIPT}</script>
+<script>${DISPLAY_SCRIPT}</script>
 <script>${CHECKS_SCRIPT}</script>
 </body></html>`;
 }

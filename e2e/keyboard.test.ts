@@ -108,7 +108,12 @@ describe('the app by keyboard', () => {
       await headingFocused(page, VIDEO.title);
       await page.getByRole('button', { name: 'Cerrar' }).focus();
       await page.keyboard.press('Enter');
-      await headingFocused(page, 'Mis descargas');
+      // back on the card that opened the player
+      await page.waitForFunction(
+        (name) => document.activeElement?.getAttribute('aria-label') === name,
+        VIDEO.title,
+        { timeout: 10000 },
+      );
 
       // the delete dialog keeps the focus inside it, and Escape closes it, removing nothing
       await page.getByRole('button', { name: `Eliminar ${VIDEO.title}` }).focus();

@@ -6,7 +6,11 @@ import { writeServiceWorker } from './serviceWorker.mjs';
 
 // `npm run preview` serves the bundle right after: a port in use is said before a minute of
 // bundling, not after it.
-if (process.env.npm_lifecycle_event === 'preview') await requireFreePort('PORT', 8080);
+// The address the person opens comes first, above the bundler's long list of assets.
+if (process.env.npm_lifecycle_event === 'preview') {
+  const port = await requireFreePort('PORT', 8080);
+  console.log(`Lumarix preview: http://localhost:${port} (open it once the bundle below is built)`);
+}
 
 const result = spawnSync(
   'npx',

@@ -105,19 +105,21 @@ describe('DownloadsScreen', () => {
       ['Mis descargas', 'Videos descargados', 'Podcast descargados'],
     ],
     [
-      'its own texts, one empty',
-      { headline: 'Downloads', videos: { title: '' }, podcast: { title: 'Episodes' } },
-      ['Downloads', '', 'Episodes'],
+      // an empty text leaves no empty heading for a screen reader to announce
+      'its own texts, two empty',
+      { headline: ' ', videos: { title: '' }, podcast: { title: 'Episodes' } },
+      ['Episodes'],
     ],
-  ])(
-    'takes its headline and section titles from %s',
-    async (_case, texts, [headline, videos, audios]) => {
-      await renderScreen({ editionConfig: { views: { myDownloads: { texts } } } });
-      expect(screen.getByRole('header')).toHaveTextContent(headline!, { exact: true });
-      expect(section('videos').getByText(videos!, { exact: true })).toBeTruthy();
-      expect(section('podcasts').getByText(audios!, { exact: true })).toBeTruthy();
-    },
-  );
+  ])('takes its headline and section titles from %s', async (_case, texts, headings) => {
+    await renderScreen({ editionConfig: { views: { myDownloads: { texts } } } });
+    const drawn = screen
+      .getAllByRole('header')
+      .map((heading) => [heading.props.children, heading.props['aria-level']]);
+    const levels = headings.map((text) => [text, text === 'Mis descargas' ? 1 : 2]);
+    expect(drawn).toEqual(levels);
+    // nothing else draws an empty text in their place
+    expect(screen.queryAllByText('', { exact: true })).toEqual([]);
+  });
 
   it.each([
     [true, ['Menú', 'Inicio', 'Explorar contenidos', 'Explorar contenidos']],
@@ -209,7 +211,7 @@ describe('the downloads library in the app', () => {
     'opens a %s card in its player and comes back to the same list',
     async (name, title, Player, event) => {
       await startOffline(FIXTURE);
-      expect(screen.getByRole('header')).toHaveTextContent('Mis cosas');
+      expect(screen.getAllByRole('header')[0]).toHaveTextContent('Mis cosas');
       fireEvent.press(section(name).getByRole('button', { name: title }));
       // the player opens its file and reads the orientation in the background
       await flush();
@@ -236,6 +238,43 @@ describe('the downloads library in the app', () => {
       expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0, 0]);
     },
   );
+
+  it.each([
+    ['the episode that plays stops it, before its files go', 'Title a1', true],
+    ['another item leaves the episode playing', 'Title v1', false],
+  ])('removing %s', async (_case, removed, stops) => {
+    await startOffline(FIXTURE);
+    fireEvent.press(section('podcasts').getByRole('button', { name: 'Title a1' }));
+    await eventually(() => expect(fake.audio.current).toBeDefined());
+    const sound = fake.audio.current!;
+    await act(async () => sound.finishLoading(60000));
+    fireEvent.press(await screen.findByRole('button', { name: 'Reproducir' }));
+    await eventually(() => expect(sound.playing).toBe(true));
+    // playback goes on after the player closes
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await eventually(() => screen.getByTestId('downloads'));
+    expect(sound.playing).toBe(true);
+
+    const store = corvelSDK.FileContentManager;
+    const order: string[] = [];
+    const unload = sound.unload.bind(sound);
+    jest.spyOn(sound, 'unload').mockImplementation(async () => {
+      order.push('unload');
+      await unload();
+    });
+    const removeFiles = store.removeFiles.bind(store);
+    jest.spyOn(store, 'removeFiles').mockImplementation(async (id) => {
+      order.push(`remove ${id}`);
+      await removeFiles(id);
+    });
+    fireEvent.press(screen.getByRole('button', { name: `Eliminar ${removed}` }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sí, seguro' }));
+    await eventually(() => expect(screen.queryByText(removed)).toBeNull());
+    const id = removed === 'Title a1' ? 'a1' : 'v1';
+    expect(order).toEqual(stops ? ['unload', `remove ${id}`] : [`remove ${id}`]);
+    expect(sound.playing).toBe(!stops);
+    expect(sound.unloaded).toBe(stops);
+  });
 
   it('removes a confirmed item with its files, and its section turns empty', async () => {
     await startOffline({ ...FIXTURE, 'a1.jpg': 'cover' });

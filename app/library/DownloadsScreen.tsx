@@ -1,16 +1,27 @@
-import { type ComponentRef, useRef, useState } from 'react';
+import { type ComponentRef, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   ScrollView,
   StyleSheet,
-  Text,
+  type Text,
   useWindowDimensions,
   View,
 } from 'react-native';
 
-import { Cards, configText, type DownloadedItem, recordField, ROW_HEIGHT } from 'corvel-sdk';
+import {
+  AudioContext,
+  Cards,
+  configText,
+  Heading,
+  type DownloadedItem,
+  recordField,
+  focusView,
+  ROW_HEIGHT,
+  soundAddressesOf,
+} from 'corvel-sdk';
 
 import { LibraryBar } from './NavApp';
+import { forgetReturnCard, returnCard } from './returnFocus';
 import { WEBSITE_ID } from '../core/constants';
 import type { EditionConfig } from '../core/editionConfig';
 import { styles } from '../core/styles';
@@ -56,6 +67,16 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
     setDownloadsView,
   } = useNavigation();
   const texts = downloadsTexts(edition.config);
+  const { stopSoundOf } = useContext(AudioContext);
+  const { removeItem: removeFiles } = library;
+  // An item's sound stops with it, before its file goes: nothing else could stop it then.
+  const removeItem = useCallback(
+    async (item: DownloadedItem) => {
+      await stopSoundOf(soundAddressesOf(item));
+      await removeFiles(item);
+    },
+    [stopSoundOf, removeFiles],
+  );
   const [measured, setMeasured] = useState<Partial<Measured>>({});
   const measure = (key: keyof Measured) => (event: LayoutChangeEvent) => {
     const { height } = event.nativeEvent.layout;
@@ -76,7 +97,24 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
     title: measured.title ?? 0,
   });
   const body = useRef<ComponentRef<typeof View>>(null);
-  useArrivalFocus(body, tooLow ? 'scrolling' : 'shared');
+  // Back from a player, the focus goes to the card that opened it; else to the headline.
+  const [returnTo] = useState(returnCard);
+  useEffect(() => forgetReturnCard(), []);
+  const openedCard = useRef<ComponentRef<typeof View>>(null);
+  useArrivalFocus(returnTo ? openedCard : body, tooLow ? 'scrolling' : 'shared');
+  const headline = useRef<ComponentRef<typeof Text>>(null);
+  const videosTitle = useRef<ComponentRef<typeof Text>>(null);
+  const podcastsTitle = useRef<ComponentRef<typeof Text>>(null);
+  const focusVideosTitle = useCallback(
+    () => focusView(videosTitle.current ?? headline.current),
+    [],
+  );
+  const focusPodcastsTitle = useCallback(
+    () => focusView(podcastsTitle.current ?? headline.current),
+    [],
+  );
+  const openedIn = (section: 'video' | 'audio') =>
+    returnTo?.section === section ? returnTo.id : null;
   const Body = tooLow ? ScrollView : View;
   const bodyProps = tooLow
     ? { style: localStyles.body, contentContainerStyle: localStyles.scrolled, testID: BODY }
@@ -91,7 +129,7 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
   const common = {
     styles,
     isConnected,
-    removeItem: library.removeItem,
+    removeItem,
     dataTexts: texts,
     videoIcon: VIDEO_ICON,
     audioIcon: AUDIO_ICON,
@@ -108,19 +146,28 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
         <Body {...bodyProps}>
           {/* measured with its margins, as each section's title */}
           <View onLayout={measure('headline')}>
-            <Text style={styles.myDownloads.headline} accessibilityRole="header">
-              {configText(texts, 'headline', 'Mis descargas')}
-            </Text>
+            <Heading
+              style={styles.myDownloads.headline}
+              level={1}
+              ref={headline}
+              text={configText(texts, 'headline', 'Mis descargas')}
+            />
           </View>
           <View style={section} testID="videos-section">
             <View onLayout={measure('title')}>
-              <Text style={styles.myDownloads.title}>
-                {configText(texts, 'videos.title', 'Videos descargados')}
-              </Text>
+              <Heading
+                style={styles.myDownloads.title}
+                level={2}
+                ref={videosTitle}
+                text={configText(texts, 'videos.title', 'Videos descargados')}
+              />
             </View>
             <Cards
               {...common}
               type="video"
+              focusId={openedIn('video')}
+              focusRef={openedCard}
+              focusHeading={focusVideosTitle}
               mediaFiles={ofType(library.downloadedItems, 'video')}
               onCardPress={navigateToVideoPlayerScreen}
               urlRedirect={edition.videosUrl}
@@ -128,13 +175,19 @@ export function DownloadsScreen({ isConnected, edition, library }: ScreenProps) 
           </View>
           <View style={section} testID="podcasts-section">
             <View onLayout={measure('title')}>
-              <Text style={styles.myDownloads.title}>
-                {configText(texts, 'podcast.title', 'Podcast descargados')}
-              </Text>
+              <Heading
+                style={styles.myDownloads.title}
+                level={2}
+                ref={podcastsTitle}
+                text={configText(texts, 'podcast.title', 'Podcast descargados')}
+              />
             </View>
             <Cards
               {...common}
               type="audio"
+              focusId={openedIn('audio')}
+              focusRef={openedCard}
+              focusHeading={focusPodcastsTitle}
               mediaFiles={ofType(library.downloadedItems, 'audio')}
               onCardPress={navigateToAudioPlayerScreen}
               urlRedirect={edition.audiosUrl}

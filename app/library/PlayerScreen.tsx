@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { AudioPlayer, VideoPlayer } from 'corvel-sdk';
 
 import { LibraryBar } from './NavApp';
+import { returnToCard } from './returnFocus';
 import { styles } from '../core/styles';
 import { useNavigation } from '../shell/navigation';
 import type { ScreenProps } from '../shell/screenTypes';
@@ -17,13 +18,17 @@ function PlayerScreen({ kind, isConnected }: { kind: PlayerKind; isConnected: bo
   const screen = useRef<ComponentRef<typeof View>>(null);
   useArrivalFocus(screen);
   if (!item) return null;
+  const close = () => {
+    returnToCard({ section: kind, id: item.id });
+    goContentsList();
+  };
   return (
     <View style={styles.audioContent.container} testID={`${kind}-player-screen`} ref={screen}>
       <LibraryBar isConnected={isConnected} />
       {kind === 'video' ? (
-        <VideoPlayer styles={styles} itemData={item} onClosePress={goContentsList} />
+        <VideoPlayer styles={styles} itemData={item} onClosePress={close} />
       ) : (
-        <AudioPlayer styles={styles} itemData={item} onClosePress={goContentsList} />
+        <AudioPlayer styles={styles} itemData={item} onClosePress={close} />
       )}
     </View>
   );

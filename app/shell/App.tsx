@@ -11,9 +11,12 @@ import { SplashScreen } from './SplashScreen';
 import { Toast } from './Toast';
 import { useScreenFlow } from './useScreenFlow';
 import { useStartup } from './useStartup';
-import { LoaderOverlay } from '../bridge/LoaderOverlay';
+import { BelowOverlay, LoaderOverlay } from '../bridge/LoaderOverlay';
 import { usePageBridge } from '../bridge/usePageBridge';
 import { WebViewScreen } from '../bridge/WebViewScreen';
+import { installFocusRing } from '../core/focusRing';
+
+installFocusRing();
 
 export interface AppProps {
   /**
@@ -60,32 +63,35 @@ export default function App({ splashShownAt }: AppProps) {
 
   if (screen === 'none') return null;
   const Shown = screenEntry(screen)?.Screen;
+  const covered = isDownloading && screen !== 'splash';
   return (
     <AudioProvider>
       <SafeAreaProvider>
         <NavigationContext.Provider value={navigation}>
           <StatusBar style="light" />
-          {screen === 'splash' && <SplashScreen onAnimationFinish={startup.onAnimationFinish} />}
-          {Shown && (
-            <Shown
-              isConnected={startup.isConnected}
-              edition={flow.edition}
-              library={flow.library}
-            />
-          )}
-          {screen === 'webview' && (
-            // Drawn only while no screen covers it: each visit makes a new web view, which
-            // opens webviewUrl rather than the last page shown.
-            <WebViewScreen url={flow.webviewUrl} webViewRef={webViewRef} bridge={bridge} />
-          )}
-          {screen === 'editionSelector' && (
-            <EditionSelectorScreen
-              visible={flow.visible}
-              onSelect={flow.handleOnSelect}
-              onClose={flow.handleOnClose}
-            />
-          )}
-          {isDownloading && screen !== 'splash' && <LoaderOverlay percent={bridge.percent} />}
+          <BelowOverlay covered={covered}>
+            {screen === 'splash' && <SplashScreen onAnimationFinish={startup.onAnimationFinish} />}
+            {Shown && (
+              <Shown
+                isConnected={startup.isConnected}
+                edition={flow.edition}
+                library={flow.library}
+              />
+            )}
+            {screen === 'webview' && (
+              // Drawn only while no screen covers it: each visit makes a new web view, which
+              // opens webviewUrl rather than the last page shown.
+              <WebViewScreen url={flow.webviewUrl} webViewRef={webViewRef} bridge={bridge} />
+            )}
+            {screen === 'editionSelector' && (
+              <EditionSelectorScreen
+                visible={flow.visible}
+                onSelect={flow.handleOnSelect}
+                onClose={flow.handleOnClose}
+              />
+            )}
+          </BelowOverlay>
+          {covered && <LoaderOverlay percent={bridge.percent} />}
           {bridge.toast !== null && <Toast text={bridge.toast} />}
         </NavigationContext.Provider>
       </SafeAreaProvider>

@@ -1,7 +1,9 @@
 import { useContext, useEffect, useState } from 'react';
-import { Image, Text, View } from 'react-native';
+import { Image, View } from 'react-native';
 
 import { AudioContext } from './AudioProvider';
+import type { DownloadedItem } from './downloadedItem';
+import { Heading } from './Heading';
 import {
   downloadedOr,
   imageStyle,
@@ -18,6 +20,14 @@ const STATUS_POLL_MS = 1000;
 // The cover is 250 high and gives way first where the window is too low for the player, so
 // that the controls stay in it (a turned phone).
 const COVER_SIZE = { width: '100%', height: 250, flexShrink: 1, minHeight: 0 } as const;
+
+/**
+ * The addresses the player may load an item's episode from: its downloaded file, else the
+ * page's address.
+ */
+export function soundAddressesOf(item: DownloadedItem): (string | undefined)[] {
+  return [item.localUri, textField(item.metadata, 'audio')];
+}
 
 /**
  * The podcast player: loads the item's episode into the shared playback, paused, and shows its
@@ -103,9 +113,7 @@ export function AudioPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       ) : (
         <View style={COVER_SIZE} />
       )}
-      <Text style={textStyle(branch?.title)} accessibilityRole="header">
-        {title}
-      </Text>
+      <Heading style={textStyle(branch?.title)} level={1} text={title} />
     </PlayerControls>
   );
 }

@@ -37,6 +37,12 @@ export interface AudioContextValue {
   /** Moves the current sound to a position in milliseconds. */
   seek(positionMillis: number): Promise<void>;
   setPlaybackStatus(status: PlaybackStatus): void;
+  /**
+   * Unloads the current sound when it was loaded from one of the addresses (an item about to
+   * be removed: its sound must not go on, nor hold its file); completes once it is unloaded.
+   * Any other sound plays on.
+   */
+  stopSoundOf(addresses: readonly (string | undefined)[]): Promise<void>;
 }
 
 export const INITIAL_PLAYBACK_STATUS: PlaybackStatus = { positionMillis: 0, durationMillis: 1 };
@@ -78,6 +84,7 @@ export const AudioContext = createContext<AudioContextValue>({
   pause: nothing,
   seek: nothing,
   setPlaybackStatus: () => {},
+  stopSoundOf: nothing,
 });
 
 /**
@@ -88,7 +95,13 @@ export function AudioProvider({ children }: { children: ReactNode }) {
   // The one owner of the sound: it unloads the sound replaced, the sound left when the provider
   // goes, and a sound whose creation ends after a later load or after the provider went.
   const sounds = useOwned<Sound>(unloadSound);
-  const [shown, setShown] = useState<{ sound: Sound; nowPlaying?: NowPlayingInfo } | null>(null);
+  const [shown, setShown] = useState<{
+    sound: Sound;
+    address: string;
+    nowPlaying?: NowPlayingInfo;
+  } | null>(null);
+  // the address of the last load, whether its sound is held yet or still being created
+  const lastAddress = useRef<string | null>(null);
   const [isPlaying, setIsPlaying] = useState(false);
   const [playbackStatus, setPlaybackStatus] = useState<PlaybackStatus>(INITIAL_PLAYBACK_STATUS);
   // The operations read the latest flag, whichever render created them.
@@ -115,6 +128,7 @@ export function AudioProvider({ children }: { children: ReactNode }) {
 
   const loadSound = useCallback(
     async (address: string, nowPlaying?: NowPlayingInfo) => {
+      lastAddress.current = address;
       const created = await sounds.take(
         () => platform.audio.createSound(address),
         () => {
@@ -125,7 +139,7 @@ export function AudioProvider({ children }: { children: ReactNode }) {
       );
       // null: a later load started meanwhile, or the provider went; the sound was unloaded
       if (!created) return;
-      setShown({ sound: created, nowPlaying });
+      setShown({ sound: created, address, nowPlaying });
       setPlaying(false);
       created.setOnStatus((status) => {
         if (status.isLoaded) {
@@ -163,6 +177,19 @@ export function AudioProvider({ children }: { children: ReactNode }) {
     [sounds],
   );
 
+  const stopSoundOf = useCallback(
+    async (addresses: readonly (string | undefined)[]) => {
+      const address = lastAddress.current;
+      if (address === null || !addresses.includes(address)) return;
+      lastAddress.current = null;
+      setShown(null);
+      setPlaying(false);
+      // a sound still being created is unloaded when it comes
+      await sounds.release();
+    },
+    [sounds, setPlaying],
+  );
+
   const value = useMemo<AudioContextValue>(
     () => ({
       sound,
@@ -173,8 +200,9 @@ export function AudioProvider({ children }: { children: ReactNode }) {
       pause,
       seek,
       setPlaybackStatus,
+      stopSoundOf,
     }),
-    [sound, isPlaying, playbackStatus, loadSound, togglePlayback, pause, seek],
+    [sound, isPlaying, playbackStatus, loadSound, togglePlayback, pause, seek, stopSoundOf],
   );
 
   return <AudioContext.Provider value={value}>{children}</AudioContext.Provider>;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, Modal, StyleSheet, Text } from 'react-native';
+import { type ComponentRef, createRef } from 'react';
+import { FlatList, Modal, StyleSheet, Text, type View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { fake, filesSettled } from 'corvel-sdk/testing';
@@ -8,7 +9,10 @@ import { Cards, type CardsProps } from './Cards';
 import { CloseIcon } from './CloseIcon';
 import { ConfirmationModal } from './ConfirmationModal';
 import type { DownloadedItem } from './downloadedItem';
+import { focusView } from './focusView';
 import { RemoveIcon } from './RemoveIcon';
+
+jest.mock('./focusView', () => ({ focusView: jest.fn() }));
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -223,6 +227,63 @@ describe('Cards', () => {
       const button = screen.getByRole('button', { name });
       // the text shown is the configured one
       expect(within(button).UNSAFE_getByType(Text).props.children).toBe('');
+    },
+  );
+
+  it.each([
+    ['the card after it', 'v1', ['v2', 'v3'], 'v2'],
+    ['the card after it, not the one before', 'v2', ['v1', 'v3'], 'v3'],
+    ['the section heading, from the last card', 'v3', ['v1', 'v2'], 'heading'],
+  ])(
+    'after a removal moves the focus to %s, once the card and the dialog have gone',
+    async (_case, removed, left, focused) => {
+      jest.mocked(focusView).mockClear();
+      const focusHeading = jest.fn();
+      const mediaFiles = [item('v1'), item('v2'), item('v3')];
+      // the card of `focused` hands its view to this ref, as a card a player closed back to
+      const focusRef = createRef<ComponentRef<typeof View>>();
+      const focusId = focused;
+      const calls = await renderCards({ mediaFiles, focusHeading, focusId, focusRef });
+      fireEvent.press(screen.getByRole('button', { name: `Eliminar Title ${removed}` }));
+      fireEvent.press(screen.getByRole('button', { name: 'Sí, seguro' }));
+      expect(calls.removeItem).toHaveBeenCalledWith(mediaFiles[Number(removed[1]) - 1]);
+      // nothing moves while the removed card is still listed
+      expect(focusView).not.toHaveBeenCalled();
+      const rest = mediaFiles.filter(({ id }) => left.includes(id));
+      screen.rerender(
+        <Cards
+          styles={{}}
+          mediaFiles={rest}
+          isConnected
+          dataTexts={{}}
+          type="video"
+          urlRedirect="http://demo.test/site/es/videos"
+          videoIcon={VIDEO_ICON}
+          audioIcon={AUDIO_ICON}
+          websiteId="lumarix-es-v4"
+          {...calls}
+          focusHeading={focusHeading}
+          focusId={focusId}
+          focusRef={focusRef}
+        />,
+      );
+      await filesSettled();
+      // the dialog keeps the focus until it has slid out
+      expect(focusView).not.toHaveBeenCalled();
+      expect(focusHeading).not.toHaveBeenCalled();
+      act(() => screen.UNSAFE_getByType(Modal).props.onDismiss());
+      if (focused === 'heading') {
+        expect(focusHeading).toHaveBeenCalledTimes(1);
+        expect(focusView).not.toHaveBeenCalled();
+      } else {
+        expect(focusHeading).not.toHaveBeenCalled();
+        // compared as booleans: a view printed in a failure's message has no end
+        const [[target] = []] = jest.mocked(focusView).mock.calls;
+        expect({
+          calls: jest.mocked(focusView).mock.calls.length,
+          theCard: !!target && target === focusRef.current,
+        }).toEqual({ calls: 1, theCard: true });
+      }
     },
   );
 

@@ -1,7 +1,16 @@
-import { useCallback, useMemo, useState } from 'react';
+import {
+  type ComponentRef,
+  type Ref,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   Image,
+  Platform,
   Text,
   TouchableOpacity,
   View,
@@ -18,6 +27,7 @@ import {
   DEFAULT_CONFIRMATION,
 } from './ConfirmationModal';
 import { type DownloadedItem, isWebAddress } from './downloadedItem';
+import { focusView } from './focusView';
 import { RemoveIcon } from './RemoveIcon';
 import { touchAreaAround } from './touchArea';
 import { useFileAddress } from './useFileAddress';
@@ -33,6 +43,7 @@ const COLUMNS = 3;
  * of title and one of subtitle below it: a wider card would not fit its row.
  */
 export const CARD_MAX_WIDTH = 110;
+type CardView = ComponentRef<typeof View>;
 const CARD_WIDTH_LIMIT = { maxWidth: CARD_MAX_WIDTH };
 const REMOVE_ICON_SIZE = 18;
 
@@ -80,6 +91,14 @@ export interface CardsProps {
    * rows, for a screen that scrolls as a whole.
    */
   scrollEnabled?: boolean;
+  /** The card of this item holds `focusRef` on its view (the card a player closed back to). */
+  focusId?: string | null;
+  focusRef?: Ref<CardView>;
+  /**
+   * Takes the focus after a removal that leaves no card after the one removed (the section's
+   * heading); without it the focus stays where the platform leaves it.
+   */
+  focusHeading?: () => void;
 }
 
 export interface CardTexts {
@@ -151,8 +170,17 @@ export function Cards({
   audioIcon,
   websiteId,
   scrollEnabled = true,
+  focusId = null,
+  focusRef,
+  focusHeading,
 }: CardsProps) {
   const [modalVisible, setModalVisible] = useState(false);
+  // the cards' views by item, and where the focus goes once a removed card has gone
+  const cardViews = useRef(new Map<string, CardView>());
+  const afterRemoval = useRef<{ removed: string; next: string | null } | null>(null);
+  // While the dialog slides out it keeps the focus in it; Android tells no end of it.
+  const dialogGone = useRef(true);
+  const listed = useRef(mediaFiles);
   const [pendingItem, setPendingItem] = useState<DownloadedItem | null>(null);
   const texts = useMemo(() => cardTexts(dataTexts), [dataTexts]);
   const events = eventsOf(type);
@@ -167,7 +195,12 @@ export function Cards({
   );
 
   const handleConfirm = () => {
-    if (pendingItem) removeItem(pendingItem);
+    if (pendingItem) {
+      const at = mediaFiles.indexOf(pendingItem);
+      afterRemoval.current = { removed: pendingItem.id, next: mediaFiles[at + 1]?.id ?? null };
+      dialogGone.current = Platform.OS === 'android';
+      removeItem(pendingItem);
+    }
     setModalVisible(false);
     setPendingItem(null);
     trackAnalyticsEvent(websiteId, events.confirm);
@@ -178,6 +211,28 @@ export function Cards({
     setPendingItem(null);
   };
 
+  // Once the list no longer has the removed card and the dialog has gone, the focus goes to the
+  // card after it, else to the section's heading: it would fall to the page with the card.
+  const focusAfterRemoval = useCallback(() => {
+    const removal = afterRemoval.current;
+    if (!removal || !dialogGone.current) return;
+    if (listed.current.some((item) => item.id === removal.removed)) return;
+    afterRemoval.current = null;
+    const next = removal.next === null ? undefined : cardViews.current.get(removal.next);
+    if (next) focusView(next);
+    else focusHeading?.();
+  }, [focusHeading]);
+
+  useEffect(() => {
+    listed.current = mediaFiles;
+    focusAfterRemoval();
+  }, [mediaFiles, focusAfterRemoval]);
+
+  const handleDismiss = () => {
+    dialogGone.current = true;
+    focusAfterRemoval();
+  };
+
   const handleButtonClick = () => {
     setWebviewUrl(urlRedirect);
     setDownloadsView(false);
@@ -186,9 +241,22 @@ export function Cards({
 
   const renderCard = useCallback(
     ({ item }: { item: DownloadedItem }) => (
-      <Card item={item} styles={styles} onPress={onCardPress} onRemove={confirmRemoveItem} />
+      <Card
+        item={item}
+        styles={styles}
+        onPress={onCardPress}
+        onRemove={confirmRemoveItem}
+        viewRef={(view) => {
+          if (view) cardViews.current.set(item.id, view);
+          else if (cardViews.current.get(item.id)) cardViews.current.delete(item.id);
+          if (item.id === focusId && focusRef) {
+            if (typeof focusRef === 'function') focusRef(view);
+            else focusRef.current = view;
+          }
+        }}
+      />
     ),
-    [styles, onCardPress, confirmRemoveItem],
+    [styles, onCardPress, confirmRemoveItem, focusId, focusRef],
   );
 
   const my = styles.myDownloads ?? {};
@@ -229,6 +297,7 @@ export function Cards({
         visible={modalVisible}
         onConfirm={handleConfirm}
         onCancel={handleCancel}
+        onDismiss={handleDismiss}
         texts={texts}
       />
     </>
@@ -240,18 +309,20 @@ interface CardProps {
   styles: CardsStyles;
   onPress: (item: DownloadedItem) => void;
   onRemove: (item: DownloadedItem) => void;
+  viewRef: (view: CardView | null) => void;
 }
 
-function Card({ item, styles, onPress, onRemove }: CardProps) {
+function Card({ item, styles, onPress, onRemove, viewRef }: CardProps) {
   const card = styles.cards;
   const title = textField(item.metadata, 'title');
   const description = textField(item.metadata, 'description');
   const label = title || item.id;
   return (
-    <View style={[ownStyle(card), CARD_WIDTH_LIMIT]}>
+    <View style={[ownStyle(card), CARD_WIDTH_LIMIT]} ref={viewRef}>
       <TouchableOpacity
         accessibilityRole="button"
         accessibilityLabel={label}
+        testID={`card-${item.id}`}
         onPress={() => onPress(item)}
       >
         <Cover item={item} style={card?.cardImage} />

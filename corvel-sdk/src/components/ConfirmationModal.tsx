@@ -35,6 +35,8 @@ export interface ConfirmationModalProps {
   /** The close button, and the system's request to close the dialog (Android's back button). */
   onCancel: () => void;
   texts: { deleteMessage: string; confirmation: string };
+  /** The dialog has gone from the screen (in the browser and on iOS, once it slid out). */
+  onDismiss?: () => void;
 }
 
 /** Asks whether an item is to be removed; slides in from the bottom edge. */
@@ -44,9 +46,16 @@ export function ConfirmationModal({
   onConfirm,
   onCancel,
   texts,
+  onDismiss,
 }: ConfirmationModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onCancel}
+      onDismiss={onDismiss}
+    >
       <View style={styles.overlay}>
         <View style={styles.container}>
           <View style={styles.closeButton}>

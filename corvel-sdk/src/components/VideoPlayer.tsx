@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
+import { Heading } from './Heading';
 import { PlayerControls, type PlayerProps, reportFailure, textStyle } from './playerParts';
 import { useVideoPlayback } from './useVideoPlayback';
 import { trackAnalyticsEvent } from '../services/analytics';
@@ -22,17 +23,18 @@ const PORTRAIT_SIZE: ViewStyle = {
 
 /**
  * In landscape the video is as wide as the window and as high as the player's frame less the
- * close row, so the close button and the whole video show at once; until the frame is measured
- * the window's height stands for it.
+ * rows kept beside it (the close row above, the title below), so the close button, the whole
+ * video and the title show at once; until the frame is measured the window's height stands for
+ * it.
  */
 export function landscapeSize(
   window: { width: number; height: number },
   frameHeight: number | null,
-  closeRowHeight: number,
+  keptRowsHeight: number,
 ): ViewStyle {
   return {
     width: window.width,
-    height: Math.max(0, (frameHeight ?? window.height) - closeRowHeight),
+    height: Math.max(0, (frameHeight ?? window.height) - keptRowsHeight),
     flexShrink: 0,
   };
 }
@@ -52,6 +54,8 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   const windowSize = useWindowDimensions();
   const [frameHeight, setFrameHeight] = useState<number | null>(null);
   const [closeRowHeight, setCloseRowHeight] = useState(0);
+  // in landscape the title stays in the window under the video, where the focus arrives
+  const [titleHeight, setTitleHeight] = useState(0);
   const { localUri, websiteId } = itemData;
 
   const setPlaying = (playing: boolean) => {
@@ -105,7 +109,7 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
   const { positionMillis, durationMillis } = status;
   const landscape = layoutMode === 'landscape';
   const videoSize = landscape
-    ? landscapeSize(windowSize, frameHeight, closeRowHeight)
+    ? landscapeSize(windowSize, frameHeight, closeRowHeight + titleHeight)
     : PORTRAIT_SIZE;
 
   return (
@@ -136,9 +140,14 @@ export function VideoPlayer({ styles, itemData, onClosePress }: PlayerProps) {
       ) : (
         <View style={videoSize} />
       )}
-      <Text style={textStyle(branch?.title)} accessibilityRole="header">
-        {textField(itemData.metadata, 'title')}
-      </Text>
+      <View onLayout={(event) => setTitleHeight(event.nativeEvent.layout.height)}>
+        <Heading
+          style={textStyle(branch?.title)}
+          level={1}
+          text={textField(itemData.metadata, 'title')}
+          keepInView={videoSize.height}
+        />
+      </View>
       <Text style={textStyle(branch?.description)}>
         {textField(itemData.metadata, 'description')}
       </Text>

@@ -1,14 +1,15 @@
 import Slider from '@react-native-community/slider';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { fake, playerStyles as styles } from 'corvel-sdk/testing';
+import { fake, flush, playerStyles as styles } from 'corvel-sdk/testing';
 
+import { platform } from '../platform';
 import { AudioPlayer } from './AudioPlayer';
 import { AudioProvider } from './AudioProvider';
 import type { DownloadedItem } from './downloadedItem';
-import { positionValue } from './playerParts';
+import { keyboardSeek, positionValue } from './playerParts';
 import { VideoPlayer } from './VideoPlayer';
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -93,4 +94,53 @@ describe('positionValue', () => {
       'aria-valuetext': text,
     });
   });
+});
+
+describe('the position slider by keyboard', () => {
+  type Case = [string, number, number | undefined, number | null];
+  it.each<Case>([
+    ['ArrowRight', 10000, 60000, 15000],
+    ['ArrowUp', 10000, 60000, 15000],
+    ['ArrowLeft', 10000, 60000, 5000],
+    ['ArrowDown', 3000, 60000, 0],
+    ['PageUp', 10000, 60000, 40000],
+    ['PageUp', 50000, 60000, 60000],
+    ['PageDown', 40000, 60000, 10000],
+    ['Home', 40000, 60000, 0],
+    ['End', 40000, 60000, 60000],
+    ['ArrowRight', 0, undefined, 0],
+    ['Enter', 10000, 60000, null],
+  ])('%s at %d ms of %s moves to %s', (key, position, length, target) => {
+    expect(keyboardSeek(key, position, length)).toBe(target);
+  });
+
+  it.each(players)(
+    '%s: the slider is a Tab stop, and its keys seek',
+    async (name, element, loaded) => {
+      unmount = render(element()).unmount;
+      await waitFor(() => expect(loaded()).toBe(true));
+      // the player's playback is handed to the screen
+      await flush();
+      if (name === 'VideoPlayer') {
+        await waitFor(() =>
+          expect(screen.UNSAFE_queryByType(platform.video.VideoSurface)).not.toBeNull(),
+        );
+      }
+      const slider = screen.UNSAFE_getByType(Slider);
+      expect(slider.props.focusable).toBe(true);
+      const prevented = jest.fn();
+      await act(async () =>
+        slider.props.onKeyDown({ nativeEvent: { key: 'End' }, preventDefault: prevented }),
+      );
+      await act(async () =>
+        slider.props.onKeyDown({ nativeEvent: { key: 'a' }, preventDefault: prevented }),
+      );
+      expect(prevented).toHaveBeenCalledTimes(1);
+      const moves =
+        name === 'AudioPlayer'
+          ? fake.audio.current!.calls.filter((call) => call.startsWith('setPosition'))
+          : fake.video.players.at(-1)!.calls.filter((call) => call.startsWith('setPosition'));
+      expect(moves).toHaveLength(1);
+    },
+  );
 });

@@ -10,6 +10,7 @@ import {
   Text,
   type TextStyle,
   View,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -52,6 +53,33 @@ export const textStyle = (node: object | undefined) => node as StyleProp<TextSty
 export const imageStyle = (node: object | undefined) => node as StyleProp<ImageStyle>;
 
 export const SKIP_MILLIS = 30000;
+/** How far the position slider's arrow keys move; Page Up and Page Down move SKIP_MILLIS. */
+export const ARROW_STEP_MILLIS = 5000;
+
+/**
+ * Where a key pressed on the position slider moves the playback, within 0 and the length; null
+ * for a key that does not move it.
+ */
+export function keyboardSeek(
+  key: string,
+  positionMillis: number,
+  durationMillis: number | undefined,
+): number | null {
+  const end = Number.isFinite(durationMillis) ? Math.max(0, durationMillis as number) : 0;
+  const moves: Record<string, number> = {
+    ArrowRight: ARROW_STEP_MILLIS,
+    ArrowUp: ARROW_STEP_MILLIS,
+    ArrowLeft: -ARROW_STEP_MILLIS,
+    ArrowDown: -ARROW_STEP_MILLIS,
+    PageUp: SKIP_MILLIS,
+    PageDown: -SKIP_MILLIS,
+  };
+  if (key === 'Home') return 0;
+  if (key === 'End') return end;
+  const move = moves[key];
+  if (move === undefined) return null;
+  return Math.min(end, Math.max(0, positionMillis + move));
+}
 export const TRACK_BEFORE_THUMB = '#C7D400';
 export const TRACK_AFTER_THUMB = '#000000';
 
@@ -82,6 +110,8 @@ export function positionValue(positionMillis: number, durationMillis: number | u
 }
 
 const CLOSE_ICON_SIZE = 26;
+
+type KeyDownEvent = Parameters<NonNullable<ViewProps['onKeyDown']>>[0];
 
 /**
  * A pressable area that dims while held, named for assistive technology, at least
@@ -158,6 +188,17 @@ export function PlayerControls({
 }: PlayerControlsProps) {
   const run = (operation: Promise<void> | undefined) => void operation?.catch(reportFailure);
   const seekToShare = (value: number) => run(seek(value * (durationMillis || 1)));
+  // In the browser the slider is a Tab stop that the arrow and page keys move; on the phone
+  // the screen reader's own adjust gestures move it.
+  const byKeyboard = {
+    focusable: true,
+    onKeyDown: (event: KeyDownEvent) => {
+      const target = keyboardSeek(event.nativeEvent.key, positionMillis, durationMillis);
+      if (target === null) return;
+      event.preventDefault?.();
+      run(seek(target));
+    },
+  };
   const height = (report: ((height: number) => void) | undefined) =>
     report && ((event: LayoutChangeEvent) => report(event.nativeEvent.layout.height));
   const content = (
@@ -182,6 +223,7 @@ export function PlayerControls({
         accessibilityRole="adjustable"
         accessibilityLabel="Posición"
         {...positionValue(positionMillis, durationMillis)}
+        {...byKeyboard}
         minimumValue={0}
         maximumValue={1}
         value={sliderValue(positionMillis, durationMillis)}

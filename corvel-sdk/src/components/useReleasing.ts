@@ -10,8 +10,11 @@ export interface Owned<T> {
    * then, never held. `onReleased` runs once an object held before was released.
    */
   take(create: () => Promise<T>, onReleased?: () => void): Promise<T | null>;
-  /** Releases the object held, and any object still being created when it comes. */
-  release(): void;
+  /**
+   * Releases the object held, and any object still being created when it comes; completes
+   * once the object held is released.
+   */
+  release(): Promise<void>;
 }
 
 /**
@@ -51,12 +54,14 @@ export function useOwned<T>(free: (object: T) => void | Promise<void>): Owned<T>
         state.current.held = created;
         return created;
       },
-      release: () => void letGo(),
+      release: async () => {
+        await letGo();
+      },
     };
   }, []);
 
   // the owner's end: a creation still under way is then stale, and released when it comes
-  useEffect(() => () => owned.release(), [owned]);
+  useEffect(() => () => void owned.release(), [owned]);
 
   return owned;
 }
@@ -95,7 +100,7 @@ export function useReleasing<K, T>(
       );
     return () => {
       current = false;
-      owned.release();
+      void owned.release();
     };
   }, [key, owned, answerFor]);
 
