@@ -152,6 +152,23 @@ describe('the edges of a resume', () => {
     expect(platform.console.texts('error')).toEqual([]);
   });
 
+  it('takes the date for the version of a host whose ETag is no quoted tag', async () => {
+    const url = fault('cut-once', `&at=${SIZE / 2}`);
+    const download = platform.files.download;
+    platform.files.download = (address, name, options = {}) =>
+      download(address, name, {
+        ...options,
+        onAnswer: (answer) =>
+          options.onAnswer?.({ ...answer, etag: answer.etag?.replaceAll('"', '') ?? null }),
+      });
+    expect((await store.downloadItem('ep', source(url))).ok).toBe(true);
+    expect(requests.map((request) => request.validator)).toEqual([
+      undefined,
+      new Date(Date.UTC(2024, 0, 1)).toUTCString(),
+    ]);
+    expect(bytesOf('ep.mp3').equals(resumableBytes(0, SIZE - 1))).toBe(true);
+  });
+
   it('leaves nothing of a host that names a version and then sends no byte', async () => {
     const url = fault('cut-once', `&at=${SIZE}`);
     platform.files.endBodiesShort(() => 0);

@@ -11,6 +11,7 @@ import { readResumeRecord, RESUME_RECORD, type ResumeRecord } from './resumeReco
 import { type GiveUp, RetryPolicy, type RetryTiming } from './retryPolicy';
 import { spaceCheck } from './spaceCheck';
 import type { StoreFolder } from './storeFolder';
+import { strongEtag } from '../../platform/files/answers';
 import { DownloadError, downloadErrorCode } from '../../platform/files/errors';
 import type { DownloadOptions, DownloadOutcome } from '../../platform/files/types';
 
@@ -38,10 +39,10 @@ type TryEnd =
   | { kind: 'refused'; status: number }
   | { kind: 'failed'; error: unknown; space: Awaited<ReturnType<typeof spaceCheck>> };
 
-// A weak ETag cannot name a byte range of one version: a date stands in for it.
+// A weak ETag (or one that is no quoted tag) cannot name a byte range of one version: a date
+// stands in for it, as the bindings judge the tag.
 function validatorOf(answer: Answer): string | null {
-  if (answer.etag && !answer.etag.startsWith('W/')) return answer.etag;
-  return answer.lastModified || null;
+  return strongEtag(answer.etag) ?? (answer.lastModified || null);
 }
 
 /** What a partial file and its record say before anything is asked: go on, done, or start over. */
