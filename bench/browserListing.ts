@@ -40,6 +40,20 @@ function checkCounts(runs: Record<string, { counted: number }[]>, count: number)
  * web binding, and with plain platform code reading the same files, in one page; medians over
  * the rounds.
  */
+type RebuildRun = { ms: number; counted: number; growthMb: number };
+
+// The rebuild's figures, shipped and plain: the median time and the worst round's memory growth.
+function rebuildFigures(runs: { plain: RebuildRun[]; shipped: RebuildRun[] }, count: number) {
+  checkCounts(runs, count);
+  const peak = (list: RebuildRun[]) => Math.max(...list.map((one) => one.growthMb));
+  return {
+    shippedMs: ms(runs.shipped),
+    plainMs: ms(runs.plain),
+    peakGrowthMb: peak(runs.shipped),
+    plainPeakGrowthMb: peak(runs.plain),
+  };
+}
+
 export async function benchBrowserListing(
   browser: BenchBrowser,
   serverUrl: string,
@@ -83,14 +97,7 @@ export async function benchBrowserRebuild(
       plain: sampled('plainRebuild'),
       shipped: sampled('shippedRebuild'),
     });
-    checkCounts(runs, count);
-    const peak = (list: { growthMb: number }[]) => Math.max(...list.map((one) => one.growthMb));
-    return {
-      shippedMs: ms(runs.shipped),
-      plainMs: ms(runs.plain),
-      peakGrowthMb: peak(runs.shipped),
-      plainPeakGrowthMb: peak(runs.plain),
-    };
+    return rebuildFigures(runs, count);
   });
 }
 
@@ -126,14 +133,7 @@ export async function benchBrowserRebuildFresh(
       plain: inFreshTab('plainRebuild'),
       shipped: inFreshTab('shippedRebuild'),
     });
-    checkCounts(runs, count);
-    const peak = (list: { growthMb: number }[]) => Math.max(...list.map((one) => one.growthMb));
-    return {
-      shippedMs: ms(runs.shipped),
-      plainMs: ms(runs.plain),
-      peakGrowthMb: peak(runs.shipped),
-      plainPeakGrowthMb: peak(runs.plain),
-    };
+    return rebuildFigures(runs, count);
   } finally {
     const cleaner = await open();
     await cleaner.evaluate(() => (globalThis as never as BenchPage).benchPage.clear());

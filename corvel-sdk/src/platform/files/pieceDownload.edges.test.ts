@@ -1,11 +1,10 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { createFakeOpfs } from './opfs.fake';
+import { opfs, server, setUpOpfsBed } from './fixtures/opfsBed';
 import type { DownloadFetch, PieceRequest } from './requests';
 import { createWebFiles } from './web';
 import { resumableBytes } from '../../../../demo/faults';
-import { type DemoServer, startDemoServer } from '../../../../demo/server';
 
 // The browser binding's downloads in pieces at their edges: a file that no strong ETag binds
 // (it comes in one request), an empty file, a host that gives no total. The binding is given no
@@ -14,16 +13,7 @@ import { type DemoServer, startDemoServer } from '../../../../demo/server';
 describe('web binding, in pieces: a file that no strong ETag binds comes in one request', () => {
   const PIECE = 16 * 1024;
   const SIZE = 3 * PIECE + 5;
-  let server: DemoServer;
-  let opfs: ReturnType<typeof createFakeOpfs>;
-  beforeAll(async () => {
-    server = await startDemoServer({ port: 0 });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    opfs = createFakeOpfs();
-  });
-  afterEach(() => opfs.dispose());
+  setUpOpfsBed();
   const onDisk = (name: string) => {
     const file = path.join(opfs.root, name);
     return existsSync(file) ? readFileSync(file) : null;
@@ -196,16 +186,7 @@ describe('web binding, in pieces: a file that no strong ETag binds comes in one 
 
 describe('web binding, in pieces: an empty file, and a host that gives no total', () => {
   const PIECE = 16 * 1024;
-  let server: DemoServer;
-  let opfs: ReturnType<typeof createFakeOpfs>;
-  beforeAll(async () => {
-    server = await startDemoServer({ port: 0 });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    opfs = createFakeOpfs();
-  });
-  afterEach(() => opfs.dispose());
+  setUpOpfsBed();
   // The binding in pieces of `PIECE`, over a fetch that may change the answers; counts requests.
   function over(change: (response: Response) => Response = (response) => response) {
     const asked: string[] = [];

@@ -1,12 +1,11 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { createFakeOpfs } from './opfs.fake';
+import { opfs, server, setUpOpfsBed } from './fixtures/opfsBed';
 import type { DownloadFetch } from './requests';
 import type { DownloadOptions } from './types';
 import { createWebFiles } from './web';
 import { resumableBytes } from '../../../../demo/faults';
-import { type DemoServer, startDemoServer } from '../../../../demo/server';
 
 // The browser binding's downloads in ranged pieces through swap files: the binding given no
 // way to write in place.
@@ -14,16 +13,7 @@ import { type DemoServer, startDemoServer } from '../../../../demo/server';
 describe('web binding: downloads in ranged pieces', () => {
   const PIECE = 16 * 1024;
   const sample = readFileSync(path.join(__dirname, '../../../../demo/media/sample.mp3'));
-  let server: DemoServer;
-  let opfs: ReturnType<typeof createFakeOpfs>;
-  beforeAll(async () => {
-    server = await startDemoServer({ port: 0 });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    opfs = createFakeOpfs();
-  });
-  afterEach(() => opfs.dispose());
+  setUpOpfsBed();
 
   // The binding over Node's fetch, recording each request's Range and If-Range; `cutFrom` breaks
   // off the body of the request whose range starts there, after its first kilobyte.
@@ -170,16 +160,7 @@ describe('web binding: downloads in ranged pieces', () => {
 describe('web binding: later pieces continue the first answer', () => {
   const PIECE = 16 * 1024;
   const sample = readFileSync(path.join(__dirname, '../../../../demo/media/sample.mp3'));
-  let server: DemoServer;
-  let opfs: ReturnType<typeof createFakeOpfs>;
-  beforeAll(async () => {
-    server = await startDemoServer({ port: 0 });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    opfs = createFakeOpfs();
-  });
-  afterEach(() => opfs.dispose());
+  setUpOpfsBed();
   const onDisk = (name: string) => readFileSync(path.join(opfs.root, name));
 
   // Pieces of `PIECE`; the answer to request `at` (0: the first) has its headers changed.
@@ -270,16 +251,7 @@ describe('web binding: later pieces continue the first answer', () => {
 });
 
 describe('web binding: a flaky link', () => {
-  let server: DemoServer;
-  let opfs: ReturnType<typeof createFakeOpfs>;
-  beforeAll(async () => {
-    server = await startDemoServer({ port: 0 });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    opfs = createFakeOpfs();
-  });
-  afterEach(() => opfs.dispose());
+  setUpOpfsBed();
 
   it('finishes a file whose every answer drops after 6 KB, trying as the store does', async () => {
     const ranges: string[][] = [];

@@ -1,11 +1,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { opfs, server, setUpOpfsBed } from './fixtures/opfsBed';
 import { createFakeOpfs } from './opfs.fake';
 import type { OpfsDirectoryHandle } from './opfsService';
 import { createWebFiles } from './web';
 import { resumableBytes } from '../../../../demo/faults';
-import { type DemoServer, startDemoServer } from '../../../../demo/server';
 
 // The browser binding's downloads streamed into the file in place, through the shipped worker
 // (run in this process over the double's files).
@@ -35,16 +35,7 @@ function withoutSwapFiles(root: () => Promise<OpfsDirectoryHandle>) {
 }
 
 describe('web binding: files written in place', () => {
-  let server: DemoServer;
-  let opfs: ReturnType<typeof createFakeOpfs>;
-  beforeAll(async () => {
-    server = await startDemoServer({ port: 0 });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    opfs = createFakeOpfs();
-  });
-  afterEach(() => opfs.dispose());
+  setUpOpfsBed();
   const onDisk = (name: string) => readFileSync(path.join(opfs.root, name));
   // the binding over Node's fetch, streaming its downloads into files written in place
   const streamed = () =>

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { opfs, server, setUpOpfsBed } from './fixtures/opfsBed';
 import { createFakeOpfs } from './opfs.fake';
 import { createWebFiles } from './web';
 import { resumableBytes } from '../../../../demo/faults';
@@ -136,16 +137,7 @@ describe.each([
 });
 
 describe('web binding: the platform runs out of room while writing', () => {
-  let server: DemoServer;
-  let opfs: ReturnType<typeof createFakeOpfs>;
-  beforeAll(async () => {
-    server = await startDemoServer({ port: 0 });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    opfs = createFakeOpfs();
-  });
-  afterEach(() => opfs.dispose());
+  setUpOpfsBed();
 
   it("rejects the platform's own QuotaExceededError as noSpace, its cause, apart from the limit's", async () => {
     const quota = new DOMException('the storage quota is spent', 'QuotaExceededError');
