@@ -3,6 +3,7 @@ import { alternating, median } from './stats';
 import type { BenchPage } from './web/page';
 
 type Work = Parameters<BenchPage['benchPage']['timed']>[0];
+type Page = Awaited<ReturnType<BenchBrowser['open']>>;
 
 /** The bench page on `serverUrl` with `count` items in its private file system, then `measure`. */
 async function withItems<T>(
@@ -78,8 +79,11 @@ export async function benchBrowserListing(
 /**
  * The downloads library's whole rebuild (`rebuildDownloadedItems`, the app's own code over the
  * shipped store and web binding) over `count` items, against plain OPFS calls doing its reads
- * (list the folder, then read every metadata file, 32 at a time), in one page; medians over the
- * rounds, both with the renderer's memory sampled alike, and its peak growth (worst round).
+ * (list the folder, then read every metadata file, 32 at a time), both with the renderer's memory
+ * sampled alike: medians over the rounds, and each side's peak growth (worst round). Twice over
+ * one filling of the library: in the warm tab that filled it, then each run in a fresh tab (the
+ * filling tab closed), as the app's first rebuild after a start meets them; the shipped side's
+ * first rebuild in a tab runs the store's start-up sweep too.
  */
 export async function benchBrowserRebuild(
   browser: BenchBrowser,
@@ -87,54 +91,40 @@ export async function benchBrowserRebuild(
   count: number,
   rounds: number,
 ) {
-  return withItems(browser, serverUrl, count, async (page, run) => {
-    // both sampled alike: the sampling itself takes time from the browser
-    const sampled = (work: Work) => async () => {
-      const { result, growthMb } = await withPeakMemory(browser, page, run(work));
-      return { ...result, growthMb };
-    };
-    const runs = await alternating(rounds, {
-      plain: sampled('plainRebuild'),
-      shipped: sampled('shippedRebuild'),
-    });
-    return rebuildFigures(runs, count);
-  });
-}
-
-/**
- * The same two sides over `count` items each in a fresh tab (the items filled by a tab closed
- * before), as the app's first rebuild after a start meets them: the shipped side's first
- * rebuild in a tab runs the store's start-up sweep too. One timed run per tab; medians over the
- * rounds, and each side's peak renderer growth (worst round).
- */
-export async function benchBrowserRebuildFresh(
-  browser: BenchBrowser,
-  serverUrl: string,
-  count: number,
-  rounds: number,
-) {
   const open = () => browser.open(`${serverUrl}/bench.html`);
-  const filler = await open();
-  await filler.evaluate((total) => (globalThis as never as BenchPage).benchPage.fill(total), count);
-  await filler.close();
+  const timed = (page: Page, work: Work) => () =>
+    page.evaluate((name) => (globalThis as never as BenchPage).benchPage.timed(name), work);
+  // both sampled alike: the sampling itself takes time from the browser
+  const sampled = async (page: Page, work: Work) => {
+    const { result, growthMb } = await withPeakMemory(browser, page, timed(page, work));
+    return { ...result, growthMb };
+  };
   const inFreshTab = (work: Work) => async () => {
     const page = await open();
     try {
-      const { result, growthMb } = await withPeakMemory(browser, page, () =>
-        page.evaluate((name) => (globalThis as never as BenchPage).benchPage.timed(name), work),
-      );
-      return { ...result, growthMb };
+      return await sampled(page, work);
     } finally {
       await page.close();
     }
   };
+  const filler = await open();
   try {
-    const runs = await alternating(rounds, {
+    await filler.evaluate(
+      (total) => (globalThis as never as BenchPage).benchPage.fill(total),
+      count,
+    );
+    const warm = await alternating(rounds, {
+      plain: () => sampled(filler, 'plainRebuild'),
+      shipped: () => sampled(filler, 'shippedRebuild'),
+    });
+    await filler.close();
+    const fresh = await alternating(rounds, {
       plain: inFreshTab('plainRebuild'),
       shipped: inFreshTab('shippedRebuild'),
     });
-    return rebuildFigures(runs, count);
+    return { warm: rebuildFigures(warm, count), fresh: rebuildFigures(fresh, count) };
   } finally {
+    if (!filler.isClosed()) await filler.close();
     const cleaner = await open();
     await cleaner.evaluate(() => (globalThis as never as BenchPage).benchPage.clear());
     await cleaner.close();

@@ -181,13 +181,33 @@ export async function benchRestartedDownload(
       await page.close();
     }
   };
-  const runs = await alternating(rounds, { inPlace: timed('inPlace'), swap: timed('swap') });
+  // the floor: a plain worker fetching the whole file through a sync access handle, in a fresh
+  // tab sampled alike, as the two downloads of the shipped side do between them
+  const floor = async () => {
+    run += 1;
+    const url = `${serverUrl}/faults/bytes/restart-floor-${run}.bin?size=${size}`;
+    const page = await browser.open(`${serverUrl}/bench.html`);
+    try {
+      const { result, growthMb } = await withPeakMemory(browser, page, () =>
+        page.evaluate((u) => (globalThis as never as BenchPage).benchPage.floor([[u]]), url),
+      );
+      if (result.counted !== size) throw new Error(`floor: fetched ${result.counted} bytes`);
+      return { ms: result.ms, heldMb: 0, growthMb };
+    } finally {
+      await page.close();
+    }
+  };
+  const runs = await alternating(rounds, {
+    inPlace: timed('inPlace'),
+    swap: timed('swap'),
+    floor,
+  });
   const figures = (list: { ms: number; heldMb: number; growthMb: number }[]) => ({
     ms: median(list.map((one) => one.ms)),
     heldMb: median(list.map((one) => one.heldMb)),
     peakGrowthMb: Math.max(...list.map((one) => one.growthMb)),
   });
-  return { inPlace: figures(runs.inPlace), swap: figures(runs.swap) };
+  return { inPlace: figures(runs.inPlace), swap: figures(runs.swap), floor: figures(runs.floor) };
 }
 
 /**

@@ -5,11 +5,7 @@ import path from 'node:path';
 
 import { buildBenchPage, launchBenchBrowser, startServer } from './browser';
 import { benchBrowserDownload } from './browserDownload';
-import {
-  benchBrowserListing,
-  benchBrowserRebuild,
-  benchBrowserRebuildFresh,
-} from './browserListing';
+import { benchBrowserListing, benchBrowserRebuild } from './browserListing';
 import { type BundleSizes, benchBundles } from './bundle';
 import { benchItemDownload, benchItemsAtOnce } from './itemDownloads';
 import { libraryRows } from './library';
@@ -17,7 +13,6 @@ import { benchListing } from './listing';
 import {
   atLeast,
   atMost,
-  below,
   type BenchContext,
   fixed,
   printRows,
@@ -38,7 +33,7 @@ const DOWNLOAD_MB = Number(process.env.BENCH_STREAM_MB || 200);
 const LATE_MB = Number(process.env.BENCH_LATE_MB || 500);
 const LATE_CUT = Number(process.env.BENCH_LATE_CUT || 0.9);
 const ITEMS = Number(process.env.BENCH_ITEMS || 2000);
-const LIBRARY_ITEMS = (process.env.BENCH_LIBRARY_ITEMS || '200,2000,20000').split(',').map(Number);
+const LIBRARY_ITEMS = (process.env.BENCH_LIBRARY_ITEMS || '2000,20000').split(',').map(Number);
 const LIBRARY_ROUNDS = Number(process.env.BENCH_LIBRARY_ROUNDS || 5);
 // The item downloads: the media sizes, the libraries they go into, the rounds; ten at once.
 const ITEM_MB = (process.env.BENCH_ITEM_MB || '50,200,500').split(',').map(Number);
@@ -57,6 +52,10 @@ const SLOW_ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS || 5);
 // How long the splash holds, from the person's first sight of it.
 const SPLASH_HOLD_MS = 4000;
 const BREAKDOWN_ROWS = 20;
+
+// A memory figure against its floor's. Growth under a megabyte is the sampling's own noise, so
+// neither side counts for less than one.
+const memoryRatio = (ours: number, floor: number) => Math.max(ours, 1) / Math.max(floor, 1);
 
 const download: Section = {
   name: 'download',
@@ -98,9 +97,11 @@ const download: Section = {
         value: `${fixed(shipped.mbPerSecond / curl.mbPerSecond)}×`,
       },
       {
-        name: 'shipped web binding, renderer peak memory growth (worst round)',
-        value: `${fixed(shipped.peakGrowthMb, 1)} MB`,
-        target: below(shipped.peakGrowthMb, 50, 'MB'),
+        name: "shipped web binding, renderer peak memory growth (worst round), to the worker floor's",
+        value:
+          `${fixed(shipped.peakGrowthMb, 1)} MB vs ${fixed(worker.peakGrowthMb, 1)} MB = ` +
+          `${fixed(memoryRatio(shipped.peakGrowthMb, worker.peakGrowthMb))}×`,
+        target: atMost(memoryRatio(shipped.peakGrowthMb, worker.peakGrowthMb), 1.2),
       },
       {
         name: 'shipped web binding, whole-browser memory growth',
@@ -242,19 +243,26 @@ const restart: Section = {
     `service as after a restart (median of ${RESUMED_ROUNDS})`,
   async run({ browser, serverUrl }) {
     const plan = { sizeMb: LATE_MB, cutAt: LATE_CUT, rounds: RESUMED_ROUNDS };
-    const { inPlace, swap } = await benchRestartedDownload(browser, serverUrl, plan);
-    const row = (name: string, figures: typeof inPlace) =>
+    const { inPlace, swap, floor } = await benchRestartedDownload(browser, serverUrl, plan);
+    const row = (figures: typeof inPlace) =>
       `${fixed(figures.ms, 0)} ms for the rest of ${fixed(figures.heldMb, 0)} MB held, ` +
       `renderer growth ${fixed(figures.peakGrowthMb, 1)} MB (worst round)`;
+    const growth = memoryRatio(inPlace.peakGrowthMb, floor.peakGrowthMb);
     return [
       {
         name: "shipped web binding: written in place through a worker's sync access handle",
-        value: row('in place', inPlace),
-        target: below(inPlace.peakGrowthMb, 50, 'MB'),
+        value: row(inPlace),
+      },
+      {
+        name: "shipped web binding: renderer growth of both downloads (worst round), to a plain worker's fetch of the whole file",
+        value:
+          `${fixed(inPlace.peakGrowthMb, 1)} MB vs ${fixed(floor.peakGrowthMb, 1)} MB = ` +
+          `${fixed(growth)}×`,
+        target: atMost(growth, 1.2),
       },
       {
         name: 'swap file copying the bytes held (createWritable keepExistingData; for comparison)',
-        value: `${row('swap', swap)}; in place to it ${fixed(inPlace.ms / swap.ms)}×`,
+        value: `${row(swap)}; in place to it ${fixed(inPlace.ms / swap.ms)}×`,
       },
     ];
   },
@@ -300,43 +308,40 @@ const library = LIBRARY_ITEMS.map((count: number): Section => ({
     `Downloads library rebuild over ${count} items in the browser, in the tab that filled it ` +
     `and in fresh tabs (median of ${LIBRARY_ROUNDS})`,
   async run({ browser, serverUrl }) {
-    const rows: Row[] = [];
-    for (const [tab, bench] of [
-      ['warm tab', benchBrowserRebuild],
-      ['fresh tab', benchBrowserRebuildFresh],
-    ] as const) {
-      const name =
-        `${tab}: rebuildDownloadedItems through the web binding, to plain OPFS reads 32 at a ` +
-        `time (list, then every metadata file)`;
-      let figures: Awaited<ReturnType<typeof benchBrowserRebuild>>;
-      try {
-        figures = await bench(browser, serverUrl, count, LIBRARY_ROUNDS);
-      } catch (error) {
-        rows.push({
-          name,
+    const name = (tab: string) =>
+      `${tab}: rebuildDownloadedItems through the web binding, to plain OPFS reads 32 at a ` +
+      `time (list, then every metadata file)`;
+    let figures: Awaited<ReturnType<typeof benchBrowserRebuild>>;
+    try {
+      figures = await benchBrowserRebuild(browser, serverUrl, count, LIBRARY_ROUNDS);
+    } catch (error) {
+      return [
+        {
+          name: name('warm and fresh tabs'),
           value: `did not complete: ${String(error)}`,
           target: { text: 'completes', holds: false },
-        });
-        continue;
-      }
-      const ratio = figures.shippedMs / figures.plainMs;
-      const growth = figures.peakGrowthMb / Math.max(figures.plainPeakGrowthMb, 1);
-      rows.push(
+        },
+      ];
+    }
+    return (['warm', 'fresh'] as const).flatMap((tab): Row[] => {
+      const { shippedMs, plainMs, peakGrowthMb, plainPeakGrowthMb } = figures[tab];
+      const ratio = shippedMs / plainMs;
+      const growth = memoryRatio(peakGrowthMb, plainPeakGrowthMb);
+      return [
         {
-          name,
-          value: `${fixed(figures.shippedMs, 0)} ms vs ${fixed(figures.plainMs, 0)} ms = ${fixed(ratio)}×`,
+          name: name(`${tab} tab`),
+          value: `${fixed(shippedMs, 0)} ms vs ${fixed(plainMs, 0)} ms = ${fixed(ratio)}×`,
           target: atMost(ratio, 1.2),
         },
         {
-          name: `${tab}: rebuildDownloadedItems, renderer peak memory growth (worst round) to plain reads`,
+          name: `${tab} tab: rebuildDownloadedItems, renderer peak memory growth (worst round) to plain reads`,
           value:
-            `${fixed(figures.peakGrowthMb, 1)} MB vs ${fixed(figures.plainPeakGrowthMb, 1)} MB ` +
+            `${fixed(peakGrowthMb, 1)} MB vs ${fixed(plainPeakGrowthMb, 1)} MB ` +
             `= ${fixed(growth)}×`,
           target: atMost(growth, 1.2),
         },
-      );
-    }
-    return rows;
+      ];
+    });
   },
 }));
 
@@ -408,7 +413,11 @@ function bundleRows(app: BundleSizes, blank: BundleSizes): Row[] {
   ];
 }
 
+// What a whole run may take on this machine.
+const BUDGET_S = 12 * 60;
+
 async function main() {
+  const benchStarted = performance.now();
   let holds = true;
   const scratch: string[] = [];
   let bundles: Awaited<ReturnType<typeof benchBundles>> | null = null;
@@ -444,7 +453,9 @@ async function main() {
     ];
     for (const section of sections.filter((one) => wanted(one.name))) {
       console.log(section.title);
+      const started = performance.now();
       holds = printRows(await section.run(context)) && holds;
+      console.log(`  (${fixed((performance.now() - started) / 1000, 0)} s)`);
     }
 
     if (bundles && wanted('splash')) {
@@ -498,6 +509,17 @@ async function main() {
       `Downloads library over ${ITEMS} items outside the browser (median of the rounds; for comparison only)`,
     );
     holds = printRows(await libraryRows(ITEMS)) && holds;
+  }
+  if (!SECTIONS) {
+    const seconds = (performance.now() - benchStarted) / 1000;
+    holds =
+      printRows([
+        {
+          name: 'the whole bench',
+          value: `${fixed(seconds, 0)} s`,
+          target: atMost(seconds, BUDGET_S, ' s'),
+        },
+      ]) && holds;
   }
   process.exitCode = holds ? 0 : 1;
 }

@@ -174,8 +174,10 @@ async function timed(name: keyof typeof work, url = '') {
 
 // The floor of a download in the browser: plain workers, each fetching its files one after
 // another (`cache: 'no-store'`) and writing each body through a sync access handle as it
-// arrives, chunk by chunk from the default reader. Kept for the page's life, as the shipped
-// binding keeps its own, so neither side's figure holds a worker's start.
+// arrives, read into one buffer of 1 MiB handed to each read and back (a byte reader, as the
+// shipped worker reads: the default reader's new chunk per read is slower and leaves garbage).
+// Kept for the page's life, as the shipped binding keeps its own, so neither side's figure holds
+// a worker's start.
 const FLOOR_WORKER = `
 self.onmessage = async ({ data: { urls, stem } }) => {
   try {
@@ -187,15 +189,16 @@ self.onmessage = async ({ data: { urls, stem } }) => {
       try {
         const response = await fetch(url, { cache: 'no-store' });
         if (response.status !== 200 || !response.body) throw new Error('HTTP ' + response.status);
-        const reader = response.body.getReader();
+        const reader = response.body.getReader({ mode: 'byob' });
+        let buffer = new ArrayBuffer(1 << 20);
         let at = 0;
         for (;;) {
-          const { done, value } = await reader.read();
+          const { done, value } = await reader.read(new Uint8Array(buffer));
           if (done) break;
           at += handle.write(value, { at });
+          buffer = value.buffer;
         }
         handle.truncate(at);
-        handle.flush();
         counted += at;
       } finally {
         handle.close();

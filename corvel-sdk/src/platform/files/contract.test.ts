@@ -329,6 +329,21 @@ describe.each(bindings)('file service, resumed downloads: %s', (_name, make) => 
     expect(onDisk('p.bin')?.equals(body)).toBe(true);
   });
 
+  // Written in place, the new body lands over the bytes held: none of them may stay past it.
+  it('starts over on a 200 shorter than the bytes held, keeping none of them', async () => {
+    await files.writeText('p.bin', 'x'.repeat(6000));
+    const outcome = await files.download(
+      `${server.url}/faults/no-ranges/a.bin?size=5000`,
+      'p.bin',
+      {
+        keepPartial: true,
+        resume: { validator: '"no-ranges-1388-v0"' },
+      },
+    );
+    expect(outcome).toMatchObject({ status: 200, resumedFrom: 0 });
+    expect(onDisk('p.bin')?.equals(resumableBytes(0, 4999))).toBe(true);
+  });
+
   it.each([
     ['answers a 416 for a file already whole', '/media/sample.mp3', 416],
     [

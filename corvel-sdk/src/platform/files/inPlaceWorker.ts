@@ -16,6 +16,8 @@ import type { DownloadErrorCode } from './errors';
 export interface SyncAccessHandle {
   /** Writes `bytes` at byte `at`; answers the count written. */
   write(bytes: Uint8Array, options: { at: number }): number;
+  /** The file's size in bytes. */
+  getSize(): number;
   truncate(size: number): void;
   close(): void;
 }
@@ -87,7 +89,9 @@ export async function writeInPlace(
   told: (written: number) => void,
 ): Promise<WrittenBody> {
   const BUFFER_BYTES = 1 << 20;
-  handle.truncate(from);
+  // a handle whose file was truncated costs a flush of the whole file at close (10–30 ms for
+  // 200 MB): a file that already ends at `from` is left as it is
+  if (handle.getSize() !== from) handle.truncate(from);
   let at = from;
   let more = false;
   const cutBack = () => {

@@ -1,5 +1,6 @@
 import {
   closeSync,
+  fstatSync,
   ftruncateSync,
   mkdtempSync,
   openAsBlob,
@@ -166,6 +167,10 @@ function syncAccessHandle(context: Context, target: string): SyncAccessHandle {
         done += writeSync(descriptor, bytes, done, count - done, at + done);
       }
       return typeof answer === 'number' ? answer : bytes.length;
+    },
+    getSize() {
+      live();
+      return fstatSync(descriptor).size;
     },
     truncate(size) {
       live();
