@@ -19,10 +19,12 @@ async function withItems<T>(
   const run = (name: Work) => () =>
     page.evaluate((work) => (globalThis as never as BenchPage).benchPage.timed(work), name);
   try {
-    await page.evaluate((total) => (globalThis as never as BenchPage).benchPage.fill(total), count);
+    await page.evaluate(
+      (total) => (globalThis as never as BenchPage).benchPage.holdLibrary(total),
+      count,
+    );
     return await measure(page, run);
   } finally {
-    await page.evaluate(() => (globalThis as never as BenchPage).benchPage.clear());
     await page.close();
   }
 }
@@ -81,9 +83,9 @@ export async function benchBrowserListing(
  * shipped store and web binding) over `count` items, against plain OPFS calls doing its reads
  * (list the folder, then read every metadata file, 32 at a time), both with the renderer's memory
  * sampled alike: medians over the rounds, and each side's peak growth (worst round). Twice over
- * one filling of the library: in the warm tab that filled it, then each run in a fresh tab (the
- * filling tab closed), as the app's first rebuild after a start meets them; the shipped side's
- * first rebuild in a tab runs the store's start-up sweep too.
+ * one library: in one warm tab that runs every round (and fills the library unless it stands),
+ * then each run in a fresh tab (the warm one closed), as the app's first rebuild after a start
+ * meets them; the shipped side's first rebuild in a tab runs the store's start-up sweep too.
  */
 export async function benchBrowserRebuild(
   browser: BenchBrowser,
@@ -110,7 +112,7 @@ export async function benchBrowserRebuild(
   const filler = await open();
   try {
     await filler.evaluate(
-      (total) => (globalThis as never as BenchPage).benchPage.fill(total),
+      (total) => (globalThis as never as BenchPage).benchPage.holdLibrary(total),
       count,
     );
     const warm = await alternating(rounds, {
@@ -125,8 +127,5 @@ export async function benchBrowserRebuild(
     return { warm: rebuildFigures(warm, count), fresh: rebuildFigures(fresh, count) };
   } finally {
     if (!filler.isClosed()) await filler.close();
-    const cleaner = await open();
-    await cleaner.evaluate(() => (globalThis as never as BenchPage).benchPage.clear());
-    await cleaner.close();
   }
 }

@@ -10,9 +10,11 @@ import type { BenchPage } from './web/page';
 type Page = Awaited<ReturnType<BenchBrowser['open']>>;
 
 const bench = (page: Page) => ({
-  fill: (count: number) =>
-    page.evaluate((total) => (globalThis as never as BenchPage).benchPage.fill(total), count),
-  clear: () => page.evaluate(() => (globalThis as never as BenchPage).benchPage.clear()),
+  holdLibrary: (count: number) =>
+    page.evaluate(
+      (total) => (globalThis as never as BenchPage).benchPage.holdLibrary(total),
+      count,
+    ),
   item: (media: string, cover: string) =>
     page.evaluate(([m, c]) => (globalThis as never as BenchPage).benchPage.itemDownload(m, c), [
       media,
@@ -37,36 +39,39 @@ export interface ItemFigures {
 }
 
 /**
- * One item of `sizeMb` MB downloaded through the shipped store into a library of `items` items
- * (filled first, in the page's private file system), and its floor in the same tab; medians over
- * the rounds, taken in alternating order.
+ * One item of each of `sizesMb` MB downloaded through the shipped store into a library of
+ * `items` items (filled first unless it stands, in the page's private file system), and its floor in the
+ * same tab; medians over the rounds, taken in alternating order. Answers the figures by size.
  */
 export async function benchItemDownload(
   browser: BenchBrowser,
   serverUrl: string,
-  { sizeMb, items, rounds }: { sizeMb: number; items: number; rounds: number },
-): Promise<ItemFigures> {
+  { sizesMb, items, rounds }: { sizesMb: number[]; items: number; rounds: number },
+): Promise<Map<number, ItemFigures>> {
   const page = await browser.open(`${serverUrl}/bench.html`);
   const on = bench(page);
-  const media = mediaUrl(serverUrl, `item-${sizeMb}`, sizeMb);
   const cover = coverUrl(serverUrl);
-  const size = Math.round(sizeMb * MB);
+  const figures = new Map<number, ItemFigures>();
   try {
-    if (items > 0) await on.fill(items);
+    await on.holdLibrary(items);
     // a small round of each first, so neither figure holds the first connection or worker
     await on.item(mediaUrl(serverUrl, 'warm', 1), cover);
     await on.floor([[mediaUrl(serverUrl, 'warm', 1), cover]]);
-    const runs = await alternating(rounds, {
-      shipped: async () => {
-        const run = await on.item(media, cover);
-        if (run.size !== size) throw new Error(`downloadItem: ${run.size} of ${size} bytes`);
-        return run.ms;
-      },
-      floor: async () => (await on.floor([[media, cover]])).ms,
-    });
-    return { shippedMs: median(runs.shipped), floorMs: median(runs.floor) };
+    for (const sizeMb of sizesMb) {
+      const media = mediaUrl(serverUrl, `item-${sizeMb}`, sizeMb);
+      const size = Math.round(sizeMb * MB);
+      const runs = await alternating(rounds, {
+        shipped: async () => {
+          const run = await on.item(media, cover);
+          if (run.size !== size) throw new Error(`downloadItem: ${run.size} of ${size} bytes`);
+          return run.ms;
+        },
+        floor: async () => (await on.floor([[media, cover]])).ms,
+      });
+      figures.set(sizeMb, { shippedMs: median(runs.shipped), floorMs: median(runs.floor) });
+    }
+    return figures;
   } finally {
-    await on.clear();
     await page.close();
   }
 }
@@ -85,6 +90,7 @@ export async function benchItemsAtOnce(
   const media = Array.from({ length: count }, (_, n) => mediaUrl(serverUrl, `many-${n}`, sizeMb));
   const cover = coverUrl(serverUrl);
   try {
+    await on.holdLibrary(0);
     const warm = media.map((_, n) => mediaUrl(serverUrl, `warm-${n}`, 1));
     await on.atOnce(warm, cover);
     await on.floor(warm.map((url) => [url, cover]));
@@ -99,7 +105,6 @@ export async function benchItemsAtOnce(
     const mbps = (ms: number[]) => (count * sizeMb) / (median(ms) / 1000);
     return { shippedMbps: mbps(runs.shipped), floorMbps: mbps(runs.floor) };
   } finally {
-    await on.clear();
     await page.close();
   }
 }

@@ -7,7 +7,7 @@ import { buildBenchPage, launchBenchBrowser, startServer } from './browser';
 import { benchBrowserDownload } from './browserDownload';
 import { benchBrowserListing, benchBrowserRebuild } from './browserListing';
 import { type BundleSizes, benchBundles } from './bundle';
-import { benchItemDownload, benchItemsAtOnce } from './itemDownloads';
+import { benchItemDownload, benchItemsAtOnce, type ItemFigures } from './itemDownloads';
 import { libraryRows } from './library';
 import { benchListing } from './listing';
 import {
@@ -37,7 +37,10 @@ const LIBRARY_ITEMS = (process.env.BENCH_LIBRARY_ITEMS || '2000,20000').split(',
 const LIBRARY_ROUNDS = Number(process.env.BENCH_LIBRARY_ROUNDS || 5);
 // The item downloads: the media sizes, the libraries they go into, the rounds; ten at once.
 const ITEM_MB = (process.env.BENCH_ITEM_MB || '50,200,500').split(',').map(Number);
-const ITEM_LIBRARIES = (process.env.BENCH_ITEM_LIBRARIES || '0,20000').split(',').map(Number);
+const ITEM_LIBRARIES = (process.env.BENCH_ITEM_LIBRARIES || '0,20000')
+  .split(',')
+  .map(Number)
+  .sort((a: number, b: number) => a - b);
 const ITEM_ROUNDS = Number(process.env.BENCH_ITEM_ROUNDS || 5);
 const AT_ONCE = Number(process.env.BENCH_AT_ONCE || 10);
 const AT_ONCE_MB = Number(process.env.BENCH_AT_ONCE_MB || 50);
@@ -120,15 +123,22 @@ const items: Section = {
     `${ITEM_MB.join(', ')} MB into libraries of ${ITEM_LIBRARIES.join(', ')} items, to plain ` +
     `workers fetching the same two files (median of ${ITEM_ROUNDS})`,
   async run({ browser, serverUrl }) {
+    const bySize = new Map<number, Map<number, ItemFigures>>();
+    for (const count of ITEM_LIBRARIES) {
+      const figures = await benchItemDownload(browser, serverUrl, {
+        sizesMb: ITEM_MB,
+        items: count,
+        rounds: ITEM_ROUNDS,
+      });
+      for (const [sizeMb, one] of figures) {
+        if (!bySize.has(sizeMb)) bySize.set(sizeMb, new Map());
+        bySize.get(sizeMb)!.set(count, one);
+      }
+    }
     const rows: Row[] = [];
-    for (const sizeMb of ITEM_MB) {
-      let empty: number | null = null;
-      for (const count of ITEM_LIBRARIES) {
-        const figures = await benchItemDownload(browser, serverUrl, {
-          sizeMb,
-          items: count,
-          rounds: ITEM_ROUNDS,
-        });
+    for (const [sizeMb, byLibrary] of bySize) {
+      const empty = byLibrary.get(0)?.shippedMs ?? null;
+      for (const [count, figures] of byLibrary) {
         const mbps = (ms: number) => sizeMb / (ms / 1000);
         const ratio = mbps(figures.shippedMs) / mbps(figures.floorMs);
         rows.push({
@@ -138,8 +148,7 @@ const items: Section = {
             `= ${fixed(ratio)}× (${fixed(figures.shippedMs, 0)} ms vs ${fixed(figures.floorMs, 0)} ms)`,
           target: atLeast(ratio, 0.9),
         });
-        if (count === 0) empty = figures.shippedMs;
-        else if (empty !== null) {
+        if (count !== 0 && empty !== null) {
           rows.push({
             name: `${sizeMb} MB into ${count} items: time to the same into an empty library`,
             value: `${fixed(figures.shippedMs / empty)}×`,
@@ -302,48 +311,51 @@ const listing: Section = {
   },
 };
 
-const library = LIBRARY_ITEMS.map((count: number): Section => ({
-  name: 'library',
-  title:
-    `Downloads library rebuild over ${count} items in the browser, in the tab that filled it ` +
-    `and in fresh tabs (median of ${LIBRARY_ROUNDS})`,
-  async run({ browser, serverUrl }) {
-    const name = (tab: string) =>
-      `${tab}: rebuildDownloadedItems through the web binding, to plain OPFS reads 32 at a ` +
-      `time (list, then every metadata file)`;
-    let figures: Awaited<ReturnType<typeof benchBrowserRebuild>>;
-    try {
-      figures = await benchBrowserRebuild(browser, serverUrl, count, LIBRARY_ROUNDS);
-    } catch (error) {
-      return [
-        {
-          name: name('warm and fresh tabs'),
-          value: `did not complete: ${String(error)}`,
-          target: { text: 'completes', holds: false },
-        },
-      ];
-    }
-    return (['warm', 'fresh'] as const).flatMap((tab): Row[] => {
-      const { shippedMs, plainMs, peakGrowthMb, plainPeakGrowthMb } = figures[tab];
-      const ratio = shippedMs / plainMs;
-      const growth = memoryRatio(peakGrowthMb, plainPeakGrowthMb);
-      return [
-        {
-          name: name(`${tab} tab`),
-          value: `${fixed(shippedMs, 0)} ms vs ${fixed(plainMs, 0)} ms = ${fixed(ratio)}×`,
-          target: atMost(ratio, 1.2),
-        },
-        {
-          name: `${tab} tab: rebuildDownloadedItems, renderer peak memory growth (worst round) to plain reads`,
-          value:
-            `${fixed(peakGrowthMb, 1)} MB vs ${fixed(plainPeakGrowthMb, 1)} MB ` +
-            `= ${fixed(growth)}×`,
-          target: atMost(growth, 1.2),
-        },
-      ];
-    });
-  },
-}));
+const library = [...LIBRARY_ITEMS]
+  .sort((a, b) => a - b)
+  .map((count: number): Section & { items: number } => ({
+    name: 'library',
+    items: count,
+    title:
+      `Downloads library rebuild over ${count} items in the browser, in one warm tab ` +
+      `and in fresh tabs (median of ${LIBRARY_ROUNDS})`,
+    async run({ browser, serverUrl }) {
+      const name = (tab: string) =>
+        `${tab}: rebuildDownloadedItems through the web binding, to plain OPFS reads 32 at a ` +
+        `time (list, then every metadata file)`;
+      let figures: Awaited<ReturnType<typeof benchBrowserRebuild>>;
+      try {
+        figures = await benchBrowserRebuild(browser, serverUrl, count, LIBRARY_ROUNDS);
+      } catch (error) {
+        return [
+          {
+            name: name('warm and fresh tabs'),
+            value: `did not complete: ${String(error)}`,
+            target: { text: 'completes', holds: false },
+          },
+        ];
+      }
+      return (['warm', 'fresh'] as const).flatMap((tab): Row[] => {
+        const { shippedMs, plainMs, peakGrowthMb, plainPeakGrowthMb } = figures[tab];
+        const ratio = shippedMs / plainMs;
+        const growth = memoryRatio(peakGrowthMb, plainPeakGrowthMb);
+        return [
+          {
+            name: name(`${tab} tab`),
+            value: `${fixed(shippedMs, 0)} ms vs ${fixed(plainMs, 0)} ms = ${fixed(ratio)}×`,
+            target: atMost(ratio, 1.2),
+          },
+          {
+            name: `${tab} tab: rebuildDownloadedItems, renderer peak memory growth (worst round) to plain reads`,
+            value:
+              `${fixed(peakGrowthMb, 1)} MB vs ${fixed(plainPeakGrowthMb, 1)} MB ` +
+              `= ${fixed(growth)}×`,
+            target: atMost(growth, 1.2),
+          },
+        ];
+      });
+    },
+  }));
 
 // The phone's file binding needs a device; in Node the store runs over the node:fs double.
 const nodeListing: Section = {
@@ -440,15 +452,21 @@ async function main() {
       items: ITEMS,
       downloadMb: DOWNLOAD_MB,
     };
+    // The downloads first, while the private file system holds no library; then each library
+    // size once, smallest first, the sections of one size one after another so that it is
+    // filled once (the item downloads end on their largest library, which the rebuild of that
+    // size keeps).
+    const largestItemLibrary = Math.max(...ITEM_LIBRARIES);
     const sections = [
       download,
-      items,
       atOnce,
       ...resumed,
       restart,
       nodeResumed,
       listing,
-      ...library,
+      ...library.filter((one) => one.items < largestItemLibrary),
+      items,
+      ...library.filter((one) => one.items >= largestItemLibrary),
       nodeListing,
     ];
     for (const section of sections.filter((one) => wanted(one.name))) {

@@ -342,9 +342,34 @@ async function restartedDownload(url: string, how: BindingName) {
   return { ms, held, size };
 }
 
+// The library's files written in a worker through sync access handles, in batches: the
+// fastest way to fill the private file system, so a library of 20,000 items (60,000 files) is
+// ready in seconds. What a test item holds is the same whichever way it was written.
+const FILL_WORKER = `
+self.onmessage = async ({ data: entries }) => {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const encoder = new TextEncoder();
+    for (const [name, text] of entries) {
+      const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+      try {
+        handle.truncate(0);
+        handle.write(encoder.encode(text), { at: 0 });
+      } finally {
+        handle.close();
+      }
+    }
+    self.postMessage({ ok: true });
+  } catch (error) {
+    self.postMessage({ error: String(error) });
+  }
+};
+`;
+const FILL_WORKERS = 4;
+
 /** Each item as the library keeps it: its media, its cover and its metadata. */
 async function fill(count: number) {
-  const writes: Promise<void>[] = [];
+  const entries: [string, string][] = [];
   for (let i = 0; i < count; i += 1) {
     const [type, extension] = i % 2 ? ['audio', 'mp3'] : ['video', 'mp4'];
     // as the page's content event is saved: its type names the field holding the media address
@@ -357,25 +382,69 @@ async function fill(count: number) {
       [type]: `https://cdn.example/media/${i}.${extension}`,
       duration: 1800 + i,
     };
-    writes.push(
-      files.writeText(`item-${i}.${extension}`, 'media'),
-      files.writeText(`item-${i}.jpg`, 'cover'),
-      files.writeText(`item-${i}.json`, JSON.stringify(metadata)),
+    entries.push(
+      [`item-${i}.${extension}`, 'media'],
+      [`item-${i}.jpg`, 'cover'],
+      [`item-${i}.json`, JSON.stringify(metadata)],
     );
-    if (writes.length >= 300) await Promise.all(writes.splice(0));
   }
-  await Promise.all(writes);
-  await files.writeText(SAVED_CONFIG_FILE, '{}');
+  entries.push([SAVED_CONFIG_FILE, '{}']);
+  const source = URL.createObjectURL(new Blob([FILL_WORKER], { type: 'text/javascript' }));
+  const share = Math.ceil(entries.length / FILL_WORKERS);
+  try {
+    await Promise.all(
+      Array.from({ length: FILL_WORKERS }, async (_, index) => {
+        const worker = new Worker(source);
+        try {
+          await new Promise<void>((resolve, reject) => {
+            worker.onmessage = ({ data }: MessageEvent<{ ok?: true; error?: string }>) =>
+              data.error ? reject(new Error(data.error)) : resolve();
+            worker.postMessage(entries.slice(index * share, (index + 1) * share));
+          });
+        } finally {
+          worker.terminate();
+        }
+      }),
+    );
+  } finally {
+    URL.revokeObjectURL(source);
+  }
 }
 
-/** Empties the private file system. */
+// What the private file system holds of the bench's: the size of the library filled last.
+const LIBRARY_MARK = 'bench-library.txt';
+
+/**
+ * Makes the private file system hold the library of `count` items (none for 0): kept when it
+ * holds that one already, else emptied and filled. A section leaves the library as it found it
+ * (each download's files are removed once timed), so the next section of the same size keeps it.
+ */
+async function holdLibrary(count: number) {
+  const folder = await root();
+  const marked = await folder
+    .getFileHandle(LIBRARY_MARK)
+    .then(async (handle) => (await handle.getFile()).text())
+    .catch(() => null);
+  if (marked === String(count)) return;
+  await clear();
+  if (count > 0) await fill(count);
+  const mark = await (await folder.getFileHandle(LIBRARY_MARK, { create: true })).createWritable();
+  await mark.write(String(count));
+  await mark.close();
+}
+
+/** Empties the private file system, 32 removals at a time. */
 async function clear() {
   const folder = await root();
-  for (const name of await Array.fromAsync(folder.keys())) {
-    await folder.removeEntry(name, { recursive: true });
-  }
+  const names = await Array.fromAsync(folder.keys());
+  const lane = async () => {
+    for (let name = names.pop(); name !== undefined; name = names.pop()) {
+      await folder.removeEntry(name, { recursive: true });
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, lane));
 }
 
 Object.assign(globalThis, {
-  benchPage: { timed, itemDownload, itemsAtOnce, floor, restartedDownload, fill, clear },
+  benchPage: { timed, itemDownload, itemsAtOnce, floor, restartedDownload, holdLibrary },
 });

@@ -27,7 +27,7 @@ export interface BenchPage {
       url: string,
       how: 'inPlace' | 'swap',
     ): Promise<{ ms: number; held: number; size: number }>;
-    fill(count: number): Promise<void>;
-    clear(): Promise<void>;
+    /** The private file system holds the library of `count` items, filled unless it did. */
+    holdLibrary(count: number): Promise<void>;
   };
 }
