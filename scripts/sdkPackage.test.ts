@@ -88,3 +88,52 @@ console.log(JSON.stringify(answers));`;
     expect(resolved[specifier]).toBe('ERR_PACKAGE_PATH_NOT_EXPORTED');
   });
 });
+
+describe("ESLint's doors, from the same list", () => {
+  // Each rule's meaning, over the doors ESLint takes from `exports`: the app's code keeps off
+  // the test support and the doors of builds outside the app, its tests off those builds' doors,
+  // the benchmarks and browser tests off the early start alone, the services off the entry; and
+  // no one reaches the SDK's files by a path.
+  const cases: [file: string, specifier: string, answer: 'allowed' | 'refused'][] = [
+    ['app/shell/probe.ts', 'corvel-sdk', 'allowed'],
+    ['app/shell/probe.ts', 'corvel-sdk/early', 'allowed'],
+    ['app/shell/probe.ts', 'corvel-sdk/testing', 'refused'],
+    ['app/shell/probe.ts', 'corvel-sdk/store', 'refused'],
+    ['app/shell/probe.ts', 'corvel-sdk/src/early', 'refused'],
+    ['app/shell/probe.ts', '../../corvel-sdk', 'refused'],
+    ['app/shell/probe.test.ts', 'corvel-sdk/testing', 'allowed'],
+    ['app/shell/probe.test.ts', 'corvel-sdk/browser', 'refused'],
+    ['app/shell/probe.test.ts', 'corvel-sdk/platform', 'refused'],
+    ['bench/probe.ts', 'corvel-sdk/store', 'allowed'],
+    ['bench/probe.ts', 'corvel-sdk/testing/doubles', 'allowed'],
+    ['bench/probe.ts', 'corvel-sdk/early', 'refused'],
+    ['e2e/probe.ts', 'corvel-sdk/platform/fake', 'refused'],
+    ['corvel-sdk/src/services/probe.ts', 'corvel-sdk', 'refused'],
+    ['corvel-sdk/src/services/probe.ts', 'corvel-sdk/rules', 'allowed'],
+  ];
+  let refused: boolean[];
+  beforeAll(() => {
+    // ESLint loads its configuration as an ES module, which plain Node does and jest does not
+    const script = `const { ESLint } = require('eslint');
+const eslint = new ESLint({ overrideConfig: { rules: { 'import/no-cycle': 'off' } } });
+(async () => {
+  const answers = [];
+  for (const [filePath, specifier] of ${JSON.stringify(cases)}) {
+    const code = "import { a } from '" + specifier + "';\\n\\nexport const b = a;\\n";
+    const [result] = await eslint.lintText(code, { filePath });
+    answers.push(result.messages.some((m) => m.ruleId === 'no-restricted-imports'));
+  }
+  console.log(JSON.stringify(answers));
+})();`;
+    refused = JSON.parse(
+      execFileSync(process.execPath, ['-e', script], { cwd: ROOT, encoding: 'utf8' }),
+    );
+  }, 120000);
+
+  it.each(cases.map((entry, index) => [...entry, index] as const))(
+    '%s importing %s: %s',
+    (_file, _specifier, answer, index) => {
+      expect(refused[index] ? 'refused' : 'allowed').toBe(answer);
+    },
+  );
+});
