@@ -1,27 +1,19 @@
 // Three layers: component tests under jest-expo; services, platform doubles and the demo server
 // in plain Node (jest-expo's fetch never reaches a socket); the browser tests of the preview.
-// The SDK's public doors: the entry, the UI kit, the shared rules, the test support (its
-// doubles alone for plain Node), the store without the platform and the browser bindings
-// (tsconfig.json names the same). The seam's own path is mapped for `jest.mock` alone: a test
-// puts its own platform, or one real binding, behind the SDK with it; nothing imports it.
-const alias = {
-  '^corvel-sdk$': '<rootDir>/corvel-sdk/index.ts',
-  '^corvel-sdk/ui-kit$': '<rootDir>/corvel-sdk/src/components/ui-kit/index.ts',
-  '^corvel-sdk/rules$': '<rootDir>/corvel-sdk/src/shared/index.ts',
-  '^corvel-sdk/early$': '<rootDir>/corvel-sdk/src/early.ts',
-  '^corvel-sdk/testing$': '<rootDir>/corvel-sdk/src/testing/index.ts',
-  '^corvel-sdk/testing/doubles$': '<rootDir>/corvel-sdk/src/testing/doubles.ts',
-  '^corvel-sdk/store$': '<rootDir>/corvel-sdk/src/services/store/index.ts',
-  '^corvel-sdk/browser$': '<rootDir>/corvel-sdk/src/platform/browserBindings.ts',
-  '^corvel-sdk/platform(/.+)?$': '<rootDir>/corvel-sdk/src/platform$1',
-};
+// The SDK's doors come from its package's `exports` through the workspace link. The seam's own
+// path (`corvel-sdk/platform` and its files) is there under the `test-seam` condition, which
+// only these projects name: a test puts its own platform, or one real binding, behind the SDK
+// with `jest.mock`; nothing imports it.
+const SEAM = 'test-seam';
+
 const nodeProject = {
   testEnvironment: 'node',
+  // jest-environment-node's own conditions, and the seam's
+  testEnvironmentOptions: { customExportConditions: ['node', 'node-addons', SEAM] },
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module; the
   // phone file binding's tests run expo-file-system's own classes over its in-memory mock.
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|expo-file-system/|expo-modules-core/)'],
-  moduleNameMapper: alias,
 };
 
 module.exports = {
@@ -29,13 +21,14 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // jest-expo's environment's own conditions, and the seam's
+      testEnvironmentOptions: { customExportConditions: ['require', 'react-native', SEAM] },
       testMatch: [
         '<rootDir>/app/**/*.test.ts?(x)',
         '<rootDir>/corvel-sdk/src/components/**/*.test.tsx',
       ],
       // after the test framework: the setup registers hooks for every test
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      moduleNameMapper: alias,
     },
     {
       ...nodeProject,

@@ -22,57 +22,44 @@ import type { Platform } from './types';
 import { createFakeVideo } from './video.fake';
 import { createFakeWebView } from './webView.fake';
 
-/** A whole platform of test doubles; pass any facility to share it between two app starts. */
-export function createFakePlatform(overrides: Partial<FakePlatform> = {}) {
-  const fake = {
-    alert: createFakeAlert(),
-    appState: createFakeAppState(),
-    backButton: createFakeBackButton(),
-    console: createFakeConsole(),
-    files: createFakeFiles(),
-    fonts: createFakeFonts(),
-    gallery: createFakeGallery(),
-    http: createFakeHttp(),
-    keyValueStore: createFakeKeyValueStore(),
-    network: createFakeNetwork(),
-    share: createFakeShare(),
-    tracking: createFakeTracking(),
-    buildInfo: createFakeBuildInfo(),
-    device: createFakeDevice(),
-    locale: createFakeLocale(),
-    notifications: createFakeNotifications(),
-    random: createFakeRandom(),
-    linkOpener: createFakeLinkOpener(),
-    webView: createFakeWebView(),
-    audio: createFakeAudio(),
-    video: createFakeVideo(),
-    orientation: createFakeOrientation(),
-    ...overrides,
-  };
-  return fake satisfies Platform;
-}
+// Each facility's double, by the facility's name in `Platform`: the one list of them, which the
+// compiler holds to `Platform` (a facility missing here, or a double that is not its facility,
+// fails the type check).
+const doubles = {
+  alert: createFakeAlert,
+  appState: createFakeAppState,
+  backButton: createFakeBackButton,
+  console: createFakeConsole,
+  files: createFakeFiles,
+  fonts: createFakeFonts,
+  gallery: createFakeGallery,
+  http: createFakeHttp,
+  keyValueStore: createFakeKeyValueStore,
+  network: createFakeNetwork,
+  share: createFakeShare,
+  tracking: createFakeTracking,
+  buildInfo: createFakeBuildInfo,
+  device: createFakeDevice,
+  locale: createFakeLocale,
+  notifications: createFakeNotifications,
+  random: createFakeRandom,
+  linkOpener: createFakeLinkOpener,
+  webView: createFakeWebView,
+  audio: createFakeAudio,
+  video: createFakeVideo,
+  orientation: createFakeOrientation,
+} satisfies { [Facility in keyof Platform]: () => Platform[Facility] };
 
-export interface FakePlatform {
-  alert: ReturnType<typeof createFakeAlert>;
-  appState: ReturnType<typeof createFakeAppState>;
-  backButton: ReturnType<typeof createFakeBackButton>;
-  console: ReturnType<typeof createFakeConsole>;
-  files: ReturnType<typeof createFakeFiles>;
-  fonts: ReturnType<typeof createFakeFonts>;
-  gallery: ReturnType<typeof createFakeGallery>;
-  http: ReturnType<typeof createFakeHttp>;
-  keyValueStore: ReturnType<typeof createFakeKeyValueStore>;
-  network: ReturnType<typeof createFakeNetwork>;
-  share: ReturnType<typeof createFakeShare>;
-  tracking: ReturnType<typeof createFakeTracking>;
-  buildInfo: ReturnType<typeof createFakeBuildInfo>;
-  device: ReturnType<typeof createFakeDevice>;
-  locale: ReturnType<typeof createFakeLocale>;
-  notifications: ReturnType<typeof createFakeNotifications>;
-  random: ReturnType<typeof createFakeRandom>;
-  linkOpener: ReturnType<typeof createFakeLinkOpener>;
-  webView: ReturnType<typeof createFakeWebView>;
-  audio: ReturnType<typeof createFakeAudio>;
-  video: ReturnType<typeof createFakeVideo>;
-  orientation: ReturnType<typeof createFakeOrientation>;
+/** A platform of doubles: each facility as its double, with what a test reads and sets on it. */
+export type FakePlatform = {
+  [Facility in keyof typeof doubles]: ReturnType<(typeof doubles)[Facility]>;
+};
+
+/** A whole platform of test doubles; pass any facility to share it between two app starts. */
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const fake: Partial<Record<keyof FakePlatform, unknown>> = {};
+  for (const name of Object.keys(doubles) as (keyof FakePlatform)[]) {
+    fake[name] = Object.hasOwn(overrides, name) ? overrides[name] : doubles[name]();
+  }
+  return fake as FakePlatform;
 }

@@ -21,7 +21,11 @@ import type { TrackingPrompt } from './tracking.types';
 import type { VideoService } from './video.types';
 import type { WebViewFacility } from './webView.types';
 
-/** Every facility the app and the SDK take from the platform. */
+/**
+ * Every facility the app and the SDK take from the platform: the one list of them. The bindings'
+ * index (`index.ts`) and the doubles (`fake.ts`) are each one object held to it by the compiler,
+ * so a new facility is a line here and one in each.
+ */
 export interface Platform {
   alert: AlertDialog;
   appState: AppStateFacility;
