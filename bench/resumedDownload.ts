@@ -157,10 +157,13 @@ export async function benchResumedBrowserDownload(
  * copies the bytes held first): the continuation's time and the renderer's peak memory growth
  * meanwhile, medians over the rounds, alternating, each in a fresh tab.
  */
+type RestartRun = { ms: number; heldMb: number; growthMb: number };
+
 export async function benchRestartedDownload(
   browser: BenchBrowser,
   serverUrl: string,
   { sizeMb, cutAt, rounds }: Omit<CutPlan, 'label'>,
+  compare = false,
 ) {
   const size = sizeMb * MB;
   let run = 0;
@@ -197,17 +200,22 @@ export async function benchRestartedDownload(
       await page.close();
     }
   };
-  const runs = await alternating(rounds, {
+  const contestants: Record<string, () => Promise<RestartRun>> = {
     inPlace: timed('inPlace'),
-    swap: timed('swap'),
     floor,
-  });
-  const figures = (list: { ms: number; heldMb: number; growthMb: number }[]) => ({
+  };
+  if (compare) contestants.swap = timed('swap');
+  const runs = await alternating(rounds, contestants);
+  const figures = (list: RestartRun[]) => ({
     ms: median(list.map((one) => one.ms)),
     heldMb: median(list.map((one) => one.heldMb)),
     peakGrowthMb: Math.max(...list.map((one) => one.growthMb)),
   });
-  return { inPlace: figures(runs.inPlace), swap: figures(runs.swap), floor: figures(runs.floor) };
+  return {
+    inPlace: figures(runs.inPlace!),
+    floor: figures(runs.floor!),
+    swap: runs.swap ? figures(runs.swap) : null,
+  };
 }
 
 /**

@@ -48,6 +48,8 @@ const AT_ONCE_MB = Number(process.env.BENCH_AT_ONCE_MB || 50);
 // restart, node, listing, library, splash, outside.
 const SECTIONS = process.env.BENCH_SECTIONS?.split(',');
 const wanted = (name: string) => !SECTIONS || SECTIONS.includes(name);
+// The rows for comparison only (the same downloads over swap files) run when asked for.
+const COMPARE = process.env.BENCH_COMPARE === '1';
 const DOWNLOAD_ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS || 3);
 const LISTING_ROUNDS = 5;
 const SPLASH_ROUNDS = 7;
@@ -233,9 +235,15 @@ const resumed = cutPlans.map(([plan, limit]): Section => ({
     `resumed, to the same download uninterrupted (median of ${plan.rounds})`,
   async run({ browser, serverUrl }) {
     const shipped = await benchResumedBrowserDownload(browser, serverUrl, plan, 'inPlace');
+    const rows = resumedRows(
+      shipped,
+      'shipped store over the web binding (file written in place)',
+      limit,
+    );
+    if (!COMPARE) return rows;
     const swap = await benchResumedBrowserDownload(browser, serverUrl, plan, 'swap');
     return [
-      ...resumedRows(shipped, 'shipped store over the web binding (file written in place)', limit),
+      ...rows,
       ...resumedRows(
         swap,
         'the same over swap files, each retry copying the bytes kept (for comparison)',
@@ -252,7 +260,12 @@ const restart: Section = {
     `service as after a restart (median of ${RESUMED_ROUNDS})`,
   async run({ browser, serverUrl }) {
     const plan = { sizeMb: LATE_MB, cutAt: LATE_CUT, rounds: RESUMED_ROUNDS };
-    const { inPlace, swap, floor } = await benchRestartedDownload(browser, serverUrl, plan);
+    const { inPlace, swap, floor } = await benchRestartedDownload(
+      browser,
+      serverUrl,
+      plan,
+      COMPARE,
+    );
     const row = (figures: typeof inPlace) =>
       `${fixed(figures.ms, 0)} ms for the rest of ${fixed(figures.heldMb, 0)} MB held, ` +
       `renderer growth ${fixed(figures.peakGrowthMb, 1)} MB (worst round)`;
@@ -269,10 +282,14 @@ const restart: Section = {
           `${fixed(growth)}×`,
         target: atMost(growth, 1.2),
       },
-      {
-        name: 'swap file copying the bytes held (createWritable keepExistingData; for comparison)',
-        value: `${row(swap)}; in place to it ${fixed(inPlace.ms / swap.ms)}×`,
-      },
+      ...(swap
+        ? [
+            {
+              name: 'swap file copying the bytes held (createWritable keepExistingData; for comparison)',
+              value: `${row(swap)}; in place to it ${fixed(inPlace.ms / swap.ms)}×`,
+            },
+          ]
+        : []),
     ];
   },
 };
@@ -425,6 +442,10 @@ function bundleRows(app: BundleSizes, blank: BundleSizes): Row[] {
   ];
 }
 
+/** The seconds a section took since `started`, under its rows. */
+const printTime = (started: number) =>
+  console.log(`  (${fixed((performance.now() - started) / 1000, 0)} s)`);
+
 // What a whole run may take on this machine.
 const BUDGET_S = 12 * 60;
 
@@ -435,10 +456,12 @@ async function main() {
   let bundles: Awaited<ReturnType<typeof benchBundles>> | null = null;
   if (wanted('bundles') || wanted('splash')) {
     console.log('Bundles, to a blank Expo app with the same dependencies built in this run');
+    const started = performance.now();
     bundles = await benchBundles();
     scratch.push(bundles.app.webRoot, bundles.blank.webRoot);
     holds = printRows(bundleRows(bundles.app, bundles.blank)) && holds;
     printBreakdown(bundles.app);
+    printTime(started);
   }
 
   const page = await buildBenchPage();
@@ -473,10 +496,11 @@ async function main() {
       console.log(section.title);
       const started = performance.now();
       holds = printRows(await section.run(context)) && holds;
-      console.log(`  (${fixed((performance.now() - started) / 1000, 0)} s)`);
+      printTime(started);
     }
 
     if (bundles && wanted('splash')) {
+      const started = performance.now();
       console.log(`Preview start in the browser (median of ${SPLASH_ROUNDS})`);
       servers.push(
         await startServer(bundles.app.webRoot),
@@ -515,6 +539,7 @@ async function main() {
             target: atMost(slow.editionListMs / due, 1.1),
           },
         ]) && holds;
+      printTime(started);
     }
   } finally {
     await browser.close();
@@ -526,7 +551,9 @@ async function main() {
     console.log(
       `Downloads library over ${ITEMS} items outside the browser (median of the rounds; for comparison only)`,
     );
+    const started = performance.now();
     holds = printRows(await libraryRows(ITEMS)) && holds;
+    printTime(started);
   }
   if (!SECTIONS) {
     const seconds = (performance.now() - benchStarted) / 1000;

@@ -4,11 +4,11 @@ jest.setTimeout(90000);
 
 const preview = previewForFile();
 
-// the faces the picker can offer, each glyph map a chunk of its own
+// the faces the picker can offer, each a chunk of its own
 const FACES = [
-  'AntDesign', 'Entypo', 'EvilIcons', 'Feather', 'FontAwesome', 'FontAwesome5Free',
-  'FontAwesome5Free_meta', 'Fontisto', 'Foundation', 'Ionicons', 'MaterialCommunityIcons',
-  'MaterialIcons', 'Octicons', 'SimpleLineIcons', 'Zocial',
+  'AntDesign', 'Entypo', 'EvilIcons', 'Feather', 'FontAwesome', 'FontAwesome5', 'Fontisto',
+  'Foundation', 'Ionicons', 'MaterialCommunityIcons', 'MaterialIcons', 'Octicons',
+  'SimpleLineIcons', 'Zocial',
 ]; // prettier-ignore
 
 async function openGallery() {
@@ -68,7 +68,7 @@ describe('the UI kit gallery in the preview', () => {
     await page.getByText('A sheet against the bottom edge.').waitFor({ state: 'detached' });
 
     // the glyphs' icon fonts come with the preview itself: the kit's own face, and the two the
-    // picker shows, whose glyph maps alone of all its faces were fetched
+    // picker shows, which alone of all its faces were fetched
     await page.waitForFunction(() => {
       const loaded = new Set<string>();
       document.fonts.forEach((font) => {

@@ -1,7 +1,7 @@
 // Shared storage is asked for only on the Android versions where saving an image into the
-// gallery needs it. expo-media-library writes the file itself up to Android 10 and checks the
-// storage grant before every save and album lookup up to Android 12L (API 32); from Android 13
-// on it needs none. The entries are put in place capped, so that no later plugin or library
+// gallery needs it. expo-media-library writes the file itself up to Android 10, and up to
+// Android 12L (API 32) its permission request asks for the storage grant, without which the
+// albums of other apps cannot be read; from Android 13 on it needs none. The entries are put in place capped, so that no later plugin or library
 // manifest widens them to every version.
 const { withAndroidManifest } = require('expo/config-plugins');
 

@@ -8,7 +8,7 @@ interface NativePermissions {
     removed: string[];
     backup: { allowBackup?: string; dataExtractionRules?: string; fullBackupContent?: string };
   };
-  ios: { usageDescriptions: string[] };
+  ios: { usageDescriptions: Record<string, string>; backgroundModes: string[] };
 }
 
 const android = (name: string) => `android.permission.${name}`;
@@ -48,8 +48,18 @@ const DATA_DOMAINS = [
   'sharedpref',
 ];
 
+// The texts a person reads when the app asks, each written once, in its plugin's options.
+const USAGE_TEXTS = {
+  NSPhotoLibraryAddUsageDescription: 'Permite guardar en tu galería las imágenes que descargas.',
+  NSPhotoLibraryUsageDescription:
+    'Permite el acceso a tus fotos para guardar las imágenes que descargas.',
+  NSUserTrackingUsageDescription:
+    'Tu permiso nos ayuda a mostrarte contenidos y anuncios más relevantes.',
+};
+
 let asked: NativePermissions;
 
+// The script runs Expo's CLI, which loads every config plugin: seconds on a loaded machine.
 beforeAll(async () => {
   const root = path.resolve(__dirname, '..');
   const { stdout } = await promisify(execFile)(
@@ -85,10 +95,20 @@ describe('permissions of the native builds', () => {
   });
 
   it('on iOS carries the usage texts of tracking and the gallery, none for the microphone', () => {
-    expect([...asked.ios.usageDescriptions].sort()).toEqual([
-      'NSPhotoLibraryAddUsageDescription',
-      'NSPhotoLibraryUsageDescription',
-      'NSUserTrackingUsageDescription',
-    ]);
+    expect(asked.ios.usageDescriptions).toEqual(USAGE_TEXTS);
+  });
+
+  it('on iOS keeps playing audio in the background', () => {
+    expect(asked.ios.backgroundModes).toEqual(['audio']);
+  });
+
+  it("keeps no Info.plist entry in app.json that the plugins' own options replace", () => {
+    const written: Record<string, unknown> =
+      jest.requireActual('../app.json').expo.ios.infoPlist ?? {};
+    const final: Record<string, unknown> = {
+      ...asked.ios.usageDescriptions,
+      UIBackgroundModes: asked.ios.backgroundModes,
+    };
+    for (const key of Object.keys(written)) expect([key, final[key]]).toEqual([key, written[key]]);
   });
 });

@@ -1,29 +1,24 @@
-import {
-  addAssetsToAlbumAsync,
-  createAlbumAsync,
-  createAssetAsync,
-  getAlbumsAsync,
-  requestPermissionsAsync,
-} from 'expo-media-library/legacy';
+import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import type { FileService } from './files/types';
 import type { Gallery } from './gallery.types';
 
-// The package root's functions throw at run time since SDK 56, and the current API's `Album.add`
-// offers no move-or-copy choice, which the album operations need: the legacy entry point keeps
-// it. The gallery takes the file's own address.
+// On Android an album is a folder and an asset lies in one: `album.add` moves the asset into the
+// album, and `Album.create` moves it when `moveAssets` is true, so the saved image is never left
+// twice in the gallery. On iOS an album holds references to the library's assets, and both calls
+// only add one. The gallery takes the file's own address.
 export const createGallery = (_files: Pick<FileService, 'open'>): Gallery => ({
   requestPermission: async () => (await requestPermissionsAsync()).status,
   createItem: async (fileUri) => {
-    const asset = await createAssetAsync(fileUri);
+    const asset = await Asset.create(fileUri);
     return { id: asset.id };
   },
-  listAlbums: async () => (await getAlbumsAsync()).map(({ id, title }) => ({ id, title })),
+  listAlbums: async () => (await Album.getAlbumsMetadata()).map(({ id, title }) => ({ id, title })),
   moveToAlbum: async (item, album) => {
-    await addAssetsToAlbumAsync(item.id, album.id, false);
+    await new Album(album.id).add([new Asset(item.id)]);
   },
   createAlbumWith: async (title, item) => {
-    const album = await createAlbumAsync(title, item.id, false);
-    return { id: album.id, title: album.title };
+    const album = await Album.create(title, [new Asset(item.id)], true);
+    return { id: album.id, title: await album.getTitle() };
   },
 });

@@ -4,7 +4,7 @@ import { createFakeDevice } from '../platform/device.fake';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createTestbed, refusedUrl, type Testbed } from './fixtures/testbed';
 import { createLog } from './log';
-import { DEFAULT_CHANNEL, NotificationsPush } from './NotificationsPush';
+import { DEFAULT_CHANNEL, NO_PROJECT_LINE, NotificationsPush } from './NotificationsPush';
 
 let server: DemoServer;
 let bed: Testbed;
@@ -102,13 +102,24 @@ describe('NotificationsPush', () => {
     expect(server.appsBackend.tokens).toEqual([]);
   });
 
-  it('passes no project identifier when the build has none', async () => {
-    const platform = setup(
-      createFakePlatform({ buildInfo: createFakeBuildInfo({ pushProjectId: null }) }),
-    );
-    await push.registerForPushNotificationsAsync();
-    expect(platform.notifications.tokenRequests).toEqual([null]);
-  });
+  it.each([
+    ['no', null],
+    ['an empty', ''],
+  ])(
+    'in a build with %s project identifier asks for permission but for no token',
+    async (_, pushProjectId) => {
+      const platform = setup(
+        createFakePlatform({ buildInfo: createFakeBuildInfo({ pushProjectId }) }),
+      );
+      platform.notifications.permission = 'undetermined';
+      expect(await push.registerForPushNotificationsAsync()).toBeUndefined();
+      expect(platform.notifications.channels.has('default')).toBe(true);
+      expect(platform.notifications.permissionRequests).toBe(1);
+      expect(platform.notifications.tokenRequests).toEqual([]);
+      expect(server.appsBackend.tokens).toEqual([]);
+      expect(info()).toEqual([NO_PROJECT_LINE]);
+    },
+  );
 
   it.each([['setChannel'], ['getPermission'], ['requestPermission'], ['getPushToken']] as const)(
     'fails when the notification service fails at %s',

@@ -16,6 +16,10 @@ export interface NotificationsPushDeps {
   log: Log;
 }
 
+/** Written when the build configuration carries no push project identifier. */
+export const NO_PROJECT_LINE =
+  'Sin identificador de proyecto en la configuración (extra.eas.projectId): no se pide el token de push';
+
 const FOREGROUND: ForegroundPresentation = { showAlert: true, playSound: false, setBadge: false };
 
 export const DEFAULT_CHANNEL: NotificationChannelSettings = {
@@ -43,8 +47,8 @@ export class NotificationsPush {
 
   /**
    * Creates the "default" channel, asks for permission when not granted yet, and registers the
-   * push token with the apps backend. Answers the token, or nothing on an emulator or when the
-   * service gives none. Failures of the notification service reach the caller.
+   * push token with the apps backend. Answers the token, or nothing on an emulator, in a build
+   * without a push project identifier or when the service gives none. Failures of the notification service reach the caller.
    */
   async registerForPushNotificationsAsync(): Promise<string | undefined> {
     const { notifications, device, buildInfo, log } = this.deps;
@@ -55,6 +59,11 @@ export class NotificationsPush {
     }
     if ((await notifications.getPermission()) !== 'granted')
       await notifications.requestPermission();
+    // The token service issues tokens for a project only: without one the request fails.
+    if (!buildInfo.pushProjectId) {
+      log.info(NO_PROJECT_LINE);
+      return undefined;
+    }
     const token = await notifications.getPushToken(buildInfo.pushProjectId);
     log.info('Notification token', token);
     if (typeof token !== 'string' || token === '') return undefined;

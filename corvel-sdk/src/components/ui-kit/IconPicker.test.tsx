@@ -11,21 +11,20 @@ import {
 } from './IconPicker';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-// Jest's module VM runs no import(): each loader's own file is required in its place, arriving
-// as a later microtask as it would from the network.
-jest.mock('./iconGlyphMaps', () => {
+// Jest's module VM runs no import(): each face's own entry is required in its place, arriving as
+// a later microtask as it would from the network.
+jest.mock('./iconFaceModules', () => {
   const asRequired = (load: () => Promise<unknown>) => {
     const [, file] = /import\(['"]([^'"]+)['"]\)/.exec(String(load))!;
-    return () => Promise.resolve().then(() => ({ default: jest.requireActual(file!) }));
+    return () => Promise.resolve().then(() => jest.requireActual(file!));
   };
-  const actual = jest.requireActual('./iconGlyphMaps');
+  const actual = jest.requireActual('./iconFaceModules');
   return {
-    GLYPH_MAPS: Object.fromEntries(
-      Object.entries(actual.GLYPH_MAPS as Record<string, () => Promise<unknown>>).map(
+    ICON_FACE_MODULES: Object.fromEntries(
+      Object.entries(actual.ICON_FACE_MODULES as Record<string, () => Promise<unknown>>).map(
         ([face, load]) => [face, asRequired(load)],
       ),
     ),
-    FONT_AWESOME_5_META: asRequired(actual.FONT_AWESOME_5_META),
   };
 });
 
@@ -72,7 +71,7 @@ describe('IconPicker', () => {
     render(<IconPicker />);
     expect(cells().map((cell) => cell.props.accessibilityLabel)).toEqual(DEFAULT_LABELS);
     expect(chosen()).toEqual([0]);
-    // each cell draws its own glyph from its own face, once the face's glyph map has arrived
+    // each cell draws its own glyph from its own face, once the face has arrived
     await waitFor(() =>
       expect(cells().map((cell) => glyphsIn(cell))).toEqual(
         DEFAULT_ICONS.map(({ type, name }) => [
@@ -126,10 +125,10 @@ describe('IconPicker', () => {
     await facesArrived();
   });
 
-  // The picker builds each face itself from its glyph map, with the font and glyphs of the face
-  // @expo/vector-icons builds.
+  // The picker fetches each face through its own entry of @expo/vector-icons: the font and glyphs
+  // of the face the package's main entry offers, fetched once.
   it.each(Object.keys(ICON_FACES))(
-    'builds the face %s as @expo/vector-icons does',
+    'loads the face %s of @expo/vector-icons, once',
     async (type) => {
       type Built = { getFontFamily(): string; glyphMap: Record<string, number> };
       const built = (await loadIconFace(type)) as unknown as Built;

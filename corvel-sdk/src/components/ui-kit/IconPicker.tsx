@@ -1,135 +1,25 @@
-import createIconSet from '@expo/vector-icons/build/createIconSet';
-import { createFA5iconSet } from '@expo/vector-icons/build/createIconSetFromFontAwesome5';
 import { type ComponentType, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity } from 'react-native';
 
+import { ICON_FACE_MODULES } from './iconFaceModules';
 import type { GlyphProps } from './iconFaces';
-import { FONT_AWESOME_5_META, GLYPH_MAPS, type GlyphMapModule } from './iconGlyphMaps';
 
 type Face = ComponentType<GlyphProps>;
 
-const face =
-  (fontName: string, font: number) =>
-  ({ default: glyphMap }: GlyphMapModule): Face =>
-    createIconSet(glyphMap, fontName, font) as unknown as Face;
-
-// The faces are built here as @expo/vector-icons builds them, under the same font names, each
-// from its glyph map once that has arrived.
-const FACE_LOADERS: Readonly<Record<string, () => Promise<Face>>> = Object.freeze({
-  AntDesign: () =>
-    GLYPH_MAPS.AntDesign().then(
-      face(
-        'anticon',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/AntDesign.ttf'),
-      ),
-    ),
-  Entypo: () =>
-    GLYPH_MAPS.Entypo().then(
-      face(
-        'entypo',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Entypo.ttf'),
-      ),
-    ),
-  EvilIcons: () =>
-    GLYPH_MAPS.EvilIcons().then(
-      face(
-        'evilicons',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/EvilIcons.ttf'),
-      ),
-    ),
-  Feather: () =>
-    GLYPH_MAPS.Feather().then(
-      face(
-        'feather',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
-      ),
-    ),
-  FontAwesome: () =>
-    GLYPH_MAPS.FontAwesome().then(
-      face(
-        'FontAwesome',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf'),
-      ),
-    ),
-  FontAwesome5: () =>
-    Promise.all([GLYPH_MAPS.FontAwesome5(), FONT_AWESOME_5_META()]).then(
-      ([{ default: glyphMap }, { default: metadata }]) =>
-        createFA5iconSet(
-          glyphMap,
-          metadata,
-          {
-            Regular: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Regular.ttf'),
-            Light: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Regular.ttf'),
-            Solid: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
-            Brand: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Brands.ttf'),
-          },
-          false,
-        ) as Face,
-    ),
-  Fontisto: () =>
-    GLYPH_MAPS.Fontisto().then(
-      face(
-        'Fontisto',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Fontisto.ttf'),
-      ),
-    ),
-  Foundation: () =>
-    GLYPH_MAPS.Foundation().then(
-      face(
-        'foundation',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Foundation.ttf'),
-      ),
-    ),
-  Ionicons: () =>
-    GLYPH_MAPS.Ionicons().then(
-      face(
-        'ionicons',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
-      ),
-    ),
-  MaterialIcons: () =>
-    GLYPH_MAPS.MaterialIcons().then(
-      face(
-        'material',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-      ),
-    ),
-  MaterialCommunityIcons: () =>
-    GLYPH_MAPS.MaterialCommunityIcons().then(
-      face(
-        'material-community',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
-      ),
-    ),
-  Octicons: () =>
-    GLYPH_MAPS.Octicons().then(
-      face(
-        'octicons',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Octicons.ttf'),
-      ),
-    ),
-  Zocial: () =>
-    GLYPH_MAPS.Zocial().then(
-      face(
-        'zocial',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Zocial.ttf'),
-      ),
-    ),
-  SimpleLineIcons: () =>
-    GLYPH_MAPS.SimpleLineIcons().then(
-      face(
-        'simple-line-icons',
-        require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/SimpleLineIcons.ttf'),
-      ),
-    ),
-});
+const FACE_LOADERS: Readonly<Record<string, () => Promise<Face>>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(ICON_FACE_MODULES).map(([type, load]) => [
+      type,
+      () => load().then((module) => module.default as unknown as Face),
+    ]),
+  ),
+);
 
 const loadedFaces = new Map<string, Face>();
 const arrivingFaces = new Map<string, Promise<Face>>();
 
 /**
- * The face of the given name, built once its glyph map has arrived; nothing for a name outside
- * the kit's faces.
+ * The face of the given name, once it has arrived; nothing for a name outside the kit's faces.
  */
 export function loadIconFace(type: string): Promise<Face | undefined> {
   if (!Object.hasOwn(FACE_LOADERS, type)) return Promise.resolve(undefined);
@@ -139,7 +29,7 @@ export function loadIconFace(type: string): Promise<Face | undefined> {
       loadedFaces.set(type, loaded);
       return loaded;
     });
-    // a glyph map that could not be fetched is asked for again at the next drawing
+    // a face that could not be fetched is asked for again at the next drawing
     arriving.catch(() => arrivingFaces.delete(type));
     arrivingFaces.set(type, arriving);
   }
