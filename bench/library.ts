@@ -83,19 +83,22 @@ export async function benchRebuild(count: number) {
 export async function benchGridRender(count: number): Promise<number> {
   const root = path.join(__dirname, '..');
   const out = path.join(tmpdir(), `grid-bench-${process.pid}.json`);
-  // the component tests' own set-up and module doors, from the project's jest configuration (a
-  // CommonJS file without types)
+  // the component tests' own project (its preset, set-up and the export conditions the SDK's
+  // doors are found by), from the project's jest configuration (a CommonJS file without types),
+  // over the bench's one file
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { projects } = require('../jest.config.js') as {
-    projects: { displayName: string; setupFilesAfterEnv?: string[]; moduleNameMapper?: object }[];
+    projects: ({ displayName: string; testMatch?: string[] } & Record<string, unknown>)[];
   };
-  const components = projects.find((project) => project.displayName === 'app')!;
+  const {
+    displayName: _name,
+    testMatch: _match,
+    ...components
+  } = projects.find((project) => project.displayName === 'app')!;
   const config = {
+    ...components,
     rootDir: root,
-    preset: 'jest-expo',
     testMatch: ['<rootDir>/bench/gridRender.bench.tsx'],
-    setupFilesAfterEnv: components.setupFilesAfterEnv,
-    moduleNameMapper: components.moduleNameMapper,
   };
   const run = spawnSync(
     process.execPath,
