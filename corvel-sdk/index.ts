@@ -34,6 +34,11 @@ export { corvelSDK as CorvelSDK, fileContentManager as FileContentManager };
 export { SDKConstants } from './src/services';
 export { type AnalyticsEvent, trackAnalyticsEvent } from './src/services/analytics';
 export { SpaceError } from './src/services/store/spaceCheck';
+export {
+  DownloadError,
+  type DownloadErrorCode,
+  downloadErrorCode,
+} from './src/platform/files/errors';
 export { DownloadsUnderWay } from './src/services/store/downloadsUnderWay';
 
 export { AudioPlayer, soundAddressesOf } from './src/components/AudioPlayer';
