@@ -1,17 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import { audit, type Violation } from './audit';
-import { newWatchedPage, previewForFile } from './browser';
+import { newWatchedPage, previewForFile, closedAfterEach } from './browser';
 import { AUDIO, card, downloadBoth, openDownloads, openSite, VIDEO } from './screens';
 
 jest.setTimeout(180000);
 
 const preview = previewForFile();
-const closers: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  await Promise.all(closers.splice(0).map((close) => close()));
-});
+const closeAfter = closedAfterEach();
 
 /**
  * Text colours on backgrounds that the app's own fixed colours make, under the 4.5:1 that
@@ -46,7 +42,7 @@ async function expectNoFaults(page: Page) {
 describe('the accessibility audit (axe-core, WCAG 2 A and AA)', () => {
   it('finds no fault on the edition selector, the web view, the downloads and both players', async () => {
     const { page, context } = await openSite(preview.browser, preview.address(), 'phone');
-    closers.push(() => context.close());
+    closeAfter(() => context.close());
     // the web view screen with its page
     await expectNoFaults(page);
     await downloadBoth(page);
@@ -71,7 +67,7 @@ describe('the accessibility audit (axe-core, WCAG 2 A and AA)', () => {
     ['the UI kit gallery', '/?ui-kit', (page: Page) => page.getByTestId('ui-kit')],
   ])('finds no fault on %s', async (_name, path, shown) => {
     const { page, context } = await newWatchedPage(preview.browser);
-    closers.push(() => context.close());
+    closeAfter(() => context.close());
     await page.goto(`${preview.address()}${path}`);
     await shown(page).waitFor({ timeout: 30000 });
     // react-native-web marks the sheet modal a moment before it gives it its dialog role: the

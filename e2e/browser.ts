@@ -108,3 +108,17 @@ export function previewForFile(): Preview {
     address: () => started(server, 'preview server').url.replace('127.0.0.1', 'localhost'),
   };
 }
+
+/**
+ * What a test opens (a window's context, a page) and must close however the test ends: each
+ * closer handed to the answer runs after the test, all at once.
+ */
+export function closedAfterEach(): (close: () => Promise<void>) => void {
+  const closers: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    await Promise.all(closers.splice(0).map((close) => close()));
+  });
+  return (close) => {
+    closers.push(close);
+  };
+}

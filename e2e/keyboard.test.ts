@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { newWatchedPage, previewForFile } from './browser';
+import { newWatchedPage, previewForFile, closedAfterEach } from './browser';
 import {
   card,
   downloadBoth,
@@ -14,11 +14,7 @@ import {
 jest.setTimeout(180000);
 
 const preview = previewForFile();
-const closers: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  await Promise.all(closers.splice(0).map((close) => close()));
-});
+const closeAfter = closedAfterEach();
 
 /** What has the keyboard's focus: its role, its name and its text. */
 const focused = (page: Page) =>
@@ -60,7 +56,7 @@ describe('the app by keyboard', () => {
     '%s: the editions are a radio group, each new screen takes the focus, the dialog keeps it',
     async (size) => {
       const { page, context, errors } = await newWatchedPage(preview.browser);
-      closers.push(() => context.close());
+      closeAfter(() => context.close());
       await page.setViewportSize(WINDOWS[size]);
       await page.goto(preview.address());
       const spain = page.getByRole('radio', { name: 'España' });

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { previewForFile } from './browser';
+import { previewForFile, closedAfterEach } from './browser';
 import {
   AUDIO,
   box,
@@ -40,15 +40,11 @@ async function picture(page: Page, size: WindowName, shown: 'downloads' | 'video
 }
 
 const preview = previewForFile();
-const closers: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  await Promise.all(closers.splice(0).map((close) => close()));
-});
+const closeAfter = closedAfterEach();
 
 async function begin(size: WindowName) {
   const watched = await openSite(preview.browser, preview.address(), size);
-  closers.push(() => watched.context.close());
+  closeAfter(() => watched.context.close());
   return watched;
 }
 

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 
-import { previewForFile } from './browser';
+import { previewForFile, closedAfterEach } from './browser';
 import {
   AUDIO,
   VIDEO,
@@ -15,15 +15,11 @@ import {
 jest.setTimeout(180000);
 
 const preview = previewForFile();
-const closers: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  await Promise.all(closers.splice(0).map((close) => close()));
-});
+const closeAfter = closedAfterEach();
 
 async function begin(size: WindowName) {
   const watched = await openSite(preview.browser, preview.address(), size);
-  closers.push(() => watched.context.close());
+  closeAfter(() => watched.context.close());
   return watched;
 }
 
