@@ -3,18 +3,18 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { previewForFile, closedAfterEach } from './browser';
+import { previewForFile } from './browser';
 import {
   AUDIO,
   box,
   card,
   downloadBoth,
   openDownloads,
-  openSite,
   site,
   VIDEO,
   WINDOWS,
   type WindowName,
+  siteWindows,
 } from './screens';
 
 jest.setTimeout(180000);
@@ -40,13 +40,7 @@ async function picture(page: Page, size: WindowName, shown: 'downloads' | 'video
 }
 
 const preview = previewForFile();
-const closeAfter = closedAfterEach();
-
-async function begin(size: WindowName) {
-  const watched = await openSite(preview.browser, preview.address(), size);
-  closeAfter(() => watched.context.close());
-  return watched;
-}
+const begin = siteWindows(preview);
 
 /** The boxes of every control a person can press or drag, by its name. */
 function controls(page: Page, within: string) {

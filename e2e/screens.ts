@@ -1,6 +1,6 @@
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
-import { newWatchedPage } from './browser';
+import { closedAfterEach, newWatchedPage, type Preview } from './browser';
 
 /** The window sizes a person meets: a phone, the same phone turned, a desktop window. */
 export const WINDOWS = {
@@ -29,6 +29,16 @@ export async function openSite(browser: Browser, address: string, size: WindowNa
   await page.getByRole('button', { name: 'Continue' }).click();
   await site(page).getByText('Edición recibida: Lumarix España (es)').waitFor({ timeout: 15000 });
   return watched;
+}
+
+/** Opens the site of `preview` in a window of a size, each window closed after its test. */
+export function siteWindows(preview: Preview) {
+  const closeAfter = closedAfterEach();
+  return async (size: WindowName) => {
+    const watched = await openSite(preview.browser, preview.address(), size);
+    closeAfter(() => watched.context.close());
+    return watched;
+  };
 }
 
 /** Runs one step a person takes; a journey's own names the step when it fails. */

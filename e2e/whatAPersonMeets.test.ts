@@ -1,27 +1,21 @@
 import type { Page, Route } from 'playwright-core';
 
-import { previewForFile, closedAfterEach } from './browser';
+import { previewForFile } from './browser';
 import {
   AUDIO,
   VIDEO,
   card,
   downloadBoth,
   openDownloads,
-  openSite,
   site,
   type WindowName,
+  siteWindows,
 } from './screens';
 
 jest.setTimeout(180000);
 
 const preview = previewForFile();
-const closeAfter = closedAfterEach();
-
-async function begin(size: WindowName) {
-  const watched = await openSite(preview.browser, preview.address(), size);
-  closeAfter(() => watched.context.close());
-  return watched;
-}
+const begin = siteWindows(preview);
 
 /** The media elements the app plays, which it keeps out of the document. */
 async function recordPlays(page: Page) {
